@@ -1,0 +1,47 @@
+import { AbhayaLibre_400Regular, AbhayaLibre_700Bold } from '@expo-google-fonts/abhaya-libre';
+import { CourierPrime_400Regular } from '@expo-google-fonts/courier-prime';
+import { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold } from '@expo-google-fonts/poppins';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { type ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { settings } from './constants/settings';
+import { SplashScreen } from './pages/splashscreen';
+import { DialogProvider } from './ui/dialogs';
+import { MessageBarProvider } from './ui/messages';
+import { ScreenStack } from './ui/navigation';
+import { theme } from './ui/theme';
+
+const fonts = {
+  Poppins: Poppins_400Regular,
+  'Poppins-SemiBold': Poppins_600SemiBold,
+  'Poppins-Bold': Poppins_700Bold,
+  CourierPrime: CourierPrime_400Regular,
+  AbhayaLibre: AbhayaLibre_400Regular,
+  'AbhayaLibre-Bold': AbhayaLibre_700Bold,
+};
+
+const home = (): ReactElement => <SplashScreen />;
+
+/** The root of the screen tree: the app shell with the splash screen as its first screen. */
+export function MyApp(): ReactElement {
+  // The screens draw at once with the system fonts and switch when these arrive.
+  useFonts(fonts);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar style="dark" />
+          <DialogProvider>
+            <MessageBarProvider>
+              <ScreenStack home={home} title={settings.appTitle} />
+            </MessageBarProvider>
+          </DialogProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

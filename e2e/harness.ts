@@ -1,0 +1,107 @@
+import { after, before } from 'node:test';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from 'playwright-core';
+
+import { type Standin, startStandin } from '../standin/index.ts';
+import { findChromium } from './browser.ts';
+import { serveWebExport, type WebServer } from './webserver.ts';
+
+// Tests run from the repository's root (npm test, .ci/run).
+const repo = process.cwd();
+export const webExportDir = process.env.WEB_EXPORT_DIR ?? join(repo, 'dist', 'web');
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+}
+
+/** One browser context on the app, with what the page wrote to its console. */
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  console: ConsoleLine[];
+  /** Console errors and uncaught page errors, in order. */
+  errors(): string[];
+}
+
+export interface Harness {
+  standin: Standin;
+  web: WebServer;
+  browser: Browser;
+  /** A fresh browser context on a cleared database, auth emulator and push server, with the app opened. */
+  open(options?: { path?: string }): Promise<AppSession>;
+}
+
+/**
+ * Starts the stand-in on free ports, serves the web export against it and launches
+ * Chromium, once for the calling test file; stops all of it when the file is done.
+ */
+export function useHarness(): Harness {
+  const state = {} as { standin: Standin; web: WebServer; browser: Browser; contexts: BrowserContext[] };
+  const harness: Harness = {
+    get standin() {
+      return state.standin;
+    },
+    get web() {
+      return state.web;
+    },
+    get browser() {
+      return state.browser;
+    },
+    async open(options = {}) {
+      await Promise.all([
+        state.standin.database.clear(),
+        state.standin.auth.clear(),
+        state.standin.push.clear(),
+      ]);
+      const context = await state.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+      state.contexts.push(context);
+      const page = await context.newPage();
+      const lines: ConsoleLine[] = [];
+      const pageErrors: string[] = [];
+      page.on('console', (message: ConsoleMessage) => {
+        lines.push({ type: message.type(), text: message.text() });
+        if (process.env.E2E_ECHO_CONSOLE) console.log(`[browser ${message.type()}] ${message.text()}`);
+      });
+      page.on('pageerror', (error) => pageErrors.push(String(error)));
+      await page.goto(state.web.url + (options.path ?? '/'));
+      return {
+        page,
+        context,
+        console: lines,
+        errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors],
+      };
+    },
+  };
+
+  before(async () => {
+    state.contexts = [];
+    state.standin = await startStandin({ host: '127.0.0.1', authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, seed: false });
+    state.web = await serveWebExport(webExportDir, runtimeSettingsFor(state.standin));
+    state.browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  });
+
+  after(async () => {
+    await Promise.allSettled((state.contexts ?? []).map((c) => c.close()));
+    await state.browser?.close();
+    await state.web?.close();
+    await state.standin?.close();
+  });
+
+  return harness;
+}
+
+/** The settings that point the web app at this stand-in. */
+function runtimeSettingsFor(standin: Standin): object {
+  const host = '127.0.0.1';
+  return {
+    standin: { enabled: true, host, authPort: standin.auth.port, databasePort: standin.database.port, pushPort: standin.push.port },
+    firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=demo-tavrelo-default-rtdb` },
+    pushSendHost: `http://${host}:${standin.push.port}`,
+    authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,
+  };
+}

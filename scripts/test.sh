@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Every test of the project, in order: typecheck (both platforms and the Node side),
+# unit tests, the stand-in's tests, the web/Android/iOS exports, the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-chromium.sh
+
+step() { printf '\n=== %s ===\n' "$1"; }
+
+step "typecheck: native"
+npx tsc -p tsconfig.json
+step "typecheck: web"
+npx tsc -p tsconfig.web.json
+step "typecheck: node side"
+npx tsc -p tsconfig.node.json
+
+step "unit tests"
+npx jest --ci
+
+step "stand-in tests"
+node --import tsx --test --test-concurrency=4 'standin/**/*.test.ts'
+
+for platform in web android ios; do
+  step "export: $platform"
+  rm -rf "dist/$platform"
+  CI=1 npx expo export --platform "$platform" --output-dir "dist/$platform" >"dist-$platform.log" 2>&1 || {
+    cat "dist-$platform.log"
+    exit 1
+  }
+  tail -n 3 "dist-$platform.log"
+  rm -f "dist-$platform.log"
+done
+
+step "browser tests"
+node --import tsx --test --test-concurrency=2 'e2e/**/*.test.ts'

@@ -1,0 +1,8 @@
+// Loaded on Android and iOS: Google Mobile Ads. This library must never reach the
+// web bundle, which is why it lives only in .native files.
+import mobileAds from 'react-native-google-mobile-ads';
+
+/** Starts the ad service. Ads requested before it completes are the service's concern. */
+export async function initializeAds(): Promise<void> {
+  await mobileAds().initialize();
+}

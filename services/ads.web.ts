@@ -1,0 +1,5 @@
+// Loaded in the browser. AdMob has no web SDK, so the web build shows no ads and the
+// ad service has nothing to start.
+
+/** Starts the ad service; on the web there is none. */
+export async function initializeAds(): Promise<void> {}

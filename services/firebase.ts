@@ -1,0 +1,49 @@
+import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator } from 'firebase/auth';
+import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
+
+import { settings } from '../constants/settings';
+import { createAuth } from './auth-persistence';
+
+interface FirebaseHandles {
+  app: FirebaseApp;
+  auth: Auth;
+  database: Database;
+}
+
+let handles: FirebaseHandles | null = null;
+
+/**
+ * Initialises the default Firebase app once, with Authentication and the Realtime
+ * Database wired to the configured project or to the local stand-in. Later calls
+ * return the same handles.
+ */
+export function initFirebase(): FirebaseHandles {
+  if (handles) return handles;
+  const app = getApps()[0] ?? initializeApp(settings.firebase);
+  const auth = createAuth(app);
+  const { standin } = settings;
+  if (standin.enabled) {
+    // Must follow initializeAuth directly, before any auth call.
+    connectAuthEmulator(auth, `http://${standin.host}:${standin.authPort}`, { disableWarnings: true });
+  }
+  // The stand-in speaks only WebSockets. Without this, a client whose first attempt
+  // failed falls back to long-polling and never comes back.
+  forceWebSockets();
+  const database = getDatabase(app);
+  if (standin.enabled) {
+    connectDatabaseEmulator(database, standin.host, standin.databasePort);
+  }
+  handles = { app, auth, database };
+  return handles;
+}
+
+/** The Auth instance; initialises Firebase on first use. */
+export function firebaseAuth(): Auth {
+  return initFirebase().auth;
+}
+
+/** The Realtime Database instance; initialises Firebase on first use. */
+export function firebaseDatabase(): Database {
+  return initFirebase().database;
+}

@@ -1,0 +1,16 @@
+import type { UserCredential } from 'firebase/auth';
+
+/** An account picked in Google's account chooser, not yet signed in to Firebase. */
+export interface GoogleAccountChoice {
+  /** The account's picture address, when it has one. */
+  photoUrl: string | null;
+  /** Fetches the account's tokens and signs in to Firebase Authentication with them. */
+  signInToFirebase(): Promise<UserCredential>;
+}
+
+/** A Google Sign-In client: standard sign-in, no extra scopes. */
+export interface GoogleSignInClient {
+  /** Opens the account chooser; null when the user closed it without choosing. */
+  chooseAccount(): Promise<GoogleAccountChoice | null>;
+  signOut(): Promise<void>;
+}

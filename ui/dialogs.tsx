@@ -1,0 +1,226 @@
+import React, { createContext, type ReactElement, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+/*
+ * iOS-style alert dialogs and action sheets, drawn by the app itself so that they look
+ * and behave the same on phones and on the web (React Native's Alert does nothing in a
+ * browser). Dialogs stack: the newest is on top.
+ */
+
+export interface DialogAction {
+  label: string;
+  /** Runs after the dialog has closed, unless `keepOpen` is set. */
+  onPress?: () => void;
+  /** The action leaves the dialog open (it is closed by whoever handles it). */
+  keepOpen?: boolean;
+  /** Drawn in the emphasised style of a default action. */
+  isDefault?: boolean;
+  isDestructive?: boolean;
+}
+
+export interface AlertOptions {
+  title?: string;
+  content?: ReactNode;
+  actions?: DialogAction[];
+  /** A tap outside closes the dialog (default true). */
+  dismissible?: boolean;
+  onDismiss?: () => void;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  titleSize?: number;
+  actions: DialogAction[];
+  cancel?: DialogAction;
+  onDismiss?: () => void;
+}
+
+export interface DialogHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface Dialogs {
+  alert(options: AlertOptions): DialogHandle;
+  actionSheet(options: ActionSheetOptions): DialogHandle;
+  /** Closes the dialog on top, if any. */
+  closeTop(): void;
+}
+
+type Entry = { id: number; kind: 'alert'; options: AlertOptions } | { id: number; kind: 'sheet'; options: ActionSheetOptions };
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+/** Hosts the app's dialogs over every screen. */
+export function DialogProvider({ children }: { children: ReactNode }): ReactElement {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const open = useRef(new Set<number>());
+  const nextId = useRef(0);
+
+  const close = useCallback((id: number) => {
+    if (!open.current.delete(id)) return;
+    setEntries((list) => list.filter((e) => e.id !== id));
+  }, []);
+
+  const add = useCallback(
+    (entry: Omit<Entry, 'id'>): DialogHandle => {
+      nextId.current += 1;
+      const id = nextId.current;
+      open.current.add(id);
+      setEntries((list) => [...list, { ...entry, id } as Entry]);
+      return {
+        close: () => close(id),
+        get isOpen() {
+          return open.current.has(id);
+        },
+      };
+    },
+    [close],
+  );
+
+  const api = useMemo<Dialogs>(
+    () => ({
+      alert: (options) => add({ kind: 'alert', options }),
+      actionSheet: (options) => add({ kind: 'sheet', options }),
+      closeTop: () => {
+        const ids = [...open.current];
+        const top = ids[ids.length - 1];
+        if (top !== undefined) close(top);
+      },
+    }),
+    [add, close],
+  );
+
+  const press = (entry: Entry, action: DialogAction) => {
+    if (!action.keepOpen) close(entry.id);
+    action.onPress?.();
+  };
+  const dismiss = (entry: Entry) => {
+    if (entry.kind === 'alert' && entry.options.dismissible === false) return;
+    close(entry.id);
+    entry.options.onDismiss?.();
+  };
+
+  return (
+    <DialogsContext.Provider value={api}>
+      <View style={styles.fill}>
+        {children}
+        {entries.map((entry) => (
+          <View key={entry.id} style={StyleSheet.absoluteFill}>
+            <Pressable
+              style={[StyleSheet.absoluteFill, styles.backdrop]}
+              onPress={() => dismiss(entry)}
+              accessibilityLabel="Close dialog"
+              accessible={false}
+            />
+            {entry.kind === 'alert' ? (
+              <AlertView options={entry.options} onAction={(a) => press(entry, a)} />
+            ) : (
+              <SheetView options={entry.options} onAction={(a) => press(entry, a)} />
+            )}
+          </View>
+        ))}
+      </View>
+    </DialogsContext.Provider>
+  );
+}
+
+/** The dialogs of the app. */
+export function useDialogs(): Dialogs {
+  const api = useContext(DialogsContext);
+  if (!api) throw new Error('useDialogs needs a DialogProvider above it');
+  return api;
+}
+
+function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a: DialogAction) => void }): ReactElement {
+  const actions = options.actions ?? [];
+  return (
+    <View style={styles.center} pointerEvents="box-none">
+      <View style={styles.alert} accessibilityRole="alert" aria-modal accessibilityLabel={options.title}>
+        <View style={styles.alertBody}>
+          {options.title ? <Text style={styles.alertTitle}>{options.title}</Text> : null}
+          {typeof options.content === 'string' ? <Text style={styles.alertContent}>{options.content}</Text> : options.content}
+        </View>
+        {actions.length > 0 ? (
+          <View style={[styles.alertActions, actions.length > 2 && styles.alertActionsColumn]}>
+            {actions.map((action, index) => (
+              <Pressable
+                key={action.label}
+                accessibilityRole="button"
+                accessibilityLabel={action.label}
+                onPress={() => onAction(action)}
+                style={[styles.alertButton, index > 0 && (actions.length > 2 ? styles.topRule : styles.leftRule)]}
+              >
+                <Text style={[styles.actionText, action.isDefault && styles.bold, action.isDestructive && styles.destructive]}>
+                  {action.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function SheetView({ options, onAction }: { options: ActionSheetOptions; onAction: (a: DialogAction) => void }): ReactElement {
+  return (
+    <View style={styles.bottom} pointerEvents="box-none">
+      <View style={styles.sheetGroup} accessibilityRole="menu" accessibilityLabel={options.title}>
+        {options.title ? (
+          <Text style={[styles.sheetTitle, { fontSize: options.titleSize ?? 13 }]}>{options.title}</Text>
+        ) : null}
+        <ScrollView style={{ maxHeight: 400 }}>
+          {options.actions.map((action) => (
+            <Pressable
+              key={action.label}
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              onPress={() => onAction(action)}
+              style={[styles.sheetButton, styles.topRule]}
+            >
+              <Text style={[styles.sheetText, action.isDefault && styles.bold, action.isDestructive && styles.destructive]}>
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+      {options.cancel ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={options.cancel.label}
+          onPress={() => onAction(options.cancel as DialogAction)}
+          style={[styles.sheetGroup, styles.sheetButton, styles.cancel]}
+        >
+          <Text style={[styles.sheetText, styles.bold]}>{options.cancel.label}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const iosBlue = '#007AFF';
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bottom: { flex: 1, justifyContent: 'flex-end', padding: 8 },
+  alert: { width: 280, maxWidth: '100%', backgroundColor: 'rgba(248,248,248,0.98)', borderRadius: 14, overflow: 'hidden' },
+  alertBody: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 18, alignItems: 'center' },
+  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 4, color: '#000' },
+  alertContent: { fontSize: 13, textAlign: 'center', color: '#000' },
+  alertActions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
+  alertActionsColumn: { flexDirection: 'column' },
+  alertButton: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  leftRule: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#C6C6C8' },
+  topRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
+  actionText: { fontSize: 17, color: iosBlue },
+  bold: { fontWeight: '600' },
+  destructive: { color: '#FF3B30' },
+  sheetGroup: { backgroundColor: 'rgba(248,248,248,0.98)', borderRadius: 14, overflow: 'hidden', marginBottom: 8 },
+  sheetTitle: { textAlign: 'center', color: '#8F8F8F', paddingVertical: 14, paddingHorizontal: 16 },
+  sheetButton: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  sheetText: { fontSize: 20, color: iosBlue },
+  cancel: { backgroundColor: '#FFFFFF' },
+});
