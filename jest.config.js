@@ -3,18 +3,22 @@
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@quidone/.*|firebase|@firebase/.*))',
 ];
+// Firebase's packages ship some of their modules as .mjs, which Jest leaves alone
+// unless told to transform them.
+const transform = { '^.+\\.mjs$': 'babel-jest' };
 const common = {
   setupFiles: ['<rootDir>/jest.setup.js'],
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
   transformIgnorePatterns,
   testPathIgnorePatterns: ['/node_modules/', '/standin/', '/e2e/', '/bench/', '/dist/', '/scripts/'],
 };
-const transform = { '\\.[mc]?[jt]sx?$': 'babel-jest' };
 module.exports = {
   projects: [
     {
       ...common,
       displayName: 'ios',
       preset: 'jest-expo/ios',
+      transform: { ...require('jest-expo/ios/jest-preset').transform, ...transform },
       testMatch: ['<rootDir>/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.', '\\.android\\.test\\.'],
     },
@@ -22,12 +26,14 @@ module.exports = {
       ...common,
       displayName: 'android',
       preset: 'jest-expo/android',
+      transform: { ...require('jest-expo/android/jest-preset').transform, ...transform },
       testMatch: ['<rootDir>/**/*.android.test.{ts,tsx}'],
     },
     {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
+      transform: { ...require('jest-expo/web/jest-preset').transform, ...transform },
       testMatch: ['<rootDir>/**/*.web.test.{ts,tsx}'],
     },
   ],

@@ -5,3 +5,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The app reads its settings from the Expo config; give the tests the same ones.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = actual.default ?? actual;
+  const { settings } = jest.requireActual('./app.config');
+  const expoConfig = { ...(constants.expoConfig ?? {}), extra: { settings } };
+  return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
+});
+
+// Google Sign-In's own mock of its native module.
+// The package does not export it, so it is reached by its path.
+require('./node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');
