@@ -1,6 +1,10 @@
-import { AbhayaLibre_400Regular, AbhayaLibre_700Bold } from '@expo-google-fonts/abhaya-libre';
-import { CourierPrime_400Regular } from '@expo-google-fonts/courier-prime';
-import { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold } from '@expo-google-fonts/poppins';
+// Each weight by its own path, so the bundle carries only the weights the app uses.
+import { AbhayaLibre_400Regular } from '@expo-google-fonts/abhaya-libre/400Regular';
+import { AbhayaLibre_700Bold } from '@expo-google-fonts/abhaya-libre/700Bold';
+import { CourierPrime_400Regular } from '@expo-google-fonts/courier-prime/400Regular';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { type ReactElement } from 'react';

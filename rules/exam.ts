@@ -1,0 +1,348 @@
+/*
+ * One exam as the dashboard, the start rule, the exam form and the exam view see it,
+ * and the rules around it: reading records from the database, the newest-first
+ * order, the five dashboard classes, the start rule and the record a save writes.
+ *
+ * What reaches the database is not always what the app wrote (a console edit, an
+ * old client), so reading is total. The choices for records the app never writes:
+ * - not an object (null, a number, a text, a list): skipped, as there is nothing
+ *   to list or open;
+ * - no "created" (or one that is not a number): shown, after every dated record,
+ *   since the value only orders the list and hiding the exam would lose it;
+ * - "title", "content", "duration" or "date" not text: shown; a number or a
+ *   boolean counts as its text, anything else as the empty text;
+ * - an unknown or missing "type": shown under All only, in purple, and a tap does
+ *   nothing;
+ * - a "Time Range" whose "range" is missing or not two date-time texts: shown under
+ *   All and Scheduled, never Ongoing, and a tap always says it is not available.
+ */
+
+import {
+  compareInstants,
+  cut16,
+  dateOf,
+  formatDateTime,
+  formatRange,
+  instantOf,
+  type LocalInstant,
+  parseRange,
+  splitRange,
+} from './datetime';
+import { formatDuration, MICROS_PER_HOUR, parseDuration } from './duration';
+
+/** The three exam types the app writes. */
+export type ExamType = 'Opened' | 'Closed' | 'Time Range';
+
+export const EXAM_TYPES: readonly ExamType[] = ['Opened', 'Closed', 'Time Range'];
+
+/** Whether `type` is one of the three exam types. */
+export function isExamType(type: unknown): type is ExamType {
+  return type === 'Opened' || type === 'Closed' || type === 'Time Range';
+}
+
+/** One exam read from main/contents/<tutor uid>/exams/<key>. */
+export interface ExamRecord {
+  /** The record's own node key. Kept in memory for the menu and the edit form; never written. */
+  key: string;
+  title: string;
+  /** The Google Form address loaded by the exam view. */
+  content: string;
+  /** The duration text. */
+  duration: string;
+  /** One of the three ExamType texts, or whatever other text the record carries. */
+  type: string;
+  /** The range text, present only when the record carries one as text. */
+  range?: string;
+  /** The saving device's local date-time text of the last save; read by nobody. */
+  date: string;
+  /** Server time of the last save in ms since the epoch; null when the record has none. */
+  created: number | null;
+}
+
+/** The server-timestamp placeholder, replaced by the database with its own time in ms. */
+export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' } as const);
+export type ServerTimestamp = typeof SERVER_TIMESTAMP;
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads one stored exam. Returns null when `value` is not an object (the record is
+ * skipped); every other value becomes a record, as described at the top of this
+ * file. Never throws.
+ */
+export function readExam(key: string, value: unknown): ExamRecord | null {
+  if (!isPlainObject(value)) return null;
+  const created = value.created;
+  const record: ExamRecord = {
+    key: String(key),
+    title: textOf(value.title),
+    content: textOf(value.content),
+    duration: textOf(value.duration),
+    type: textOf(value.type),
+    date: textOf(value.date),
+    created: typeof created === 'number' && Number.isFinite(created) ? created : null,
+  };
+  if (typeof value.range === 'string') record.range = value.range;
+  return record;
+}
+
+/**
+ * Reads a tutor's whole "exams" node, a map from key to record, in the order the
+ * map delivers its entries. Null, a missing node or any other non-map gives an
+ * empty list; entries that are not objects are skipped. Never throws.
+ */
+export function readExams(value: unknown): ExamRecord[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const out: ExamRecord[] = [];
+  for (const [key, entry] of Object.entries(value)) {
+    const record = readExam(key, entry);
+    if (record) out.push(record);
+  }
+  return out;
+}
+
+/**
+ * The records newest "created" first. Records with equal "created" keep their
+ * order, and records without one follow all others, also in their order.
+ * Returns a new array; the records themselves are shared, not copied.
+ */
+export function orderNewestFirst(records: readonly ExamRecord[]): ExamRecord[] {
+  return [...records].sort((a, b) => {
+    if (a.created === b.created) return 0;
+    if (a.created === null) return 1;
+    if (b.created === null) return -1;
+    return b.created - a.created;
+  });
+}
+
+function nowInstant(now: Date | LocalInstant): LocalInstant {
+  return now instanceof Date ? instantOf(now) : now;
+}
+
+/**
+ * Whether `now` lies strictly inside the exam's range, both bounds excluded, with
+ * the range read as local wall-clock time. False when there is no readable range,
+ * and so always false when the end is not after the start.
+ */
+export function checkOngoing(exam: { range?: unknown } | null | undefined, now: Date | LocalInstant): boolean {
+  const range = parseRange(exam?.range);
+  if (!range) return false;
+  const at = nowInstant(now);
+  return compareInstants(range.start, at) < 0 && compareInstants(at, range.end) < 0;
+}
+
+/** What a tap on an exam row does. */
+export type StartDecision = 'open' | 'notYet' | 'closed' | 'none';
+
+export const NOT_AVAILABLE_MESSAGE = 'Only available at starting time';
+export const EXAM_CLOSED_MESSAGE = 'Exam is closed';
+
+/**
+ * The start rule, for a tap at `now` (read the clock at the tap, not when the list
+ * was read): "Opened" opens; "Time Range" opens only strictly inside its window,
+ * else 'notYet' (before and after alike); "Closed" is 'closed'; any other type, or
+ * no exam, is 'none' (nothing happens).
+ */
+export function startDecision(
+  exam: { type?: unknown; range?: unknown } | null | undefined,
+  now: Date | LocalInstant,
+): StartDecision {
+  switch (exam?.type) {
+    case 'Opened':
+      return 'open';
+    case 'Time Range':
+      return checkOngoing(exam, now) ? 'open' : 'notYet';
+    case 'Closed':
+      return 'closed';
+    default:
+      return 'none';
+  }
+}
+
+/** The message bar text for a decision, or null when nothing is to be shown. */
+export function startMessage(decision: StartDecision): string | null {
+  if (decision === 'notYet') return NOT_AVAILABLE_MESSAGE;
+  if (decision === 'closed') return EXAM_CLOSED_MESSAGE;
+  return null;
+}
+
+/** The count keys of the five dashboard classes. */
+export type CountKey = 'a' | 'g' | 'o' | 'r' | 'c';
+
+/** The five dashboard lists, each newest first, and their sizes by count key. */
+export interface ExamClasses {
+  all: ExamRecord[];
+  ongoing: ExamRecord[];
+  opened: ExamRecord[];
+  scheduled: ExamRecord[];
+  closed: ExamRecord[];
+  counts: Record<CountKey, number>;
+}
+
+/** The dashboard's tabs in order: the count key, the class's list and the text after the count. */
+export const EXAM_TABS: readonly { countKey: CountKey; list: Exclude<keyof ExamClasses, 'counts'>; text: string }[] = [
+  { countKey: 'a', list: 'all', text: '|All' },
+  { countKey: 'g', list: 'ongoing', text: '|Ongoing' },
+  { countKey: 'o', list: 'opened', text: '|Opened' },
+  { countKey: 'r', list: 'scheduled', text: '|Scheduled' },
+  { countKey: 'c', list: 'closed', text: '|Closed' },
+];
+
+/**
+ * Orders the records newest first and sorts them into the five classes: All (every
+ * record), Ongoing ("Time Range" ongoing at `now`, a snapshot), Opened, Scheduled
+ * (every "Time Range", whatever its window) and Closed. Every Ongoing record is
+ * also Scheduled; a record of an unknown type is only under All.
+ */
+export function classifyExams(records: readonly ExamRecord[], now: Date | LocalInstant): ExamClasses {
+  const all = orderNewestFirst(records);
+  const ongoing: ExamRecord[] = [];
+  const opened: ExamRecord[] = [];
+  const scheduled: ExamRecord[] = [];
+  const closed: ExamRecord[] = [];
+  const at = nowInstant(now);
+  for (const exam of all) {
+    if (exam.type === 'Opened') opened.push(exam);
+    else if (exam.type === 'Closed') closed.push(exam);
+    else if (exam.type === 'Time Range') {
+      scheduled.push(exam);
+      if (checkOngoing(exam, at)) ongoing.push(exam);
+    }
+  }
+  return {
+    all,
+    ongoing,
+    opened,
+    scheduled,
+    closed,
+    counts: { a: all.length, g: ongoing.length, o: opened.length, r: scheduled.length, c: closed.length },
+  };
+}
+
+/** Status colours as CSS hex texts. */
+export const STATUS_COLORS = {
+  opened: '#4CAF50',
+  closed: '#F44336',
+  other: '#9C27B0',
+} as const;
+
+/** The status colour of an exam type: green for "Opened", red for "Closed", purple for anything else. */
+export function statusColor(type: unknown): string {
+  if (type === 'Opened') return STATUS_COLORS.opened;
+  if (type === 'Closed') return STATUS_COLORS.closed;
+  return STATUS_COLORS.other;
+}
+
+/**
+ * The two lines of a "Time Range" row: "START: " and "END: " plus four tabs, each
+ * followed by the first 16 characters of its part of the range text. The stored
+ * text is shown as it is, so a broken range shows what is there (or nothing).
+ */
+export function rangeRowTexts(range: unknown): { start: string; end: string } {
+  const [start, end] = splitRange(range);
+  return { start: 'START: ' + cut16(start), end: 'END: \t\t\t\t' + cut16(end) };
+}
+
+/** The exam form's explanatory line per type. */
+export const TYPE_DESCRIPTIONS = {
+  o: 'Opened type: Students can attempt the exam anytime and one time',
+  c: 'Closed type: Exam will not be accessible to students until you open it again',
+  t: 'Time Range: Students can attempt the exam within the given time period only. Exam start and end time can be selected by you',
+} as const;
+
+/** The form's line for `type`: "o" for "Opened", "c" for "Closed", "t" for anything else. */
+export function typeDescription(type: string): string {
+  if (type === 'Opened') return TYPE_DESCRIPTIONS.o;
+  if (type === 'Closed') return TYPE_DESCRIPTIONS.c;
+  return TYPE_DESCRIPTIONS.t;
+}
+
+/** The exam form's state that a save writes. */
+export interface ExamFormValues {
+  title: string;
+  content: string;
+  /** Microseconds. */
+  duration: number;
+  type: string;
+  startTime: Date;
+  endTime: Date;
+}
+
+/** The record a save sets the exam node to. "range" is absent unless the type is "Time Range". */
+export interface ExamSaveRecord {
+  title: string;
+  content: string;
+  duration: string;
+  type: string;
+  range?: string;
+  date: string;
+  created: ServerTimestamp;
+}
+
+/**
+ * The seven-key record of a save made at `now`, keys in the order title, content,
+ * duration, type, range, date, created. For any type but "Time Range" there is
+ * no "range" key at all (the database stores no nulls, so an edit away from
+ * "Time Range" drops the old range). "date" is `now` on the local wall clock;
+ * "created" is the server-timestamp placeholder. Takes the values as given:
+ * validation is the form's. Throws a RangeError for an invalid date or duration.
+ */
+export function buildExamRecord(form: ExamFormValues, now: Date): ExamSaveRecord {
+  return {
+    title: form.title,
+    content: form.content,
+    duration: formatDuration(form.duration),
+    type: form.type,
+    ...(form.type === 'Time Range' ? { range: formatRange(form.startTime, form.endTime) } : {}),
+    date: formatDateTime(now),
+    created: { ...SERVER_TIMESTAMP },
+  };
+}
+
+const ONE_HOUR_MS = 3_600_000;
+
+/**
+ * The add form's starting values at `now`: "Opened", empty texts, 2 hours, and a
+ * range from `now` to one hour later.
+ */
+export function newExamFormValues(now: Date): ExamFormValues {
+  return {
+    title: '',
+    content: '',
+    duration: 2 * MICROS_PER_HOUR,
+    type: 'Opened',
+    startTime: new Date(now.getTime()),
+    endTime: new Date(now.getTime() + ONE_HOUR_MS),
+  };
+}
+
+/**
+ * The edit form's starting values for a stored exam: its type, title, content and
+ * parsed duration (0 when unreadable, which the form refuses to save). The range
+ * is taken from the record only for a "Time Range" whose range reads as two
+ * date-time texts; otherwise the start and end are those of a new form at `now`.
+ * The range's microseconds are dropped (pickers work to the minute).
+ */
+export function examFormValuesFrom(exam: ExamRecord, now: Date): ExamFormValues {
+  const values: ExamFormValues = {
+    ...newExamFormValues(now),
+    title: exam.title,
+    content: exam.content,
+    duration: parseDuration(exam.duration),
+    type: exam.type,
+  };
+  const range = exam.type === 'Time Range' ? parseRange(exam.range) : null;
+  if (range) {
+    values.startTime = dateOf(range.start);
+    values.endTime = dateOf(range.end);
+  }
+  return values;
+}

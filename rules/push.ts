@@ -1,0 +1,89 @@
+/*
+ * Push topics and the request of the new-exam message, sent through the legacy
+ * HTTP send endpoint of Firebase Cloud Messaging.
+ */
+
+/** The user data the topics are made from. */
+export interface TopicUserData {
+  uid?: unknown;
+  email?: unknown;
+}
+
+// Tutor and students must compute the same students' topic, so an absent value has
+// one text form, "null", whether it is null or undefined (String(undefined) would
+// give "undefined" and split one tutor's students over two topics).
+function textForm(value: unknown): string {
+  return value === null || value === undefined ? 'null' : String(value);
+}
+
+/**
+ * The topic of one tutor's students: the uid immediately followed by the e-mail's
+ * local part (up to its first "@", or the whole text when it has none). A missing
+ * uid or e-mail takes the text "null", so a tutor without an e-mail still gets a
+ * topic, which no student can join because no student can find that tutor.
+ */
+export function studentsTopic(uid: unknown, email: unknown): string {
+  const mail = textForm(email);
+  const at = mail.indexOf('@');
+  return textForm(uid) + (at === -1 ? mail : mail.slice(0, at));
+}
+
+/**
+ * The topics a device joins once notifications are authorised, in order: a tutor
+ * ("admin") joins "admin", its own uid and "user"; anyone else joins "student",
+ * the students' topic of `userData` and "user".
+ */
+export function topicsFor(type: string | null | undefined, userData: TopicUserData | null | undefined): string[] {
+  if (type === 'admin') return ['admin', textForm(userData?.uid), 'user'];
+  return ['student', studentsTopic(userData?.uid, userData?.email), 'user'];
+}
+
+export interface PushSettings {
+  /** Scheme and host (and port) of the send endpoint, e.g. "http://127.0.0.1:9100". */
+  pushSendHost: string;
+  /** The push service's server key. A secret: never log it. */
+  pushServerKey: string;
+  pushClickAction: string;
+}
+
+export interface PushRequest {
+  method: 'POST';
+  url: string;
+  /** Carries the server key: never log these headers. */
+  headers: { 'content-type': string; Authorization: string };
+  /** JSON text, to be sent as UTF-8. */
+  body: string;
+}
+
+export const NEW_EXAM_TITLE = 'New Exam Added';
+
+/**
+ * The new-exam push request for `topic`, with `body` (the exam's title) as the
+ * notification text: POST to `pushSendHost` + "/fcm/send" (trailing slashes of the
+ * host are dropped), JSON content type with charset utf-8, "key=" + server key,
+ * and the body keys in the order notification, priority, data, to. Every "data"
+ * value is a text.
+ */
+export function buildPushRequest(topic: string, body: string, settings: PushSettings): PushRequest {
+  const payload = {
+    notification: { body, title: NEW_EXAM_TITLE },
+    priority: 'high',
+    data: {
+      click_action: settings.pushClickAction,
+      id: '1',
+      status: 'done',
+      sound: 'default',
+      screen: 'student',
+    },
+    to: '/topics/' + topic,
+  };
+  return {
+    method: 'POST',
+    url: settings.pushSendHost.replace(/\/+$/, '') + '/fcm/send',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      Authorization: 'key=' + settings.pushServerKey,
+    },
+    body: JSON.stringify(payload),
+  };
+}
