@@ -2,6 +2,8 @@
 # Every test of the project, in order: typecheck (both platforms and the Node side),
 # unit tests, the stand-in's tests, the web/Android/iOS exports, the browser tests.
 set -euo pipefail
+# Node 20's test runner does not expand globs itself; the shell does.
+shopt -s globstar nullglob
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
@@ -19,7 +21,7 @@ step "unit tests"
 npx jest --ci
 
 step "stand-in tests"
-node --import tsx --test --test-concurrency=4 'standin/**/*.test.ts'
+node --import tsx --test --test-concurrency=8 standin/**/*.test.ts
 
 for platform in web android ios; do
   step "export: $platform"
@@ -33,4 +35,4 @@ for platform in web android ios; do
 done
 
 step "browser tests"
-node --import tsx --test --test-concurrency=2 'e2e/**/*.test.ts'
+node --import tsx --test --test-concurrency=3 e2e/**/*.test.ts

@@ -1,0 +1,55 @@
+// Runs the database stand-in alone, in the foreground, until SIGINT/SIGTERM:
+//   npx tsx standin/database/main.ts [--host 127.0.0.1] [--port 9000]
+//     [--rules database.rules.json] [--import data.json] [--export data.json]
+// Prints one line when it is ready; with --export, writes the data on the way out.
+
+import { parseArgs } from 'node:util';
+
+import { startDatabaseServer } from './server.ts';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      rules: { type: 'string' },
+      import: { type: 'string' },
+      export: { type: 'string' },
+    },
+    strict: true,
+  });
+  const port = values.port === undefined ? undefined : Number(values.port);
+  if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) {
+    throw new Error(`--port must be a port number, got "${values.port}"`);
+  }
+  const server = await startDatabaseServer({
+    host: values.host,
+    port,
+    rulesPath: values.rules,
+    importPath: values.import,
+    exportPath: values.export,
+    // The server reports only notable events (missing rules, bad frames, rules reloads, export).
+    log: (line) => console.log(line),
+  });
+  console.log(`Realtime Database stand-in ready at ${server.url} (WebSocket ${server.url.replace('http', 'ws')}/.ws)`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`database stand-in: ${signal}: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error((err as Error).message);
+  process.exit(1);
+});
