@@ -111,9 +111,12 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
       <Onboarding
         ref={swiper}
         pages={pages}
+        // The control bar is drawn below instead: the library's dots cannot be tapped.
         showPagination={false}
         controlStatusBar={false}
-        pageIndexCallback={setPage}
+        // The library reports the page from inside its own state update; follow it
+        // once that update is over rather than during it.
+        pageIndexCallback={(index) => queueMicrotask(() => setPage(index))}
         containerStyles={{ ...styles.page, paddingBottom: bottomSpace }}
         imageContainerStyles={styles.slot}
         // Swiping past either end springs back, as a paged view does on phones.
@@ -224,12 +227,13 @@ const styles = StyleSheet.create({
   // collapsing it under its own content. On the web, -1 means "as big as the content".
   slot: { paddingBottom: 0, flex: Platform.OS === 'web' ? -1 : 0 },
   top: { width: '100%', alignItems: 'center', paddingTop: 16 },
-  heading: { fontFamily: 'AbhayaLibre-Bold', fontSize: 25, fontWeight: 'bold', textAlign: 'center' },
+  // The bold face is its own font file; a weight on top of it makes Android fall back
+  // to the system font.
+  heading: { fontFamily: 'AbhayaLibre-Bold', fontSize: 25, textAlign: 'center' },
   picture: { width: '100%' },
   question: {
     fontFamily: 'AbhayaLibre-Bold',
     fontSize: 25,
-    fontWeight: 'bold',
     color: TEXT_COLOR,
     textAlign: 'center',
     paddingHorizontal: 16,

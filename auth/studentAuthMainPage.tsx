@@ -1,0 +1,141 @@
+import { signInAnonymously } from 'firebase/auth';
+import { child, equalTo, get, orderByChild, query } from 'firebase/database';
+import React, { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
+import { ImageBackground, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import Data, { type UserDataValue } from '../constants/Data';
+import { RestartableRoot, useRestartContext } from '../RestartableRoot';
+import { useMessageBars } from '../ui/messages';
+import { palette, theme } from '../ui/theme';
+
+const picture = require('../assets/student_log.png');
+const HINT = 'Teacher ID';
+
+/**
+ * The student's entry: the student types the Teacher ID (the tutor's e-mail address),
+ * is signed in anonymously, and, when a tutor record carries exactly that e-mail, the
+ * sign-in is stored in the preferences and the app restarts into that tutor's dashboard.
+ * The match is exact: no trimming, no change of letter case.
+ */
+export function StudentAuthMainPage(): ReactElement {
+  const messages = useMessageBars();
+  const root = useRestartContext();
+  const auth = useMemo(() => Data._auth, []);
+  const [teacherId, setTeacherId] = useState('');
+  // The lookup takes the field as it is once the sign-in is back, which may be after
+  // the student has typed on.
+  const latest = useRef('');
+
+  const onChangeText = useCallback((text: string) => {
+    latest.current = text;
+    setTeacherId(text);
+  }, []);
+
+  const onContinue = useCallback(async () => {
+    if (latest.current.length === 0) {
+      messages.show('Teacher ID is required');
+      return;
+    }
+    messages.show('Processing Please Wait...');
+    try {
+      await signInAnonymously(auth);
+      const found = await get(query(child(Data.DB, 'main/admins'), orderByChild('email'), equalTo(latest.current)));
+      if (!found.exists()) {
+        messages.show('Teacher ID not found');
+        return;
+      }
+      // The first record as delivered is the tutor; several tutors may share an e-mail.
+      const matches: { key: string | null; value: unknown }[] = [];
+      found.forEach((tutor) => {
+        matches.push({ key: tutor.key, value: tutor.val() });
+        return true;
+      });
+      const first = matches[0];
+      if (!first) return;
+      const record = (typeof first.value === 'object' && first.value !== null ? first.value : {}) as Record<string, UserDataValue>;
+      Data.userData = record;
+      const uid = typeof record.uid === 'string' ? record.uid : (first.key ?? '');
+      const store = await Data.sp;
+      // Written without waiting: the store answers reads from memory at once, so the
+      // splash screen after the restart sees all three.
+      void store.setBool('isLogged', true).catch(() => undefined);
+      void store.setString('uid', uid).catch(() => undefined);
+      void store.setString('type', 'student').catch(() => undefined);
+      Data.type = store.getString('type') ?? 'student';
+      RestartableRoot.restart(root);
+      console.log(JSON.stringify(record));
+    } catch (error) {
+      // A refused or unreachable sign-in or lookup: the student sees no more than the
+      // "Processing" bar and may try again.
+      console.log('Student entry failed: ' + String(error));
+    }
+  }, [auth, messages, root]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <ImageBackground
+        source={picture}
+        style={styles.upper}
+        // Without a size of its own the browser draws the picture at its file size.
+        imageStyle={styles.fill}
+        resizeMode="cover"
+        accessibilityLabel="Student"
+      >
+        <View style={styles.tint} />
+        <View style={styles.explainer}>
+          <Text variant="headlineSmall" style={styles.question}>
+            {"What's Teacher ID ?"}
+          </Text>
+          <Card style={styles.card} mode="elevated">
+            <Card.Content>
+              <Text variant="bodyLarge" style={styles.cardText}>
+                {"Your teacher's email address is TEACHER ID"}
+              </Text>
+            </Card.Content>
+          </Card>
+        </View>
+      </ImageBackground>
+      <ScrollView style={styles.lower} contentContainerStyle={styles.lowerContent} keyboardShouldPersistTaps="handled">
+        <Text variant="titleMedium" style={styles.prompt}>
+          Enter the TEACHER ID EMAIL here
+        </Text>
+        <TextInput
+          mode="outlined"
+          placeholder={HINT}
+          accessibilityLabel={HINT}
+          value={teacherId}
+          onChangeText={onChangeText}
+          // The Teacher ID must reach the lookup exactly as typed. A browser's e-mail
+          // field trims the blanks around its value, so the web keeps a plain text field.
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
+          style={styles.field}
+        />
+        <Button mode="contained" onPress={() => void onContinue()} style={styles.button} contentStyle={styles.buttonContent}>
+          Continue
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  upper: { flex: 1, justifyContent: 'flex-end', overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  tint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(33, 150, 243, 0.45)' },
+  explainer: { paddingHorizontal: 24, paddingBottom: 24 },
+  question: { color: '#FFFFFF', fontWeight: 'bold', marginBottom: 12 },
+  card: { backgroundColor: '#FFFFFF' },
+  cardText: { color: theme.colors.onSurface },
+  lower: { flex: 1 },
+  lowerContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  prompt: { color: palette.blue, fontWeight: 'bold', marginBottom: 12 },
+  field: { alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  button: { marginTop: 20, borderRadius: 12, alignSelf: 'stretch' },
+  buttonContent: { paddingVertical: 6 },
+});

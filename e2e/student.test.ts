@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { deleteAllAccounts, openStudentEntry, readPreferences, seedTutor, skipIntroduction } from './fixtures.ts';
+import { type AppSession, useHarness } from './harness.ts';
+
+const harness = useHarness();
+
+/** Message bars show one at a time for 4 s each; the fake clock skips the wait between them. */
+async function untilShown(page: Page, bar: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    if (await bar.isVisible()) return;
+    await page.clock.fastForward(1000);
+    await page.waitForTimeout(50);
+  }
+  await bar.waitFor({ timeout: 1000 });
+}
+
+/** A fresh app whose timers run on Playwright's clock, from the first script of the page. */
+async function openWithClock(): Promise<AppSession> {
+  const app = await harness.open();
+  await app.page.clock.install();
+  await app.page.reload();
+  return app;
+}
+
+async function enterTeacherId(page: Page, text: string): Promise<void> {
+  await page.getByLabel('Teacher ID').fill(text);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** The dashboard's app bar title once the student has been let in. */
+function dashboardTitle(page: Page, name: string): Locator {
+  return page.getByRole('heading', { name, exact: true }).first();
+}
+
+test('a Teacher ID must be typed exactly: an empty field, another letter case or a space find no tutor', async () => {
+  const app = await openWithClock();
+  await seedTutor(harness.standin, { name: 'Tutor One', email: 'tutor.one@tavrelo.test' });
+  const { page } = app;
+  await openStudentEntry(page);
+
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Teacher ID is required', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Processing Please Wait...').count(), 0, 'an empty field goes no further');
+
+  for (const typed of ['Tutor.One@tavrelo.test', 'tutor.one@tavrelo.test ', ' tutor.one@tavrelo.test', '   ']) {
+    await enterTeacherId(page, typed);
+    await untilShown(page, page.getByText('Processing Please Wait...', { exact: true }));
+    await untilShown(page, page.getByText('Teacher ID not found', { exact: true }));
+    assert.deepEqual(await readPreferences(page), {}, `nothing stored for ${JSON.stringify(typed)}`);
+  }
+  // Still on the entry page, ready for another try.
+  assert.equal(await page.getByLabel('Teacher ID').inputValue(), '   ');
+  assert.deepEqual(app.errors(), []);
+});
+
+test("the tutor's e-mail leads to that tutor's dashboard, and the next start goes there again without asking", async () => {
+  const app = await harness.open();
+  await seedTutor(harness.standin, { name: 'Other Tutor', email: 'other@tavrelo.test' });
+  const tutor = await seedTutor(harness.standin, { name: 'Tutor Two', email: 'tutor.two@tavrelo.test' });
+  const { page } = app;
+  await openStudentEntry(page);
+
+  await enterTeacherId(page, tutor.email);
+  // The restart runs the splash screen and the introduction again, now bound for the dashboard.
+  await page.getByTestId('splash').waitFor();
+  await skipIntroduction(page);
+  await dashboardTitle(page, 'Tutor Two').waitFor();
+  assert.deepEqual(await readPreferences(page), { isLogged: true, uid: tutor.uid, type: 'student' });
+  const logged = app.console.find((line) => line.text.includes(tutor.email) && line.text.includes('"created"'));
+  assert.ok(logged, 'the whole tutor record is logged');
+  assert.deepEqual(JSON.parse(logged.text), tutor.record);
+
+  await page.reload();
+  await page.getByTestId('splash').waitFor();
+  await page.getByRole('tab', { name: 'Page 5' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await dashboardTitle(page, 'Tutor Two').waitFor();
+  assert.equal(await page.getByLabel('Teacher ID').count(), 0, 'no Teacher ID asked for');
+  assert.deepEqual(await readPreferences(page), { isLogged: true, uid: tutor.uid, type: 'student' });
+  assert.deepEqual(app.errors(), []);
+});
+
+test('a student whose anonymous account is gone sees "Please Login Again" and the role choice on the next start', async () => {
+  const app = await harness.open();
+  const tutor = await seedTutor(harness.standin, { name: 'Tutor Three', email: 'tutor.three@tavrelo.test' });
+  const { page } = app;
+  await openStudentEntry(page);
+  await enterTeacherId(page, tutor.email);
+  await skipIntroduction(page);
+  await dashboardTitle(page, 'Tutor Three').waitFor();
+
+  await deleteAllAccounts(harness.standin);
+  await page.reload();
+
+  await page.getByText('Please Login Again', { exact: true }).waitFor();
+  await skipIntroduction(page);
+  await page.getByRole('button', { name: "I'm a student" }).waitFor();
+  assert.deepEqual(await readPreferences(page), {}, 'the stored sign-in is removed');
+  assert.equal(await dashboardTitle(page, 'Tutor Three').count(), 0);
+  // The browser itself reports the account service's refusal of the vanished account.
+  const refused = /^Failed to load resource: the server responded with a status of 400/;
+  assert.deepEqual(app.errors().filter((line) => !refused.test(line)), []);
+});
