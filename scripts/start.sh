@@ -5,7 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 
-npx tsx standin/main.ts --data-dir .standin-data &
+# tsx itself, not through npx, so the stop signal reaches the stand-in and it saves its data.
+node_modules/.bin/tsx standin/main.ts --data-dir .standin-data &
 standin=$!
 trap 'kill "$standin" 2>/dev/null || true; wait "$standin" 2>/dev/null || true' EXIT INT TERM
 

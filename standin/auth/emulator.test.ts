@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startAuthEmulator, type AuthEmulator } from './emulator.ts';
+
+type Answer = { status: number; json: Record<string, unknown> };
+
+async function call(emulator: AuthEmulator, method: string, body: object): Promise<Answer> {
+  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/${method}?key=demo-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const errorOf = (a: Answer) => (a.json.error as { message?: string } | undefined)?.message;
+
+function claims(idToken: unknown): Record<string, unknown> {
+  assert.equal(typeof idToken, 'string');
+  return JSON.parse(Buffer.from((idToken as string).split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/** True while any process of the group is alive. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, host, () => s.close(() => resolve(true)));
+  });
+}
+
+describe('auth emulator launcher', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-auth-test-'));
+  let emulator: AuthEmulator;
+
+  before(async () => {
+    emulator = await startAuthEmulator({ port: 0, exportDir: dataDir });
+  });
+  after(async () => {
+    await emulator?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('listens on the free port it picked and answers a signUp with an unsigned password token', async () => {
+    assert.notEqual(emulator.port, 9099);
+    assert.equal(emulator.url, `http://127.0.0.1:${emulator.port}`);
+    const signUp = await call(emulator, 'accounts:signUp', { email: 'Tutor@Example.test', password: 'secret12', returnSecureToken: true });
+    assert.equal(signUp.status, 200);
+    const c = claims(signUp.json.idToken);
+    assert.equal(c.aud, 'demo-tavrelo');
+    assert.equal(c.user_id, signUp.json.localId);
+    // Authentication keeps e-mails in lower case; the database rules compare against that.
+    assert.equal(c.email, 'tutor@example.test');
+    assert.equal((c.firebase as { sign_in_provider: string }).sign_in_provider, 'password');
+  });
+
+  test('answers with the error codes the app turns into messages', async () => {
+    await call(emulator, 'accounts:signUp', { email: 'known@example.test', password: 'secret12' });
+    const cases: [string, string, object, string][] = [
+      ['a second sign-up with the same e-mail', 'accounts:signUp', { email: 'known@example.test', password: 'other123' }, 'EMAIL_EXISTS'],
+      ['a wrong password', 'accounts:signInWithPassword', { email: 'known@example.test', password: 'wrong123' }, 'INVALID_PASSWORD'],
+      ['an unknown e-mail', 'accounts:signInWithPassword', { email: 'nobody@example.test', password: 'secret12' }, 'EMAIL_NOT_FOUND'],
+    ];
+    for (const [name, method, body, code] of cases) {
+      const answer = await call(emulator, method, body);
+      assert.equal(answer.status, 400, name);
+      assert.equal(errorOf(answer), code, name);
+    }
+  });
+
+  test('accepts an unsigned fake Google id token', async () => {
+    const fakeIdToken = JSON.stringify({ sub: 'g1', email: 'g@example.test', email_verified: true });
+    const answer = await call(emulator, 'accounts:signInWithIdp', {
+      requestUri: 'http://localhost',
+      postBody: `id_token=${encodeURIComponent(fakeIdToken)}&providerId=google.com`,
+      returnSecureToken: true,
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    assert.equal((claims(answer.json.idToken).firebase as { sign_in_provider: string }).sign_in_provider, 'google.com');
+  });
+
+  test('clear() deletes every account', async () => {
+    await call(emulator, 'accounts:signUp', { email: 'gone@example.test', password: 'secret12' });
+    await emulator.clear();
+    assert.equal(errorOf(await call(emulator, 'accounts:signInWithPassword', { email: 'gone@example.test', password: 'secret12' })), 'EMAIL_NOT_FOUND');
+  });
+
+  test('close() exports, frees the port and leaves no process; a new launch imports the accounts', async () => {
+    const created = await call(emulator, 'accounts:signUp', { email: 'kept@example.test', password: 'secret12' });
+    const { pid, host, port } = emulator;
+    assert.ok(groupAlive(pid));
+    await emulator.close();
+    await emulator.close(); // a second close is harmless
+    assert.equal(groupAlive(pid), false);
+    assert.equal(await portFree(host, port), true);
+
+    const again = await startAuthEmulator({ port: 0, importDir: dataDir });
+    try {
+      const signIn = await call(again, 'accounts:signInWithPassword', { email: 'kept@example.test', password: 'secret12' });
+      assert.equal(signIn.status, 200);
+      assert.equal(signIn.json.localId, created.json.localId);
+    } finally {
+      await again.close();
+    }
+    assert.equal(groupAlive(again.pid), false);
+  });
+});
+
+test('a taken port fails the start at once, naming the port', async () => {
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  const port = (blocker.address() as net.AddressInfo).port;
+  try {
+    await assert.rejects(startAuthEmulator({ port }), new RegExp(`127\\.0\\.0\\.1:${port} is already in use`));
+  } finally {
+    blocker.close();
+  }
+});
+
+test('an emulator whose parent was killed with SIGKILL stops by itself', async () => {
+  const fixture = path.join(path.dirname(__filename), 'fixtures', 'hold-emulator.ts');
+  const parent = spawn(process.execPath, ['--import', 'tsx', fixture], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const started = await new Promise<{ pid: number; url: string }>((resolve, reject) => {
+    let out = '';
+    parent.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]!) as { pid: number; url: string });
+    });
+    parent.once('exit', (code) => reject(new Error(`the fixture exited with ${code}`)));
+  });
+  assert.equal((await fetch(`${started.url}/`)).status, 200);
+  parent.kill('SIGKILL');
+  const deadline = Date.now() + 15_000;
+  while (groupAlive(started.pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  const alive = groupAlive(started.pid);
+  if (alive) process.kill(-started.pid, 'SIGKILL');
+  assert.equal(alive, false, 'the emulator outlived its parent');
+});

@@ -1,0 +1,311 @@
+// Launches the firebase-tools Authentication emulator as a child process.
+//
+// Every launch gets its own temporary directory holding a generated firebase.json (auth on the
+// requested port, the hub and logging services on ports we picked, UI off), used as the child's working
+// directory, TMPDIR and config home. That keeps parallel launches apart: the hub writes its
+// locator file to TMPDIR keyed by project id, and export-on-exit finds the hub through that file.
+//
+// The child runs under a small watchdog in its own process group. The watchdog stops the
+// emulator when our end of its stdin closes, so even a parent killed with SIGKILL leaves no
+// emulator behind; close() signals the watchdog once (a second SIGTERM to firebase-tools
+// makes it skip its clean shutdown and the export) and then sweeps the group.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface AuthEmulatorOptions {
+  /** Interface to bind; default 127.0.0.1. */
+  host?: string;
+  /** Port to bind; default 9099; 0 picks a free port. */
+  port?: number;
+  /** Default 'demo-tavrelo'. A "demo-" id keeps firebase-tools from contacting any real project. */
+  projectId?: string;
+  /** A directory written by an earlier export; ignored when it holds no export yet. */
+  importDir?: string;
+  /** Where the accounts are exported when the emulator shuts down. */
+  exportDir?: string;
+  /** Receives the emulator's own output, line by line. Without it the output is kept quiet. */
+  log?: (line: string) => void;
+  /** Milliseconds to wait for the emulator to answer; default 60 000. */
+  startTimeoutMs?: number;
+}
+
+export interface AuthEmulator {
+  readonly host: string;
+  readonly port: number;
+  /** http://host:port, the value for connectAuthEmulator and the REST calls. */
+  readonly url: string;
+  readonly projectId: string;
+  /** The emulator's process group: every process of this launch is in it. */
+  readonly pid: number;
+  /** Deletes every account through the emulator's REST API. */
+  clear(): Promise<void>;
+  /** Stops the emulator (exporting first when exportDir was given) and leaves no process behind. */
+  close(): Promise<void>;
+}
+
+// __filename rather than __dirname: tsx hands a CommonJS module loaded from an ES module a
+// bogus __dirname, while __filename stays right.
+const repoRoot = path.resolve(path.dirname(__filename), '..', '..');
+const firebaseBin = path.join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+const CLEAN_SHUTDOWN_MS = 15_000;
+
+// Runs as `node -e WATCHDOG <firebase.js> <args…>`: starts firebase-tools, forwards one stop
+// request, and exits with it.
+const WATCHDOG = `
+const { spawn } = require('node:child_process');
+const [bin, ...args] = process.argv.slice(1);
+const child = spawn(process.execPath, [bin, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  child.kill('SIGTERM');
+  setTimeout(() => child.kill('SIGKILL'), ${CLEAN_SHUTDOWN_MS}).unref();
+};
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.stdin.on('end', stop);
+process.stdin.on('error', stop);
+process.stdin.resume();
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+`;
+
+/**
+ * Starts the Authentication emulator and resolves once it answers HTTP on its port.
+ * Rejects, without moving to another port, when the port is taken, and rejects with the tail
+ * of the emulator's output when it exits or does not answer in time.
+ */
+export async function startAuthEmulator(opts: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  // The ports we pick are free when picked, but another process can take one before the
+  // emulator binds it; such a launch is retried with fresh picks. A taken requested port
+  // still fails loudly, through the check at the start of every launch.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(opts);
+    } catch (err) {
+      if (!(err instanceof PortClash) || attempt >= 3) throw err;
+      opts.log?.('auth emulator: a port was taken while starting; trying again with fresh ports');
+    }
+  }
+}
+
+class PortClash extends Error {}
+
+async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const host = opts.host ?? '127.0.0.1';
+  const projectId = opts.projectId ?? 'demo-tavrelo';
+  const log = opts.log;
+  const timeoutMs = opts.startTimeoutMs ?? 60_000;
+
+  // The hub and the logging service would otherwise take the first free port from a fixed
+  // start, which two launches at the same moment can both pick.
+  const picked = await freePorts(host, opts.port === 0 ? 3 : 2);
+  const port = opts.port === 0 ? picked.pop()! : await assertFree(host, opts.port ?? 9099);
+  const [hubPort, loggingPort] = picked as [number, number];
+
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-auth-'));
+  const configPath = path.join(workDir, 'firebase.json');
+  writeFileSync(
+    configPath,
+    JSON.stringify(
+      {
+        emulators: {
+          auth: { host, port },
+          hub: { host, port: hubPort },
+          logging: { host, port: loggingPort },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      },
+      null,
+      2,
+    ),
+  );
+
+  const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath, '--non-interactive'];
+  if (opts.importDir) {
+    const dir = path.resolve(opts.importDir);
+    if (existsSync(path.join(dir, EXPORT_METADATA))) args.push('--import', dir);
+  }
+  if (opts.exportDir) args.push('--export-on-exit', path.resolve(opts.exportDir));
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // No update check, no news fetch, no prompts: CI has no stdin and often no network.
+    NO_UPDATE_NOTIFIER: '1',
+    CI: '1',
+    TMPDIR: workDir,
+    // A private config home: no usage-tracking opt-in or stored login is picked up from the user.
+    XDG_CONFIG_HOME: path.join(workDir, 'config'),
+  };
+
+  const child = spawn(process.execPath, ['-e', WATCHDOG, firebaseBin, ...args], {
+    cwd: workDir,
+    env,
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const tail: string[] = [];
+  // The port answers before an import has finished; firebase-tools prints this banner once
+  // every emulator, imports included, is up.
+  let announcedReady = false;
+  const onLine = (line: string) => {
+    if (line.includes('All emulators ready')) announcedReady = true;
+    tail.push(line);
+    if (tail.length > 40) tail.shift();
+    log?.(line);
+  };
+  pipeLines(child.stdout!, onLine);
+  pipeLines(child.stderr!, onLine);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  // Our process leaving by any path closes the watchdog's stdin; on a normal exit we also
+  // kill the group outright, since there is no later chance.
+  const onParentExit = () => killGroup(child, 'SIGKILL');
+  process.once('exit', onParentExit);
+
+  const url = `http://${host}:${port}`;
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        let timer: NodeJS.Timeout | undefined;
+        const done = await Promise.race([
+          exited.then(() => true),
+          new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CLEAN_SHUTDOWN_MS + 2_000))),
+        ]);
+        clearTimeout(timer);
+        if (!done) log?.('auth emulator: no clean shutdown in time, killing it');
+      }
+      killGroup(child, 'SIGKILL');
+      await exited;
+      child.stdin?.destroy();
+      process.off('exit', onParentExit);
+      rmSync(workDir, { recursive: true, force: true });
+    })();
+    return closing;
+  };
+
+  try {
+    await waitUntilReady(url, () => announcedReady, exited, timeoutMs);
+  } catch (err) {
+    await close();
+    const reason = err instanceof Error ? err.message : String(err);
+    const output = tail.join('\n');
+    const Failure = /Port \d+ is not open|port taken|EADDRINUSE|address already in use/i.test(output) ? PortClash : Error;
+    throw new Failure(`auth emulator did not start on ${host}:${port}: ${reason}\n${output}`);
+  }
+
+  return {
+    host,
+    port,
+    url,
+    projectId,
+    pid: child.pid!,
+    async clear() {
+      const res = await fetch(`${url}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`auth emulator: clearing accounts failed with ${res.status}: ${await res.text()}`);
+    },
+    close,
+  };
+}
+
+async function waitUntilReady(
+  url: string,
+  announced: () => boolean,
+  exited: Promise<number | null>,
+  timeoutMs: number,
+): Promise<void> {
+  let exitCode: number | null | undefined;
+  void exited.then((code) => (exitCode = code));
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (exitCode !== undefined) throw new Error(`the emulator exited early (code ${exitCode})`);
+    if (!announced()) {
+      await delay(50);
+      continue;
+    }
+    try {
+      const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(1_000) });
+      const text = await res.text();
+      if (res.ok && text.includes('authEmulator')) return;
+    } catch {
+      // Not listening yet.
+    }
+    await delay(50);
+  }
+  throw new Error(`no answer within ${timeoutMs} ms`);
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+function pipeLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+  let buffer = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    buffer += chunk;
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, nl).trimEnd();
+      buffer = buffer.slice(nl + 1);
+      if (line.trim() !== '') onLine(line);
+    }
+  });
+  stream.on('end', () => {
+    if (buffer.trim() !== '') onLine(buffer.trimEnd());
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** `count` distinct ports the OS reports free on `host` right now (all held open while picking). */
+async function freePorts(host: string, count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Server>((resolve, reject) => {
+          const server = net.createServer();
+          server.unref();
+          server.once('error', reject);
+          server.listen(0, host, () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  return ports;
+}
+
+/** Resolves with `port` when it can be bound on `host`; rejects loudly when it is taken. */
+function assertFree(host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          err.code === 'EADDRINUSE'
+            ? `auth emulator: ${host}:${port} is already in use`
+            : `auth emulator: cannot listen on ${host}:${port}: ${err.message}`,
+        ),
+      ),
+    );
+    server.listen(port, host, () => server.close(() => resolve(port)));
+  });
+}

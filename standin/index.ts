@@ -1,0 +1,164 @@
+// The whole local Firebase stand-in in one call: the Auth emulator, the Realtime Database
+// server, the push server and the form server, optionally seeded with the demo tutor.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { startAuthEmulator, type AuthEmulator } from './auth/emulator.ts';
+import { startDatabaseServer, type DatabaseServer } from './database/server.ts';
+import { startPushServer, type PushServer } from './push/server.ts';
+import type { DemoAccount } from './seed/demo.ts';
+import { startFormServer, type FormServer } from './seed/forms.ts';
+import { seedDemo } from './seed/seed.ts';
+
+export type { AuthEmulator } from './auth/emulator.ts';
+export type { DatabaseServer } from './database/server.ts';
+export type { PushServer, SentMessage, DeliveredMessage } from './push/server.ts';
+export type { FormServer } from './seed/forms.ts';
+export { DEMO_EMAIL, DEMO_NAME, DEMO_PASSWORD, type DemoAccount } from './seed/demo.ts';
+export { demoFormUrl } from './seed/forms.ts';
+export { seedDemo } from './seed/seed.ts';
+
+/** The demo project every stand-in service answers for. */
+export const PROJECT_ID = 'demo-tavrelo';
+/** The database namespace the app uses. */
+export const NAMESPACE = 'demo-tavrelo-default-rtdb';
+/** The push server key the stand-in accepts unless told otherwise. */
+export const DEFAULT_PUSH_SERVER_KEY = 'standin-push-key';
+
+export const DEFAULT_PORTS = { auth: 9099, database: 9000, push: 9100, forms: 9200 } as const;
+
+export interface StandinOptions {
+  /** Interface every service binds; default 127.0.0.1. */
+  host?: string;
+  /** Ports default to DEFAULT_PORTS; 0 picks a free port. A taken port fails the start. */
+  authPort?: number;
+  databasePort?: number;
+  pushPort?: number;
+  formPort?: number;
+  pushServerKey?: string;
+  /** Keeps data across runs: loaded at start when present, written by close(). */
+  dataDir?: string;
+  /** Seed the demo tutor and exams; default true. */
+  seed?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface Standin {
+  auth: AuthEmulator;
+  database: DatabaseServer;
+  push: PushServer;
+  forms: FormServer;
+  /** The demo tutor, when seeded. */
+  demo?: DemoAccount;
+  /** The EXPO_PUBLIC_* values that point the app at these services. */
+  settings: Record<string, string>;
+  /** Stops every service (writing the data directory first, when given). */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts every service in parallel and resolves once all answer (and the seed is in, unless
+ * `seed` is false). When any service cannot start, the others are stopped again and the
+ * promise rejects with every reason.
+ */
+export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.log;
+  const tagged = (tag: string) => (log ? (line: string) => log(line.startsWith(`${tag}:`) ? line : `${tag}: ${line}`) : undefined);
+  const pushServerKey = opts.pushServerKey ?? DEFAULT_PUSH_SERVER_KEY;
+
+  let dataFiles: { database: string; auth: string } | null = null;
+  if (opts.dataDir) {
+    const dir = path.resolve(opts.dataDir);
+    mkdirSync(dir, { recursive: true });
+    dataFiles = { database: path.join(dir, 'database.json'), auth: path.join(dir, 'auth') };
+  }
+
+  // Check the fixed ports first: a taken one fails the start at once instead of after the
+  // emulator has booted, and every taken port is named together.
+  const wanted = {
+    auth: opts.authPort ?? DEFAULT_PORTS.auth,
+    database: opts.databasePort ?? DEFAULT_PORTS.database,
+    push: opts.pushPort ?? DEFAULT_PORTS.push,
+    forms: opts.formPort ?? DEFAULT_PORTS.forms,
+  };
+  const taken = (
+    await Promise.all(Object.entries(wanted).map(async ([name, port]) => (port !== 0 && !(await portFree(host, port)) ? `${name}: ${host}:${port} is already in use` : null)))
+  ).filter((t): t is string => t !== null);
+  if (taken.length > 0) throw new Error(`The stand-in could not start:\n${taken.map((t) => `- ${t}`).join('\n')}`);
+
+  const started = await Promise.allSettled([
+    startAuthEmulator({
+      host,
+      port: wanted.auth,
+      projectId: PROJECT_ID,
+      importDir: dataFiles?.auth,
+      exportDir: dataFiles?.auth,
+      log: tagged('auth'),
+    }),
+    startDatabaseServer({
+      host,
+      port: wanted.database,
+      importPath: dataFiles && existsSync(dataFiles.database) ? dataFiles.database : undefined,
+      exportPath: dataFiles?.database,
+      log: tagged('database'),
+    }),
+    startPushServer({ host, port: wanted.push, serverKey: pushServerKey, log: tagged('push') }),
+    startFormServer({ host, port: wanted.forms, log: tagged('forms') }),
+  ]);
+  const closers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const closeAll = () => Promise.allSettled(closers.map((c) => c.close())).then(() => undefined);
+  const failures = started.flatMap((s) => (s.status === 'rejected' ? [s.reason] : []));
+  if (failures.length > 0) {
+    await closeAll();
+    throw new Error(`The stand-in could not start:\n${failures.map((e) => `- ${e instanceof Error ? e.message : String(e)}`).join('\n')}`);
+  }
+  const [auth, database, push, forms] = started.map((s) => (s as PromiseFulfilledResult<unknown>).value) as [
+    AuthEmulator,
+    DatabaseServer,
+    PushServer,
+    FormServer,
+  ];
+
+  let demo: DemoAccount | undefined;
+  if (opts.seed ?? true) {
+    try {
+      demo = await seedDemo({ authUrl: auth.url, databaseUrl: database.url, namespace: NAMESPACE, formBaseUrl: forms.url });
+    } catch (err) {
+      await closeAll();
+      throw err;
+    }
+  }
+
+  const settings: Record<string, string> = {
+    EXPO_PUBLIC_USE_STANDIN: '1',
+    EXPO_PUBLIC_STANDIN_HOST: host,
+    EXPO_PUBLIC_AUTH_PORT: String(auth.port),
+    EXPO_PUBLIC_DATABASE_PORT: String(database.port),
+    EXPO_PUBLIC_PUSH_PORT: String(push.port),
+    EXPO_PUBLIC_PUSH_SERVER_KEY: pushServerKey,
+    EXPO_PUBLIC_PUSH_SEND_HOST: push.url,
+  };
+
+  let closing: Promise<void> | null = null;
+  return {
+    auth,
+    database,
+    push,
+    forms,
+    demo,
+    settings,
+    close: () => (closing ??= closeAll()),
+  };
+}
+
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}

@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { WebSocket } from 'ws';
+
+import { buildPushRequest, studentsTopic } from '../../rules/push.ts';
+import { startPushServer, type DeliveredMessage, type PushServer, type SentMessage } from './server.ts';
+
+const KEY = 'test-server-key';
+
+/** A device: a WebSocket on /ws with its frames in arrival order. */
+interface Device {
+  next(): Promise<DeliveredMessage>;
+  close(): Promise<void>;
+}
+
+function connect(server: PushServer, token: string): Promise<Device> {
+  const ws = new WebSocket(`ws://${server.host}:${server.port}/ws?token=${encodeURIComponent(token)}`);
+  const frames: DeliveredMessage[] = [];
+  const waiting: ((m: DeliveredMessage) => void)[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as DeliveredMessage;
+    const waiter = waiting.shift();
+    if (waiter) waiter(frame);
+    else frames.push(frame);
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () =>
+      resolve({
+        next: () => {
+          const ready = frames.shift();
+          if (ready) return Promise.resolve(ready);
+          return new Promise<DeliveredMessage>((res, rej) => {
+            const timer = setTimeout(() => rej(new Error(`no frame for ${token}`)), 2_000);
+            waiting.push((m) => {
+              clearTimeout(timer);
+              res(m);
+            });
+          });
+        },
+        close: () =>
+          new Promise<void>((res) => {
+            if (ws.readyState === WebSocket.CLOSED) return res();
+            ws.once('close', () => res());
+            ws.close();
+          }),
+      }),
+    );
+  });
+}
+
+describe('push server', () => {
+  let server: PushServer;
+  const devices: Device[] = [];
+
+  const send = (body: unknown, headers: Record<string, string> = { Authorization: `key=${KEY}`, 'Content-Type': 'application/json' }) =>
+    fetch(`${server.url}/fcm/send`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const post = (route: string, body: unknown) =>
+    fetch(`${server.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const subscribe = async (token: string, topic: string) => assert.equal((await post('/subscribe', { token, topic })).status, 200);
+  const sentList = async () => (await (await fetch(`${server.url}/sent`)).json()) as SentMessage[];
+  const device = async (token: string) => {
+    const d = await connect(server, token);
+    devices.push(d);
+    return d;
+  };
+  const topicMessage = (topic: string, text: string) => ({
+    notification: { body: text, title: 'New Exam Added' },
+    priority: 'high',
+    data: { id: '1', screen: 'student' },
+    to: `/topics/${topic}`,
+  });
+
+  before(async () => {
+    server = await startPushServer({ port: 0, serverKey: KEY, queueLimit: 3 });
+  });
+  beforeEach(async () => {
+    await Promise.all(devices.splice(0).map((d) => d.close()));
+    server.clear();
+  });
+  after(async () => {
+    await Promise.all(devices.map((d) => d.close()));
+    await server.close();
+  });
+
+  describe('authorisation', () => {
+    const cases: [string, Record<string, string>][] = [
+      ['no Authorization header', { 'Content-Type': 'application/json' }],
+      ['a wrong key', { Authorization: 'key=not-the-key', 'Content-Type': 'application/json' }],
+      ['the key without the "key=" prefix', { Authorization: KEY, 'Content-Type': 'application/json' }],
+      ['the key as a bearer token', { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' }],
+      ['the key in other letter case', { Authorization: `key=${KEY.toUpperCase()}`, 'Content-Type': 'application/json' }],
+    ];
+    for (const [name, headers] of cases) {
+      test(`${name} gets 401 and nothing is sent`, async () => {
+        const res = await send(topicMessage('t', 'x'), headers);
+        assert.equal(res.status, 401);
+        assert.match(await res.text(), /Unauthorized/);
+        assert.deepEqual(await sentList(), []);
+      });
+    }
+  });
+
+  describe('request checks', () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['malformed JSON', '{"to": "/topics/t",', {}],
+      ['a JSON array', '[]', {}],
+      ['no "to"', JSON.stringify({ notification: { title: 'a', body: 'b' } }), {}],
+      ['a topic name with a space', JSON.stringify(topicMessage('a b', 'x')), {}],
+      ['an empty topic name', JSON.stringify(topicMessage('', 'x')), {}],
+      ['a text/plain body', JSON.stringify(topicMessage('t', 'x')), { 'Content-Type': 'text/plain' }],
+    ];
+    for (const [name, body, extra] of cases) {
+      test(`${name} gets 400`, async () => {
+        const res = await send(body, { Authorization: `key=${KEY}`, 'Content-Type': 'application/json', ...extra });
+        assert.equal(res.status, 400);
+        assert.deepEqual(await sentList(), []);
+      });
+    }
+  });
+
+  test('a topic send answers {message_id: <integer>}; a token send answers the multicast shape', async () => {
+    const topicRes = await send(topicMessage('t', 'x'));
+    assert.equal(topicRes.status, 200);
+    const topicJson = (await topicRes.json()) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(topicJson), ['message_id']);
+    assert.ok(Number.isSafeInteger(topicJson.message_id));
+
+    const tokenRes = await send({ notification: { title: 'a', body: 'b' }, to: 'device-token-1' });
+    assert.equal(tokenRes.status, 200);
+    const tokenJson = (await tokenRes.json()) as Record<string, unknown>;
+    assert.deepEqual(
+      { ...tokenJson, multicast_id: typeof tokenJson.multicast_id, results: (tokenJson.results as { message_id: unknown }[]).map((r) => typeof r.message_id) },
+      { multicast_id: 'number', success: 1, failure: 0, canonical_ids: 0, results: ['string'] },
+    );
+  });
+
+  test("the app's own request is accepted and reaches the students of that tutor only", async () => {
+    const topic = studentsTopic('uid123', 'demo.tutor@tavrelo.test');
+    const student = await device('student-of-tutor');
+    const other = await device('student-of-other');
+    const tutor = await device('tutor');
+    await subscribe('student-of-tutor', topic);
+    await subscribe('student-of-other', studentsTopic('uid999', 'someone@tavrelo.test'));
+    await subscribe('tutor', 'uid123');
+
+    const request = buildPushRequest(topic, 'Algebra quiz', { pushSendHost: server.url, pushServerKey: KEY, pushClickAction: 'OPEN_TAVRELO' });
+    const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+    assert.equal(res.status, 200);
+    const { message_id } = (await res.json()) as { message_id: number };
+
+    assert.deepEqual(await student.next(), {
+      from: `/topics/${topic}`,
+      messageId: String(message_id),
+      notification: { title: 'New Exam Added', body: 'Algebra quiz' },
+      data: { click_action: 'OPEN_TAVRELO', id: '1', status: 'done', sound: 'default', screen: 'student' },
+    });
+
+    // The next frame each of the others gets is the one addressed to them, so they never got the first.
+    await send(topicMessage(studentsTopic('uid999', 'someone@tavrelo.test'), 'for other'));
+    await send(topicMessage('uid123', 'for tutor'));
+    assert.equal((await other.next()).notification?.body, 'for other');
+    assert.equal((await tutor.next()).notification?.body, 'for tutor');
+
+    const [first] = await sentList();
+    assert.equal(first!.topic, topic);
+    assert.equal(first!.contentType, 'application/json; charset=utf-8');
+    assert.deepEqual(first!.deliveredTo, ['student-of-tutor']);
+    assert.deepEqual(first!.body, JSON.parse(request.body));
+  });
+
+  test('every socket of a token gets the message, and a token send reaches that token', async () => {
+    const tab1 = await device('shared');
+    const tab2 = await device('shared');
+    await subscribe('shared', 'user');
+    await send(topicMessage('user', 'everyone'));
+    assert.equal((await tab1.next()).notification?.body, 'everyone');
+    assert.equal((await tab2.next()).notification?.body, 'everyone');
+
+    await send({ notification: { title: 'Hi', body: 'direct' }, to: 'shared' });
+    const direct = await tab1.next();
+    assert.equal(direct.from, 'fcm');
+    assert.equal(direct.notification?.body, 'direct');
+  });
+
+  test('messages for an away device wait (up to the queue limit) and arrive in order on reconnect', async () => {
+    await subscribe('away', 't');
+    for (const text of ['m1', 'm2', 'm3', 'm4']) assert.equal((await send(topicMessage('t', text))).status, 200);
+
+    const before = await sentList();
+    assert.deepEqual(
+      before.map((m) => [(m.body as { notification: { body: string } }).notification.body, m.deliveredTo, m.queuedFor]),
+      [
+        ['m1', [], []], // pushed out of the queue of 3
+        ['m2', [], ['away']],
+        ['m3', [], ['away']],
+        ['m4', [], ['away']],
+      ],
+    );
+
+    const back = await device('away');
+    assert.deepEqual([(await back.next()).notification?.body, (await back.next()).notification?.body, (await back.next()).notification?.body], ['m2', 'm3', 'm4']);
+    const after = await sentList();
+    assert.deepEqual(after.map((m) => m.deliveredTo), [[], ['away'], ['away'], ['away']]);
+    assert.ok(after.every((m) => m.queuedFor.length === 0));
+
+    // Once delivered, a queue is empty: a second connection gets only new messages.
+    await back.close();
+    const again = await device('away');
+    await send(topicMessage('t', 'm5'));
+    assert.equal((await again.next()).notification?.body, 'm5');
+  });
+
+  test('a device that left a topic gets nothing more from it', async () => {
+    const d = await device('leaver');
+    await subscribe('leaver', 'a');
+    await subscribe('leaver', 'b');
+    assert.equal((await post('/unsubscribe', { token: 'leaver', topic: '/topics/a' })).status, 200);
+    await send(topicMessage('a', 'from a'));
+    await send(topicMessage('b', 'from b'));
+    assert.equal((await d.next()).notification?.body, 'from b');
+    assert.deepEqual(await (await fetch(`${server.url}/subscriptions`)).json(), { b: ['leaver'] });
+  });
+
+  test('inspection lists subscriptions; DELETE /sent forgets messages, memberships and queues', async () => {
+    await subscribe('d1', 'x');
+    await subscribe('d2', 'x');
+    await subscribe('d1', 'x');
+    await subscribe('d1', '/topics/y');
+    assert.deepEqual(await (await fetch(`${server.url}/subscriptions`)).json(), { x: ['d1', 'd2'], y: ['d1'] });
+    await send(topicMessage('x', 'queued'));
+    assert.equal((await sentList()).length, 1);
+
+    assert.equal((await fetch(`${server.url}/sent`, { method: 'DELETE' })).status, 200);
+    assert.deepEqual(await sentList(), []);
+    assert.deepEqual(await (await fetch(`${server.url}/subscriptions`)).json(), {});
+    // The queued message is gone too: a reconnecting d1 gets only what is sent afterwards.
+    const d1 = await device('d1');
+    await send({ notification: { title: 't', body: 'after clear' }, to: 'd1' });
+    assert.equal((await d1.next()).notification?.body, 'after clear');
+  });
+
+  test('a browser on another origin may join a topic (CORS preflight and response)', async () => {
+    const preflight = await fetch(`${server.url}/subscribe`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/);
+    const res = await post('/subscribe', { token: 'web', topic: 'student' });
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('bad membership requests get 400', async () => {
+    for (const body of [{ token: 'd' }, { topic: 'x' }, { token: '', topic: 'x' }, { token: 'd', topic: 'bad topic' }]) {
+      assert.equal((await post('/subscribe', body)).status, 400, JSON.stringify(body));
+    }
+  });
+});
+
+test('a taken port fails the start instead of moving', async () => {
+  const first = await startPushServer({ port: 0, serverKey: KEY });
+  try {
+    await assert.rejects(startPushServer({ port: first.port, serverKey: KEY }), /already in use/);
+  } finally {
+    await first.close();
+  }
+});
+
+test('the server key never reaches the log', async () => {
+  const lines: string[] = [];
+  const server = await startPushServer({ port: 0, serverKey: 'very-secret-key', log: (l) => lines.push(l) });
+  try {
+    for (const auth of ['key=very-secret-key', 'key=wrong-very-secret-key']) {
+      await fetch(`${server.url}/fcm/send`, {
+        method: 'POST',
+        headers: { Authorization: auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ to: '/topics/t', notification: { title: 'a', body: 'b' } }),
+      });
+    }
+    assert.ok(lines.length > 0);
+    assert.ok(lines.every((l) => !l.includes('very-secret-key')), lines.join('\n'));
+  } finally {
+    await server.close();
+  }
+});

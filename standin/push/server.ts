@@ -1,0 +1,430 @@
+// A local stand-in for Cloud Messaging's legacy HTTP send API.
+//
+// The app sends exactly the legacy request (POST /fcm/send, `Authorization: key=…`), so this
+// server accepts that shape and answers in the legacy response shape. Devices are represented
+// by WebSocket connections carrying a device token; topic memberships are kept per token.
+//
+// Routes:
+//   POST   /fcm/send        legacy send (needs the server key)
+//   POST   /subscribe       {token, topic}: join a topic (what a web client calls)
+//   POST   /unsubscribe     {token, topic}: leave a topic
+//   GET    /ws?token=…      WebSocket delivery to one device
+//   GET    /sent            accepted messages, oldest first (for tests)
+//   GET    /subscriptions   tokens per topic (for tests)
+//   DELETE /sent            forget messages, memberships and queues
+//
+// The server key and the Authorization header are never logged.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+
+export interface PushServerOptions {
+  /** Interface to bind; default 127.0.0.1. */
+  host?: string;
+  /** Port to bind; default 9100; 0 picks a free port. */
+  port?: number;
+  /** The key a sender must present as `Authorization: key=<serverKey>`. */
+  serverKey: string;
+  log?: (line: string) => void;
+  /** Messages kept per disconnected token; the oldest go first. Default 100. */
+  queueLimit?: number;
+  /** How long a queued message waits for its device, in milliseconds. Default 5 minutes. */
+  queueTtlMs?: number;
+}
+
+/** One accepted send, as the inspection route reports it. */
+export interface SentMessage {
+  /** The id handed back to the sender (and to the devices). */
+  messageId: string;
+  /** The "to" of the request (or the token, for each entry of "registration_ids"). */
+  to: string;
+  /** The topic name without "/topics/", or null for a device-token send. */
+  topic: string | null;
+  /** The request body as parsed JSON. */
+  body: unknown;
+  /** The request's Content-Type header as sent. */
+  contentType: string;
+  /** Tokens that have received the message so far (grows when a queued device reconnects). */
+  deliveredTo: string[];
+  /** Tokens still waiting for it. */
+  queuedFor: string[];
+  /** Server time of acceptance, ms since the epoch. */
+  at: number;
+}
+
+/** The frame each device receives over its WebSocket. */
+export interface DeliveredMessage {
+  notification?: { title?: unknown; body?: unknown };
+  data?: unknown;
+  /** "/topics/<name>" for a topic message; "fcm" for a message addressed to the token itself. */
+  from: string;
+  messageId: string;
+}
+
+export interface PushServer {
+  readonly host: string;
+  readonly port: number;
+  /** http://host:port, the value for the app's push send host. */
+  readonly url: string;
+  /** Forgets sent messages, topic memberships and queues; open sockets stay connected. */
+  clear(): void;
+  close(): Promise<void>;
+}
+
+// Topic names the messaging service accepts; anything else is refused there too.
+const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_SENT_KEPT = 1000;
+const HEARTBEAT_MS = 30_000;
+
+const UNAUTHORIZED_HTML =
+  '<HTML>\n<HEAD>\n<TITLE>The request was missing an Authentication Key. Please, refer to section "Authentication" of the FCM documentation.</TITLE>\n</HEAD>\n' +
+  '<BODY BGCOLOR="#FFFFFF" TEXT="#000000">\n<H1>Unauthorized</H1>\n<H2>Error 401</H2>\n</BODY>\n</HTML>\n';
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly json?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+interface QueuedFrame {
+  frame: string;
+  record: SentMessage;
+  expiresAt: number;
+}
+
+/**
+ * Starts the push stand-in. Resolves once it listens; rejects (never moves to another port)
+ * when the port is taken.
+ */
+export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const wantedPort = opts.port ?? 9100;
+  const log = opts.log ?? (() => {});
+  const queueLimit = opts.queueLimit ?? 100;
+  const queueTtlMs = opts.queueTtlMs ?? 5 * 60_000;
+  // Compare digests so the check takes the same time whatever the presented key is.
+  const keyDigest = sha256(`key=${opts.serverKey}`);
+
+  let sent: SentMessage[] = [];
+  let topics = new Map<string, Set<string>>();
+  let queues = new Map<string, QueuedFrame[]>();
+  const sockets = new Map<string, Set<WebSocket>>();
+  let nextId = 1;
+  const idBase = Date.now();
+
+  const newMessageId = (): number => idBase * 1000 + nextId++;
+
+  function subscribers(topic: string): string[] {
+    return [...(topics.get(topic) ?? [])];
+  }
+
+  function openSockets(token: string): WebSocket[] {
+    return [...(sockets.get(token) ?? [])].filter((s) => s.readyState === WebSocket.OPEN);
+  }
+
+  function enqueue(token: string, item: QueuedFrame): void {
+    const now = Date.now();
+    const queue = (queues.get(token) ?? []).filter((q) => q.expiresAt > now);
+    queue.push(item);
+    while (queue.length > queueLimit) {
+      const dropped = queue.shift()!;
+      dropped.record.queuedFor = dropped.record.queuedFor.filter((t) => t !== token);
+    }
+    queues.set(token, queue);
+  }
+
+  function flushQueue(token: string, socket: WebSocket): void {
+    const queue = queues.get(token);
+    if (!queue) return;
+    queues.delete(token);
+    const now = Date.now();
+    let delivered = 0;
+    for (const item of queue) {
+      item.record.queuedFor = item.record.queuedFor.filter((t) => t !== token);
+      if (item.expiresAt <= now) continue;
+      socket.send(item.frame);
+      if (!item.record.deliveredTo.includes(token)) item.record.deliveredTo.push(token);
+      delivered++;
+    }
+    if (delivered > 0) log(`push: delivered ${delivered} queued message(s) to a reconnected device`);
+  }
+
+  function deliver(record: SentMessage, frame: DeliveredMessage, targets: string[]): void {
+    const text = JSON.stringify(frame);
+    for (const token of targets) {
+      const live = openSockets(token);
+      if (live.length > 0) {
+        for (const s of live) s.send(text);
+        record.deliveredTo.push(token);
+      } else {
+        record.queuedFor.push(token);
+        enqueue(token, { frame: text, record, expiresAt: Date.now() + queueTtlMs });
+      }
+    }
+  }
+
+  function accept(to: string, topic: string | null, body: Record<string, unknown>, contentType: string, messageId: string): SentMessage {
+    const record: SentMessage = { messageId, to, topic, body, contentType, deliveredTo: [], queuedFor: [], at: Date.now() };
+    sent.push(record);
+    if (sent.length > MAX_SENT_KEPT) sent = sent.slice(-MAX_SENT_KEPT);
+    const frame: DeliveredMessage = { from: topic === null ? 'fcm' : `/topics/${topic}`, messageId };
+    if (isObject(body.notification)) {
+      frame.notification = { title: body.notification.title, body: body.notification.body };
+    }
+    if (body.data !== undefined) frame.data = body.data;
+    deliver(record, frame, topic === null ? [to] : subscribers(topic));
+    log(`push: ${to}: delivered to ${record.deliveredTo.length}, queued for ${record.queuedFor.length}`);
+    return record;
+  }
+
+  function handleSend(req: http.IncomingMessage, raw: string): { status: number; json: unknown } {
+    const auth = req.headers.authorization ?? '';
+    if (!timingSafeEqual(sha256(auth), keyDigest)) {
+      throw new HttpError(401, UNAUTHORIZED_HTML);
+    }
+    const contentType = req.headers['content-type'] ?? '';
+    if (contentType.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
+      // The legacy API reads other content types as key=value text; the app never sends that.
+      throw new HttpError(400, `Unsupported Content-Type "${contentType}": this stand-in only accepts application/json`);
+    }
+    const body = parseJson(raw);
+    if (!isObject(body)) throw new HttpError(400, 'JSON_PARSING_ERROR: the body is not a JSON object');
+    if (body.notification !== undefined && !isObject(body.notification)) {
+      throw new HttpError(400, 'Field "notification" must be a JSON object');
+    }
+    if (body.data !== undefined && !isObject(body.data)) {
+      throw new HttpError(400, 'Field "data" must be a JSON object');
+    }
+
+    if (typeof body.to === 'string' && body.to.startsWith('/topics/')) {
+      const topic = body.to.slice('/topics/'.length);
+      if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
+      const id = newMessageId();
+      accept(body.to, topic, body, contentType, String(id));
+      return { status: 200, json: { message_id: id } };
+    }
+
+    let tokens: string[];
+    if (typeof body.to === 'string' && body.to !== '') {
+      tokens = [body.to];
+    } else if (body.to === undefined && Array.isArray(body.registration_ids)) {
+      tokens = body.registration_ids.filter((t): t is string => typeof t === 'string' && t !== '');
+      if (tokens.length === 0 || tokens.length !== body.registration_ids.length || tokens.length > 1000) {
+        throw new HttpError(400, '"registration_ids" must hold 1 to 1000 non-empty texts');
+      }
+    } else {
+      throw new HttpError(400, 'Missing "to" or "registration_ids" field');
+    }
+    const multicastId = newMessageId();
+    const results = tokens.map((token) => {
+      const messageId = `0:${newMessageId()}%standin`;
+      accept(token, null, body, contentType, messageId);
+      return { message_id: messageId };
+    });
+    return {
+      status: 200,
+      json: { multicast_id: multicastId, success: results.length, failure: 0, canonical_ids: 0, results },
+    };
+  }
+
+  function membership(raw: string, join: boolean): void {
+    const body = parseJson(raw);
+    if (!isObject(body) || typeof body.token !== 'string' || body.token === '' || typeof body.topic !== 'string') {
+      throw new HttpError(400, 'Expected a JSON body {"token": "...", "topic": "..."}');
+    }
+    const topic = body.topic.startsWith('/topics/') ? body.topic.slice('/topics/'.length) : body.topic;
+    if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
+    if (join) {
+      let set = topics.get(topic);
+      if (!set) topics.set(topic, (set = new Set()));
+      set.add(body.token);
+    } else {
+      const set = topics.get(topic);
+      set?.delete(body.token);
+      if (set && set.size === 0) topics.delete(topic);
+    }
+    log(`push: a device ${join ? 'joined' : 'left'} /topics/${topic}`);
+  }
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'authorization, content-type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    const key = `${method} ${url.pathname}`;
+    let result: { status: number; json: unknown };
+    switch (key) {
+      case 'POST /fcm/send':
+        result = handleSend(req, await readBody(req));
+        break;
+      case 'POST /subscribe':
+      case 'POST /unsubscribe':
+        membership(await readBody(req), url.pathname === '/subscribe');
+        result = { status: 200, json: {} };
+        break;
+      case 'GET /sent':
+        result = { status: 200, json: sent };
+        break;
+      case 'GET /subscriptions':
+        result = { status: 200, json: Object.fromEntries([...topics].map(([t, s]) => [t, [...s]])) };
+        break;
+      case 'DELETE /sent':
+        clear();
+        result = { status: 200, json: {} };
+        break;
+      default:
+        throw new HttpError(404, `No route for ${method} ${url.pathname}`);
+    }
+    sendJson(res, result.status, result.json);
+  }
+
+  function clear(): void {
+    sent = [];
+    topics = new Map();
+    queues = new Map();
+  }
+
+  const server = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    route(req, res).catch((err: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (err instanceof HttpError) {
+        if (err.json !== undefined) return sendJson(res, err.status, err.json);
+        const type = err.status === 401 ? 'text/html; charset=UTF-8' : 'text/plain; charset=UTF-8';
+        res.writeHead(err.status, { 'Content-Type': type });
+        res.end(err.status === 401 ? err.message : `${err.message}\n`);
+        return;
+      }
+      log(`push: internal error: ${err instanceof Error ? err.message : String(err)}`);
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=UTF-8' });
+      res.end('Internal error\n');
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true });
+  const alive = new WeakMap<WebSocket, boolean>();
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    const token = url.searchParams.get('token');
+    if (url.pathname !== '/ws' || !token) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nExpected /ws?token=<device token>\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      let set = sockets.get(token);
+      if (!set) sockets.set(token, (set = new Set()));
+      set.add(ws);
+      alive.set(ws, true);
+      ws.on('pong', () => alive.set(ws, true));
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        const current = sockets.get(token);
+        current?.delete(ws);
+        if (current && current.size === 0) sockets.delete(token);
+      });
+      // Devices only listen; anything they send is ignored.
+      ws.on('message', () => {});
+      flushQueue(token, ws);
+    });
+  });
+
+  // A device that vanished without a close frame must count as away, so its messages queue.
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      clearInterval(heartbeat);
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(`push server: ${host}:${wantedPort} is already in use`)
+          : new Error(`push server: cannot listen on ${host}:${wantedPort}: ${err.message}`),
+      );
+    };
+    server.once('error', onError);
+    server.listen(wantedPort, host, () => {
+      server.off('error', onError);
+      const port = (server.address() as AddressInfo).port;
+      const url = `http://${host}:${port}`;
+      log(`push: listening on ${url}`);
+      let closing: Promise<void> | null = null;
+      resolve({
+        host,
+        port,
+        url,
+        clear,
+        close() {
+          closing ??= new Promise<void>((done) => {
+            clearInterval(heartbeat);
+            for (const ws of wss.clients) ws.terminate();
+            wss.close();
+            server.close(() => done());
+            server.closeAllConnections();
+          });
+          return closing;
+        },
+      });
+    });
+  });
+}
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseJson(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch (err) {
+    throw new HttpError(400, `JSON_PARSING_ERROR: ${err instanceof Error ? err.message : 'invalid JSON'}`);
+  }
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // Keep reading (and dropping) so the client still gets the 413 answer.
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new HttpError(413, 'Request body too large'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: http.ServerResponse, status: number, json: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
+  res.end(JSON.stringify(json));
+}
