@@ -5,6 +5,7 @@ import { CourierPrime_400Regular } from '@expo-google-fonts/courier-prime/400Reg
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { type ReactElement } from 'react';
@@ -20,6 +21,8 @@ import { ScreenStack } from './ui/navigation';
 import { theme } from './ui/theme';
 
 const fonts = {
+  // The icon font of the UI kit's icons.
+  ...MaterialCommunityIcons.font,
   Poppins: Poppins_400Regular,
   'Poppins-SemiBold': Poppins_600SemiBold,
   'Poppins-Bold': Poppins_700Bold,

@@ -30,7 +30,7 @@ export function DashBoard(): ReactElement {
       <View style={styles.screen}>
         <Appbar.Header mode="small" elevated>
           <Appbar.Action icon="menu" size={24} onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
-          <Appbar.Content title={title} accessibilityRole="header" />
+          <Appbar.Content title={title} />
         </Appbar.Header>
       </View>
     </Drawer>
