@@ -1,0 +1,67 @@
+import { signInWithEmailAndPassword, type UserCredential } from 'firebase/auth';
+import { child, get } from 'firebase/database';
+import React, { type ReactElement, useState } from 'react';
+
+import Data from '../constants/Data';
+import { AuthTextInput } from './shared/AuthTextInput';
+import { ButtonWidget } from './shared/ButtonWidget';
+import { HeaderContainer } from './shared/HeaderContainer';
+import { LockIcon, MailIcon } from './shared/icons';
+import { TutorFormScreen } from './shared/TutorFormScreen';
+import {
+  authFailureMessage,
+  finishTutorSignIn,
+  messageOf,
+  PROCESSING_MESSAGE,
+  type TutorScreenContext,
+  useTutorScreenContext,
+} from './shared/tutorSignIn';
+
+/**
+ * One "LOGIN" attempt: both fields filled, then the Firebase sign-in, then the check
+ * that the account has a tutor record. Only an account with a record is finished;
+ * one without shows "Account Not Found" and stays signed in to Firebase with nothing
+ * stored on the device (the next start signs it out). A failed database read ends
+ * the attempt after "Processing Please Wait..." with nothing more.
+ */
+async function _login(email: string, password: string, context: TutorScreenContext): Promise<void> {
+  if (email === '' || password === '') {
+    context.messages.show('All fields are required');
+    return;
+  }
+  context.messages.show(PROCESSING_MESSAGE);
+  let credential: UserCredential;
+  try {
+    credential = await signInWithEmailAndPassword(Data._auth, email, password);
+  } catch (error) {
+    context.messages.show(authFailureMessage(error));
+    return;
+  }
+  const { user } = credential;
+  try {
+    const record = await get(child(Data.DB, 'main/admins/' + user.uid));
+    if (!record.exists()) {
+      context.messages.show('Account Not Found');
+      return;
+    }
+    // The record is only asked whether it exists; the start-up after the restart reads it.
+    await finishTutorSignIn({ name: user.displayName, email: user.email, a_type: 'gmail', uid: user.uid }, context.restart);
+  } catch (error) {
+    console.log('Tutor login not finished: ' + messageOf(error));
+  }
+}
+
+/** The tutor's e-mail and password login. Opened from the tutor hub, without arguments. */
+export function LoginAdminPage(): ReactElement {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const context = useTutorScreenContext();
+  return (
+    <TutorFormScreen header={<HeaderContainer title="" />}>
+      <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType="email-address" />
+      <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
+      <ButtonWidget label="LOGIN" onTap={() => void _login(email, password, context)} />
+    </TutorFormScreen>
+  );
+}
+

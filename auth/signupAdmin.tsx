@@ -1,0 +1,87 @@
+import { createUserWithEmailAndPassword, type UserCredential } from 'firebase/auth';
+import React, { type ReactElement, useState } from 'react';
+
+import Data from '../constants/Data';
+import { AuthTextInput } from './shared/AuthTextInput';
+import { ButtonWidget } from './shared/ButtonWidget';
+import { HeaderContainer } from './shared/HeaderContainer';
+import { KeyIcon, LockIcon, MailIcon, PersonIcon } from './shared/icons';
+import { TutorFormScreen } from './shared/TutorFormScreen';
+import {
+  authFailureMessage,
+  finishTutorSignIn,
+  messageOf,
+  PROCESSING_MESSAGE,
+  type SignedInTutor,
+  type TutorScreenContext,
+  useTutorScreenContext,
+  writeTutorRecord,
+} from './shared/tutorSignIn';
+
+interface SignupForm {
+  name: string;
+  email: string;
+  password: string;
+  confirmation: string;
+}
+
+/**
+ * The first failed check of the sign-up form, in the order the user is told about
+ * them, or null when the form may be sent. Six characters are the shortest password.
+ */
+function signupFormProblem(form: SignupForm): string | null {
+  if (form.name === '' || form.email === '' || form.password === '' || form.confirmation === '') {
+    return 'All fields required';
+  }
+  if (form.password !== form.confirmation) return 'Passwords Mismatched';
+  if (form.password.length < 6) return 'Password length should be more the 6';
+  return null;
+}
+
+/**
+ * One "SIGNUP" attempt: the checks, the new Firebase account, its tutor record
+ * (name and e-mail exactly as typed, "a_type" "gmail"), and only once the record is
+ * stored, the finishing steps. A refused record write ends the attempt after
+ * "Processing Please Wait..." with nothing more; the account then exists without a
+ * record, which a later login reports as "Account Not Found".
+ */
+async function _signup(form: SignupForm, context: TutorScreenContext): Promise<void> {
+  const problem = signupFormProblem(form);
+  if (problem) {
+    context.messages.show(problem);
+    return;
+  }
+  context.messages.show(PROCESSING_MESSAGE);
+  let credential: UserCredential;
+  try {
+    credential = await createUserWithEmailAndPassword(Data._auth, form.email, form.password);
+  } catch (error) {
+    context.messages.show(authFailureMessage(error));
+    return;
+  }
+  const tutor: SignedInTutor = { name: form.name, email: form.email, a_type: 'gmail', uid: credential.user.uid };
+  try {
+    await writeTutorRecord(tutor);
+    await finishTutorSignIn(tutor, context.restart);
+  } catch (error) {
+    console.log('Tutor sign-up not finished: ' + messageOf(error));
+  }
+}
+
+/** A new tutor's sign-up with full name, e-mail and password. Opened from the tutor hub, without arguments. */
+export function SignupAdminPage(): ReactElement {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const context = useTutorScreenContext();
+  return (
+    <TutorFormScreen header={<HeaderContainer title="" />}>
+      <AuthTextInput value={name} onChangeText={setName} hint="Fullname" icon={PersonIcon} autoCapitalize="words" />
+      <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType="email-address" />
+      <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
+      <AuthTextInput value={confirmation} onChangeText={setConfirmation} hint="Confirm Password" icon={KeyIcon} hidden />
+      <ButtonWidget label="SIGNUP" onTap={() => void _signup({ name, email, password, confirmation }, context)} />
+    </TutorFormScreen>
+  );
+}

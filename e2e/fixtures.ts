@@ -1,0 +1,157 @@
+// Seeding and inspection helpers for the browser tests: tutor accounts and records put
+// straight into the stand-in over its REST APIs, and the app's own preferences read from
+// the page. None of them goes through the app, so a test can set the scene and then
+// check what the screens did.
+
+import type { Locator, Page } from 'playwright-core';
+
+/** The database namespace the web app talks to. */
+export const NAMESPACE = 'demo-tavrelo-default-rtdb';
+/** The project id of the Auth emulator. */
+export const PROJECT_ID = 'demo-tavrelo';
+/** Any key works against the emulator; the SDK always sends one. */
+const API_KEY = 'demo-key';
+/** The prefix the app puts before its preference keys in localStorage. */
+const PREFERENCE_PREFIX = 'tavrelo.pref.';
+
+/** The parts of the stand-in these helpers talk to. */
+export interface StandinUrls {
+  auth: { url: string };
+  database: { url: string };
+}
+
+/** A tutor record as the e-mail sign-up writes it; `created` is already the server's number. */
+export interface SeededTutor {
+  uid: string;
+  name: string;
+  email: string;
+  password: string;
+  record: Record<string, unknown>;
+}
+
+/**
+ * Reads (GET), replaces (PUT) or removes (DELETE) the node at `path` over the database
+ * REST, as the owner (rules do not apply). Resolves with the node's JSON (null when
+ * absent); rejects when the server answers with an error status.
+ */
+export async function dbRest(standin: StandinUrls, method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${standin.database.url}/${path}.json?ns=${NAMESPACE}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} /${path} answered ${response.status}: ${text}`);
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+/**
+ * Creates an e-mail/password account in the Auth emulator. Resolves with its uid and ID
+ * token; rejects with the emulator's error message (e.g. EMAIL_EXISTS).
+ */
+export async function createAccount(standin: StandinUrls, email: string, password: string): Promise<{ localId: string; idToken: string }> {
+  const response = await fetch(`${standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const json = (await response.json()) as { localId?: string; idToken?: string; error?: { message?: string } };
+  if (!response.ok || !json.localId || !json.idToken) {
+    throw new Error(`creating ${email} failed: ${json.error?.message ?? response.status}`);
+  }
+  return { localId: json.localId, idToken: json.idToken };
+}
+
+/**
+ * Call after `harness.open()`, which empties the stand-in.
+ * A tutor as an e-mail sign-up leaves one: an account plus its record at
+ * main/admins/<uid> with the six fields. `password` defaults to "secret1".
+ */
+export async function seedTutor(
+  standin: StandinUrls,
+  tutor: { name: string; email: string; password?: string },
+): Promise<SeededTutor> {
+  const password = tutor.password ?? 'secret1';
+  const { localId: uid } = await createAccount(standin, tutor.email, password);
+  const record = { name: tutor.name, email: tutor.email, a_type: 'gmail', uid, date: '2026-03-02 09:30:00.000', created: 1772443800000 };
+  await dbRest(standin, 'PUT', `main/admins/${uid}`, record);
+  return { uid, name: tutor.name, email: tutor.email, password, record };
+}
+
+/** Deletes every account of the Auth emulator, anonymous ones included. */
+export async function deleteAllAccounts(standin: StandinUrls): Promise<void> {
+  const response = await fetch(`${standin.auth.url}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`deleting the accounts answered ${response.status}`);
+}
+
+/** The app's preferences in the page's localStorage, by key without the prefix, as stored JSON values. */
+export async function readPreferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (!key.startsWith(prefix)) continue;
+      const raw = localStorage.getItem(key);
+      out[key.slice(prefix.length)] = raw === null ? null : (JSON.parse(raw) as unknown);
+    }
+    return out;
+  }, PREFERENCE_PREFIX);
+}
+
+/** Waits for the introduction and leaves it with "Skip" from its first page. */
+export async function skipIntroduction(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Skip' }).click();
+}
+
+/** From the introduction of a signed-out start: "Skip", "I'm a student", and the Teacher ID entry. */
+export async function openStudentEntry(page: Page): Promise<void> {
+  await skipIntroduction(page);
+  await page.getByRole('button', { name: "I'm a student" }).click();
+  await page.getByLabel('Teacher ID').waitFor();
+}
+
+/**
+ * Whether the element is drawn inside the window. The introduction keeps its pages side
+ * by side, all of them present, so presence alone says nothing about which one shows.
+ */
+export async function isOnScreen(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const size = page.viewportSize();
+  if (!box || !size) return false;
+  return box.x >= 0 && box.x + box.width <= size.width && box.y >= 0 && box.y < size.height;
+}
+
+/** From the introduction of a signed-out start: "Skip", the tutor's role, and the tutor sign-in hub. */
+export async function openTutorHub(page: Page): Promise<void> {
+  await skipIntroduction(page);
+  await page.getByRole('button', { name: "I'm a Tutor / Teacher / Institution" }).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).waitFor();
+}
+
+/** How long the app shows a message bar when nothing else is asked for (ui/messages.tsx). */
+const MESSAGE_BAR_MS = 4000;
+
+/**
+ * Waits for the message bar that reads exactly `text`, then moves the page's clock past
+ * the bar's time and waits for it to go, so the next bar in the queue can show. Needs
+ * `page.clock.install()` first.
+ */
+export async function expectMessageBar(page: Page, text: string): Promise<void> {
+  const bar = page.getByTestId('message-bar').filter({ has: page.getByText(text, { exact: true }) });
+  await bar.waitFor();
+  // The bar's time starts once it has faded in; moving the clock before that skips nothing.
+  // A restart can take the bar away meanwhile; that counts as gone.
+  await page.waitForFunction(
+    (element) => !element?.isConnected || getComputedStyle(element).opacity === '1',
+    await bar.elementHandle(),
+  );
+  for (let round = 0; round < 3; round++) {
+    await page.clock.fastForward(MESSAGE_BAR_MS);
+    try {
+      await bar.waitFor({ state: 'detached', timeout: 1000 });
+      return;
+    } catch {
+      // the timer was set a frame after the fade-in ended; move the clock once more
+    }
+  }
+  await bar.waitFor({ state: 'detached' });
+}

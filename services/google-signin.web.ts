@@ -1,0 +1,36 @@
+// Loaded in the browser. There is no separate Google library on the web: Firebase's
+// own popup is the account chooser, and it signs in to Firebase Authentication as it
+// closes. The account choice therefore already carries the Firebase credential.
+import { type Auth, GoogleAuthProvider, signInWithPopup, type UserCredential } from 'firebase/auth';
+
+import type { GoogleAccountChoice, GoogleSignInClient } from './google-signin.types';
+
+/** The codes with which Firebase reports a popup that was closed or replaced without a choice. */
+const DISMISSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+/**
+ * A Google Sign-In client for the browser. `chooseAccount` opens Firebase's Google
+ * popup and resolves after it closes: null when it was closed without a choice;
+ * any other failure (a blocked popup, a refused account) rejects.
+ */
+export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
+  return {
+    async chooseAccount(): Promise<GoogleAccountChoice | null> {
+      let signedIn: UserCredential;
+      try {
+        signedIn = await signInWithPopup(auth, new GoogleAuthProvider());
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (typeof code === 'string' && DISMISSED.has(code)) return null;
+        throw error;
+      }
+      return {
+        photoUrl: signedIn.user.photoURL,
+        signInToFirebase: () => Promise.resolve(signedIn),
+      };
+    },
+    // The browser holds no Google session of the app's own; signing out of Firebase
+    // (done by the caller) is the whole sign-out.
+    signOut: () => Promise.resolve(),
+  };
+}
