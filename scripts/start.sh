@@ -21,4 +21,5 @@ port="${PORT:-8081}"
 echo
 echo "Tavrelo on the web: http://localhost:${port}"
 echo
-CI="${CI:-}" npx expo start --web --port "$port"
+# Offline: this machine, and many classrooms, reach no Expo services.
+npx expo start --web --offline --port "$port"
