@@ -1,4 +1,4 @@
-import { NavigationContainer, type NavigationProp, useNavigation } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer, type NavigationProp, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { type ReactElement, useMemo } from 'react';
 
@@ -57,11 +57,22 @@ export function useNavigator(): Navigator {
   );
 }
 
+/*
+ * In a browser, history follows the screen stack, so the browser's Back closes the top
+ * screen as a phone's back action does. Every screen shows at "/": a screen cannot be
+ * opened from an address, and a reload is a new start of the app.
+ */
+const linking: LinkingOptions<StackParams> = {
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: () => '/',
+};
+
 /** The screen stack, starting with `home`. */
 export function ScreenStack({ home, title }: { home: () => ReactElement; title: string }): ReactElement {
   const homeId = useMemo(() => register(home), [home]);
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => title }}>
+    <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => title }}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         <Stack.Screen name="Screen" component={ScreenRoute} initialParams={{ id: homeId }} />
       </Stack.Navigator>
