@@ -1,0 +1,74 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+const mockGoogleSignOut = jest.fn();
+const mockAuthSignOut = jest.fn();
+jest.mock('../services/google-signin', () => ({ createGoogleSignIn: () => ({ chooseAccount: jest.fn(), signOut: mockGoogleSignOut }) }));
+jest.mock('../services/firebase', () => ({
+  firebaseAuth: () => ({ signOut: mockAuthSignOut }),
+  firebaseDatabase: jest.fn(),
+}));
+
+import Data from './Data';
+
+describe('Data', () => {
+  const restart = jest.fn();
+  const context = { restartRoot: restart };
+
+  beforeEach(async () => {
+    jest.clearAllMocks();
+    mockGoogleSignOut.mockResolvedValue(undefined);
+    mockAuthSignOut.mockResolvedValue(undefined);
+    await AsyncStorage.clear();
+  });
+
+  it('opens the preference store once for every caller', async () => {
+    const [a, b] = await Promise.all([Data.sp, Data.sp]);
+    expect(a).toBe(b);
+    expect(await Data.sp).toBe(a);
+  });
+
+  it('clear empties the tutor map in place and makes the role "student" again', () => {
+    const map = Data.userData;
+    Object.assign(map, { name: 'T', email: 't@x', a_type: 'gmail', uid: 'u1', date: 'd', created: 1 });
+    Data.type = 'admin';
+    Data.iosNotificationBool = true;
+    Data.clear();
+    expect(Data.userData).toBe(map);
+    expect(map).toEqual({});
+    expect(Data.type).toBe('student');
+    expect(Data.iosNotificationBool).toBe(true);
+  });
+
+  it('logout removes the preferences, resets the state, signs out of Google then Firebase, then restarts', async () => {
+    const order: string[] = [];
+    mockGoogleSignOut.mockImplementation(async () => order.push('google'));
+    mockAuthSignOut.mockImplementation(async () => order.push('firebase'));
+    restart.mockImplementation(() => order.push('restart'));
+    const store = await Data.sp;
+    await store.setBool('isLogged', true);
+    await store.setString('uid', 'u1');
+    Data.type = 'admin';
+    Data.userData.uid = 'u1';
+
+    await Data.logout(context);
+
+    expect(order).toEqual(['google', 'firebase', 'restart']);
+    expect(store.containsKey('isLogged')).toBe(false);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect([Data.type, Data.userData]).toEqual(['student', {}]);
+  });
+
+  it.each([
+    ['Google', mockGoogleSignOut],
+    ['Firebase', mockAuthSignOut],
+  ])('logout stops without a restart when the %s sign-out fails, the preferences already going', async (_name, failing) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    failing.mockRejectedValue(new Error('offline'));
+    const store = await Data.sp;
+    await store.setBool('isLogged', true);
+    await Data.logout(context);
+    expect(restart).not.toHaveBeenCalled();
+    expect(store.containsKey('isLogged')).toBe(false);
+    log.mockRestore();
+  });
+});
