@@ -1,4 +1,4 @@
-// Loaded on Android and iOS. Push messaging is not wired yet: every request is
+// Push messaging is not wired yet, on any platform: every permission request is
 // answered "not determined", so nothing subscribes and nothing is sent.
 import type { AuthorizationStatus, PermissionRequest } from './messaging.types';
 
