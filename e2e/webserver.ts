@@ -1,7 +1,8 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+
+import { listenExactly } from '../standin/listen.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,7 +27,7 @@ export interface WebServer {
  * the bundle runs, and every unknown path answered with the app's index page.
  * Listens on exactly `port` (0 = any free one) and fails if it is taken.
  */
-export function serveWebExport(root: string, runtimeSettings: object, port = 0, host = '127.0.0.1'): Promise<WebServer> {
+export async function serveWebExport(root: string, runtimeSettings: object, port = 0, host = '127.0.0.1'): Promise<WebServer> {
   const indexPath = join(root, 'index.html');
   if (!existsSync(indexPath)) throw new Error(`No web export at ${root}: run the web export first`);
   const script = `<script>globalThis.__TAVRELO_SETTINGS__=${JSON.stringify(runtimeSettings).replace(/</g, '\\u003c')};</script>`;
@@ -43,14 +44,9 @@ export function serveWebExport(root: string, runtimeSettings: object, port = 0, 
     res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
     res.end(index);
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      const { port: actual } = server.address() as AddressInfo;
-      resolve({
-        url: `http://${host}:${actual}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
-      });
-    });
-  });
+  const actual = await listenExactly(server, host, port, 'web export server');
+  return {
+    url: `http://${host}:${actual}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }

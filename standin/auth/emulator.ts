@@ -16,6 +16,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { listenExactly } from '../listen.ts';
+
 export interface AuthEmulatorOptions {
   /** Interface to bind; default 127.0.0.1. */
   host?: string;
@@ -293,19 +295,10 @@ async function freePorts(host: string, count: number): Promise<number[]> {
 }
 
 /** Resolves with `port` when it can be bound on `host`; rejects loudly when it is taken. */
-function assertFree(host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.once('error', (err: NodeJS.ErrnoException) =>
-      reject(
-        new Error(
-          err.code === 'EADDRINUSE'
-            ? `auth emulator: ${host}:${port} is already in use`
-            : `auth emulator: cannot listen on ${host}:${port}: ${err.message}`,
-        ),
-      ),
-    );
-    server.listen(port, host, () => server.close(() => resolve(port)));
-  });
+async function assertFree(host: string, port: number): Promise<number> {
+  const server = net.createServer();
+  server.unref();
+  await listenExactly(server, host, port, 'auth emulator');
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

@@ -23,11 +23,11 @@
 
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
+import { listenExactly } from '../listen.ts';
 import { Rules, RulesError, type RuleAuth, type RuleQuery } from './rules.ts';
 import {
   DataError,
@@ -959,15 +959,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (err: Error) => reject(err);
-    http.once('error', onError);
-    http.listen(opts.port ?? 9000, host, () => {
-      http.off('error', onError);
-      resolve();
-    });
-  });
-  port = (http.address() as AddressInfo).port;
+  port = await listenExactly(http, host, opts.port ?? 9000, 'database');
   http.on('error', (err) => log(`database: server error: ${err.message}`));
 
   let closed: Promise<void> | null = null;

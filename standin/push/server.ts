@@ -17,8 +17,9 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
+
+import { listenExactly } from '../listen.ts';
 
 export interface PushServerOptions {
   /** Interface to bind; default 127.0.0.1. */
@@ -103,7 +104,7 @@ interface QueuedFrame {
  * Starts the push stand-in. Resolves once it listens; rejects (never moves to another port)
  * when the port is taken.
  */
-export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
+export async function startPushServer(opts: PushServerOptions): Promise<PushServer> {
   const host = opts.host ?? '127.0.0.1';
   const wantedPort = opts.port ?? 9100;
   const log = opts.log ?? (() => {});
@@ -355,40 +356,32 @@ export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  return new Promise((resolve, reject) => {
-    const onError = (err: NodeJS.ErrnoException) => {
-      clearInterval(heartbeat);
-      reject(
-        err.code === 'EADDRINUSE'
-          ? new Error(`push server: ${host}:${wantedPort} is already in use`)
-          : new Error(`push server: cannot listen on ${host}:${wantedPort}: ${err.message}`),
-      );
-    };
-    server.once('error', onError);
-    server.listen(wantedPort, host, () => {
-      server.off('error', onError);
-      const port = (server.address() as AddressInfo).port;
-      const url = `http://${host}:${port}`;
-      log(`push: listening on ${url}`);
-      let closing: Promise<void> | null = null;
-      resolve({
-        host,
-        port,
-        url,
-        clear,
-        close() {
-          closing ??= new Promise<void>((done) => {
-            clearInterval(heartbeat);
-            for (const ws of wss.clients) ws.terminate();
-            wss.close();
-            server.close(() => done());
-            server.closeAllConnections();
-          });
-          return closing;
-        },
+  let port: number;
+  try {
+    port = await listenExactly(server, host, wantedPort, 'push server');
+  } catch (err) {
+    clearInterval(heartbeat);
+    throw err;
+  }
+  const url = `http://${host}:${port}`;
+  log(`push: listening on ${url}`);
+  let closing: Promise<void> | null = null;
+  return {
+    host,
+    port,
+    url,
+    clear,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        clearInterval(heartbeat);
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        server.close(() => done());
+        server.closeAllConnections();
       });
-    });
-  });
+      return closing;
+    },
+  };
 }
 
 function sha256(text: string): Buffer {

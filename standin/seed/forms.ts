@@ -9,8 +9,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { listenExactly } from '../listen.ts';
 
 export interface FormServerOptions {
   /** Interface to bind; default 127.0.0.1. */
@@ -91,7 +92,7 @@ function renderHeader(log: (line: string) => void): Promise<Buffer | null> {
  * Starts the form server. Reads the pages at start, so a missing page fails here rather than
  * on the first request. Rejects (never moves to another port) when the port is taken.
  */
-export function startFormServer(opts: FormServerOptions = {}): Promise<FormServer> {
+export async function startFormServer(opts: FormServerOptions = {}): Promise<FormServer> {
   const host = opts.host ?? '127.0.0.1';
   const wantedPort = opts.port ?? 9200;
   const log = opts.log ?? (() => {});
@@ -127,32 +128,20 @@ export function startFormServer(opts: FormServerOptions = {}): Promise<FormServe
     res.end('Not found\n');
   });
 
-  return new Promise((resolve, reject) => {
-    const onError = (err: NodeJS.ErrnoException) =>
-      reject(
-        err.code === 'EADDRINUSE'
-          ? new Error(`form server: ${host}:${wantedPort} is already in use`)
-          : new Error(`form server: cannot listen on ${host}:${wantedPort}: ${err.message}`),
-      );
-    server.once('error', onError);
-    server.listen(wantedPort, host, () => {
-      server.off('error', onError);
-      const port = (server.address() as AddressInfo).port;
-      const url = `http://${host}:${port}`;
-      log(`forms: listening on ${url}`);
-      let closing: Promise<void> | null = null;
-      resolve({
-        host,
-        port,
-        url,
-        close() {
-          closing ??= new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          });
-          return closing;
-        },
+  const port = await listenExactly(server, host, wantedPort, 'form server');
+  const url = `http://${host}:${port}`;
+  log(`forms: listening on ${url}`);
+  let closing: Promise<void> | null = null;
+  return {
+    host,
+    port,
+    url,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
       });
-    });
-  });
+      return closing;
+    },
+  };
 }
