@@ -47,23 +47,16 @@ export function StudentAuthMainPage(): ReactElement {
         return;
       }
       // The first record as delivered is the tutor; several tutors may share an e-mail.
-      const matches: { key: string | null; value: unknown }[] = [];
+      let first: { key: string | null; value: unknown } | undefined;
       found.forEach((tutor) => {
-        matches.push({ key: tutor.key, value: tutor.val() });
-        return true;
+        first = { key: tutor.key, value: tutor.val() };
+        return true; // stop at the first
       });
-      const first = matches[0];
       if (!first) return;
       const record = (typeof first.value === 'object' && first.value !== null ? first.value : {}) as Record<string, UserDataValue>;
       Data.userData = record;
       const uid = typeof record.uid === 'string' ? record.uid : (first.key ?? '');
-      const store = await Data.sp;
-      // Written without waiting: the store answers reads from memory at once, so the
-      // splash screen after the restart sees all three.
-      void store.setBool('isLogged', true).catch(() => undefined);
-      void store.setString('uid', uid).catch(() => undefined);
-      void store.setString('type', 'student').catch(() => undefined);
-      Data.type = store.getString('type') ?? 'student';
+      await Data.storeSignIn(uid, 'student');
       RestartableRoot.restart(root);
       console.log(JSON.stringify(record));
     } catch (error) {

@@ -57,17 +57,38 @@ export default class Data {
   }
 
   /**
-   * Signs out: removes the preferences, resets the shared state, signs out of Google and
-   * Firebase, then restarts from the root. A failing sign-out stops there, without the
-   * restart; the preferences are already going, so the next start lands on the role choice.
+   * Stores a completed sign-in: "isLogged" true, then "uid", then "type", and the role
+   * becomes `type`. The writes are not waited for: the store answers reads from memory
+   * at once, so a restart right after sees all three.
    */
-  static async logout(context: RestartContext | null): Promise<void> {
+  static async storeSignIn(uid: string, type: string): Promise<void> {
+    const store = await Data.sp;
+    const writes = [store.setBool('isLogged', true), store.setString('uid', uid), store.setString('type', type)];
+    for (const write of writes) write.catch(() => undefined);
+    Data.type = type;
+  }
+
+  /**
+   * Ends a sign-in: starts removing the preferences, resets the shared state, then signs
+   * out of Google and of Firebase. Rejects when a sign-out fails; the preferences and
+   * the state are already gone by then.
+   */
+  static async signOutEverywhere(): Promise<void> {
     const store = await Data.sp;
     void store.clear().catch(() => undefined);
     Data.clear();
+    await Data._googleSignIn.signOut();
+    await Data._auth.signOut();
+  }
+
+  /**
+   * Signs out everywhere, then restarts from the root. A failing sign-out stops there,
+   * without the restart; the preferences are already going, so the next start lands on
+   * the role choice.
+   */
+  static async logout(context: RestartContext | null): Promise<void> {
     try {
-      await Data._googleSignIn.signOut();
-      await Data._auth.signOut();
+      await Data.signOutEverywhere();
     } catch (error) {
       console.log('Sign-out failed: ' + String(error));
       return;

@@ -14,20 +14,9 @@ const logo = require('../assets/logo_n.png');
 /** How long the splash screen shows before it restores the sign-in. */
 export const SPLASH_DELAY_MS = 1000;
 
-/**
- * Empties the preferences and the shared state and signs out of Google and Firebase.
- * Runs beside the navigation; nobody waits for it and its failures are not reported.
- */
-async function cleanUp(): Promise<void> {
-  try {
-    const store = await Data.sp;
-    void store.clear().catch(() => undefined);
-    Data.clear();
-    await Data._googleSignIn.signOut();
-    await Data._auth.signOut();
-  } catch {
-    // Signing out nobody, or a sign-out that fails, changes nothing for the user.
-  }
+/** The clean-up beside the navigation: nobody waits for it and its failures are not reported. */
+function cleanUp(): void {
+  Data.signOutEverywhere().catch(() => undefined);
 }
 
 /**
@@ -49,14 +38,14 @@ export function SplashScreen(): ReactElement {
 
     const signInLost = () => {
       messages.show('Please Login Again');
-      void cleanUp();
+      cleanUp();
       goToUserType();
     };
 
     const findUser = async () => {
       const store = await Data.sp;
       if (store.getBool('isLogged') !== true) {
-        void cleanUp();
+        cleanUp();
         goToUserType();
         return;
       }

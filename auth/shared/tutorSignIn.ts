@@ -48,12 +48,7 @@ export interface SignedInTutor {
  */
 export async function finishTutorSignIn(tutor: SignedInTutor, restartContext: RestartContext | null): Promise<void> {
   Data.userData = { name: tutor.name ?? null, email: tutor.email ?? null, a_type: tutor.a_type, uid: tutor.uid };
-  const store = await Data.sp;
-  // The store answers reads from memory at once, so the splash screen after the
-  // restart sees the three values even while they are still on their way to storage.
-  const writes = [store.setBool('isLogged', true), store.setString('uid', tutor.uid), store.setString('type', 'admin')];
-  for (const write of writes) write.catch(() => undefined);
-  Data.type = 'admin';
+  await Data.storeSignIn(tutor.uid, 'admin');
   RestartableRoot.restart(restartContext);
 }
 
