@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Onboarding, { type PageData } from 'react-native-onboarding-swiper';
@@ -158,7 +159,7 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
               hitSlop={12}
               style={styles.nextTouch}
             >
-              <NextPageIcon />
+              <MaterialCommunityIcons name="skip-next" size={28} color={TEXT_COLOR} aria-hidden />
             </Pressable>
           )}
         </View>
@@ -210,15 +211,6 @@ function closingPageData(visibleHeight: number): PageData {
   };
 }
 
-/** The next-page icon: a forward triangle with a bar, drawn from plain views. */
-function NextPageIcon(): ReactElement {
-  return (
-    <View style={styles.icon}>
-      <View style={styles.iconTriangle} />
-      <View style={styles.iconBar} />
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -267,16 +259,4 @@ const styles = StyleSheet.create({
   dotCurrent: { width: 18, backgroundColor: palette.blue },
   done: { fontWeight: '600' },
   nextTouch: { padding: 8 },
-  icon: { flexDirection: 'row', alignItems: 'center', height: 20 },
-  iconTriangle: {
-    width: 0,
-    height: 0,
-    borderTopWidth: 9,
-    borderBottomWidth: 9,
-    borderLeftWidth: 14,
-    borderTopColor: 'transparent',
-    borderBottomColor: 'transparent',
-    borderLeftColor: TEXT_COLOR,
-  },
-  iconBar: { width: 3, height: 18, marginLeft: 1, backgroundColor: TEXT_COLOR },
 });
