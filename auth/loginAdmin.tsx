@@ -3,6 +3,7 @@ import { child, get } from 'firebase/database';
 import React, { type ReactElement, useState } from 'react';
 
 import Data from '../constants/Data';
+import { emailKeyboard } from '../ui/keyboard';
 import { AuthTextInput } from './shared/AuthTextInput';
 import { ButtonWidget } from './shared/ButtonWidget';
 import { HeaderContainer } from './shared/HeaderContainer';
@@ -58,7 +59,7 @@ export function LoginAdminPage(): ReactElement {
   const context = useTutorScreenContext();
   return (
     <TutorFormScreen header={<HeaderContainer title="" />}>
-      <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType="email-address" />
+      <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType={emailKeyboard} />
       <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
       <ButtonWidget label="LOGIN" onTap={() => void _login(email, password, context)} />
     </TutorFormScreen>

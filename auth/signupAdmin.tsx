@@ -2,6 +2,7 @@ import { createUserWithEmailAndPassword, type UserCredential } from 'firebase/au
 import React, { type ReactElement, useState } from 'react';
 
 import Data from '../constants/Data';
+import { emailKeyboard } from '../ui/keyboard';
 import { AuthTextInput } from './shared/AuthTextInput';
 import { ButtonWidget } from './shared/ButtonWidget';
 import { HeaderContainer } from './shared/HeaderContainer';
@@ -78,7 +79,7 @@ export function SignupAdminPage(): ReactElement {
   return (
     <TutorFormScreen header={<HeaderContainer title="" />}>
       <AuthTextInput value={name} onChangeText={setName} hint="Fullname" icon={PersonIcon} autoCapitalize="words" />
-      <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType="email-address" />
+      <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType={emailKeyboard} />
       <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
       <AuthTextInput value={confirmation} onChangeText={setConfirmation} hint="Confirm Password" icon={KeyIcon} hidden />
       <ButtonWidget label="SIGNUP" onTap={() => void _signup({ name, email, password, confirmation }, context)} />

@@ -1,12 +1,13 @@
 import { signInAnonymously } from 'firebase/auth';
 import { child, equalTo, get, orderByChild, query } from 'firebase/database';
 import React, { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
-import { ImageBackground, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Data, { type UserDataValue } from '../constants/Data';
 import { RestartableRoot, useRestartContext } from '../RestartableRoot';
+import { emailKeyboard } from '../ui/keyboard';
 import { useMessageBars } from '../ui/messages';
 import { palette, theme } from '../ui/theme';
 
@@ -100,12 +101,10 @@ export function StudentAuthMainPage(): ReactElement {
           accessibilityLabel={HINT}
           value={teacherId}
           onChangeText={onChangeText}
-          // The Teacher ID must reach the lookup exactly as typed. A browser's e-mail
-          // field trims the blanks around its value, so the web keeps a plain text field.
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
-          keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
+          keyboardType={emailKeyboard}
           style={styles.field}
         />
         <Button mode="contained" onPress={() => void onContinue()} style={styles.button} contentStyle={styles.buttonContent}>

@@ -1,0 +1,7 @@
+// Loaded in the browser. An e-mail keyboard becomes <input type="email">, which trims
+// the blanks around its value; the app's e-mail texts must stay exactly as typed (a
+// Teacher ID is matched exactly), so the web keeps a plain text field.
+import type { KeyboardTypeOptions } from 'react-native';
+
+/** The keyboard of a field that takes an e-mail address, kept exactly as typed. */
+export const emailKeyboard: KeyboardTypeOptions = 'default';
