@@ -2,9 +2,8 @@ import { type Auth, OAuthProvider, signInWithCredential, type UserCredential } f
 import { type DatabaseReference, ref } from 'firebase/database';
 
 import { type RestartContext, RestartableRoot } from '../RestartableRoot';
-import { generateNonce } from '../rules/nonce';
 import { requestAppleIdCredential } from '../services/apple-signin';
-import { secureRandomBytes, sha256Hex } from '../services/crypto';
+import { secureNonce, sha256Hex } from '../services/crypto';
 import { firebaseAuth, firebaseDatabase } from '../services/firebase';
 import { createGoogleSignIn } from '../services/google-signin';
 import type { GoogleSignInClient } from '../services/google-signin.types';
@@ -98,7 +97,7 @@ export default class Data {
 
   /** A new raw nonce: 32 characters from the nonce alphabet, drawn by the secure generator. */
   static generateNonce(): string {
-    return generateNonce(secureRandomBytes);
+    return secureNonce();
   }
 
   /** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hex digits. */
