@@ -8,16 +8,27 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { type ReactElement } from 'react';
+import React, { type ReactElement, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdminAuthMainPage } from './auth/adminAuthMainPage';
+import { LoginAdminPage } from './auth/loginAdmin';
+import { SignupAdminPage } from './auth/signupAdmin';
+import { StudentAuthMainPage } from './auth/studentAuthMainPage';
+import { UserTypePage } from './auth/userTypePage';
 import { settings } from './constants/settings';
+import { DashBoard } from './pages/dashboard';
+import { EditExam } from './pages/editExam';
+import { ExamWebView } from './pages/examwebview';
+import { NewBatchExam } from './pages/newExam';
+import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
+import { AttemptProvider } from './ui/attempts';
 import { DialogProvider } from './ui/dialogs';
 import { MessageBarProvider } from './ui/messages';
-import { ScreenStack } from './ui/navigation';
+import { type ScreenComponents, ScreenStack } from './ui/navigation';
 import { theme } from './ui/theme';
 
 const fonts = {
@@ -31,7 +42,29 @@ const fonts = {
   'AbhayaLibre-Bold': AbhayaLibre_700Bold,
 };
 
-const home = (): ReactElement => <SplashScreen />;
+/** Every route of the app and its screen. Screens open each other by route name only. */
+const screens: ScreenComponents = {
+  SplashScreen,
+  OnBoarding,
+  UserTypePage,
+  StudentAuthMainPage,
+  AdminAuthMainPage,
+  LoginAdminPage,
+  SignupAdminPage,
+  DashBoard,
+  NewBatchExam,
+  EditExam,
+  ExamWebView,
+};
+
+/** What each screen has of its own: a dialog host and an attempt guard. */
+function ScreenScope({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <AttemptProvider>
+      <DialogProvider scope="screen">{children}</DialogProvider>
+    </AttemptProvider>
+  );
+}
 
 /** The root of the screen tree: the app shell with the splash screen as its first screen. */
 export function MyApp(): ReactElement {
@@ -42,9 +75,9 @@ export function MyApp(): ReactElement {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="dark" />
-          <DialogProvider>
+          <DialogProvider scope="app">
             <MessageBarProvider>
-              <ScreenStack home={home} title={settings.appTitle} />
+              <ScreenStack screens={screens} initial="SplashScreen" title={settings.appTitle} scope={ScreenScope} />
             </MessageBarProvider>
           </DialogProvider>
         </PaperProvider>

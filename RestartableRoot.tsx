@@ -45,6 +45,8 @@ export class RestartableRoot extends Component<{ children: ReactNode }, State> {
 }
 
 /** The restart context of the calling screen, for `RestartableRoot.restart`. */
-export function useRestartContext(): RestartContext | null {
-  return useContext(RootContext);
+export function useRestartContext(): RestartContext {
+  const context = useContext(RootContext);
+  if (!context) throw new Error('useRestartContext needs a RestartableRoot above it');
+  return context;
 }

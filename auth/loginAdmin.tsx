@@ -1,8 +1,7 @@
-import { signInWithEmailAndPassword, type UserCredential } from 'firebase/auth';
-import { child, get } from 'firebase/database';
 import React, { type ReactElement, useState } from 'react';
 
-import Data from '../constants/Data';
+import { tutorRecordExists } from '../services/catalogue';
+import { type AccountUser, signInWithEmail } from '../services/session';
 import { emailKeyboard } from '../ui/keyboard';
 import { AuthTextInput } from './shared/AuthTextInput';
 import { ButtonWidget } from './shared/ButtonWidget';
@@ -31,17 +30,15 @@ async function _login(email: string, password: string, context: TutorScreenConte
     return;
   }
   context.messages.show(PROCESSING_MESSAGE);
-  let credential: UserCredential;
+  let user: AccountUser;
   try {
-    credential = await signInWithEmailAndPassword(Data._auth, email, password);
+    user = await signInWithEmail(email, password);
   } catch (error) {
     context.messages.show(authFailureMessage(error));
     return;
   }
-  const { user } = credential;
   try {
-    const record = await get(child(Data.DB, 'main/admins/' + user.uid));
-    if (!record.exists()) {
+    if (!(await tutorRecordExists(user.uid))) {
       context.messages.show('Account Not Found');
       return;
     }
@@ -61,7 +58,7 @@ export function LoginAdminPage(): ReactElement {
     <TutorFormScreen header={<HeaderContainer title="" />}>
       <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType={emailKeyboard} />
       <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
-      <ButtonWidget label="LOGIN" onTap={() => void _login(email, password, context)} />
+      <ButtonWidget label="LOGIN" onTap={() => void context.attempt(() => _login(email, password, context))} />
     </TutorFormScreen>
   );
 }

@@ -1,7 +1,7 @@
-import { createUserWithEmailAndPassword, type UserCredential } from 'firebase/auth';
 import React, { type ReactElement, useState } from 'react';
 
-import Data from '../constants/Data';
+import { type SignupForm, signupFormProblem } from '../rules/forms';
+import { type AccountUser, signUpWithEmail } from '../services/session';
 import { emailKeyboard } from '../ui/keyboard';
 import { AuthTextInput } from './shared/AuthTextInput';
 import { ButtonWidget } from './shared/ButtonWidget';
@@ -16,28 +16,8 @@ import {
   type SignedInTutor,
   type TutorScreenContext,
   useTutorScreenContext,
-  writeTutorRecord,
+  writeTutor,
 } from './shared/tutorSignIn';
-
-interface SignupForm {
-  name: string;
-  email: string;
-  password: string;
-  confirmation: string;
-}
-
-/**
- * The first failed check of the sign-up form, in the order the user is told about
- * them, or null when the form may be sent. Six characters are the shortest password.
- */
-function signupFormProblem(form: SignupForm): string | null {
-  if (form.name === '' || form.email === '' || form.password === '' || form.confirmation === '') {
-    return 'All fields required';
-  }
-  if (form.password !== form.confirmation) return 'Passwords Mismatched';
-  if (form.password.length < 6) return 'Password length should be more the 6';
-  return null;
-}
 
 /**
  * One "SIGNUP" attempt: the checks, the new Firebase account, its tutor record
@@ -53,16 +33,16 @@ async function _signup(form: SignupForm, context: TutorScreenContext): Promise<v
     return;
   }
   context.messages.show(PROCESSING_MESSAGE);
-  let credential: UserCredential;
+  let user: AccountUser;
   try {
-    credential = await createUserWithEmailAndPassword(Data._auth, form.email, form.password);
+    user = await signUpWithEmail(form.email, form.password);
   } catch (error) {
     context.messages.show(authFailureMessage(error));
     return;
   }
-  const tutor: SignedInTutor = { name: form.name, email: form.email, a_type: 'gmail', uid: credential.user.uid };
+  const tutor: SignedInTutor = { name: form.name, email: form.email, a_type: 'gmail', uid: user.uid };
   try {
-    await writeTutorRecord(tutor);
+    await writeTutor(tutor);
     await finishTutorSignIn(tutor, context.restart);
   } catch (error) {
     console.log('Tutor sign-up not finished: ' + messageOf(error));
@@ -82,7 +62,7 @@ export function SignupAdminPage(): ReactElement {
       <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType={emailKeyboard} />
       <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
       <AuthTextInput value={confirmation} onChangeText={setConfirmation} hint="Confirm Password" icon={KeyIcon} hidden />
-      <ButtonWidget label="SIGNUP" onTap={() => void _signup({ name, email, password, confirmation }, context)} />
+      <ButtonWidget label="SIGNUP" onTap={() => void context.attempt(() => _signup({ name, email, password, confirmation }, context))} />
     </TutorFormScreen>
   );
 }

@@ -1,37 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { signInAnonymously } from 'firebase/auth';
-import { equalTo, get, orderByChild, query } from 'firebase/database';
 import React from 'react';
 
 import Data from '../constants/Data';
 import { RestartableRoot } from '../RestartableRoot';
+import { readTutor } from '../rules/tutor';
+import { findTutorByTeacherId } from '../services/catalogue';
 import type { PreferenceStore } from '../services/preferences';
+import { signInAnonymousStudent } from '../services/session';
+import { AttemptProvider } from '../ui/attempts';
 import { StudentAuthMainPage } from './studentAuthMainPage';
 
-jest.mock('firebase/auth', () => ({ signInAnonymously: jest.fn() }));
-jest.mock('firebase/database', () => ({
-  child: jest.fn((_root: unknown, path: string) => ({ path })),
-  query: jest.fn((...parts: unknown[]) => ({ parts })),
-  orderByChild: jest.fn((key: string) => ({ orderByChild: key })),
-  equalTo: jest.fn((value: string) => ({ equalTo: value })),
-  get: jest.fn(),
-}));
+jest.mock('../services/session', () => ({ signInAnonymousStudent: jest.fn() }));
+jest.mock('../services/catalogue', () => ({ findTutorByTeacherId: jest.fn() }));
 
 const mockShown: string[] = [];
 jest.mock('../ui/messages', () => ({ useMessageBars: () => ({ show: (text: string) => mockShown.push(text) }) }));
 
-const signIn = jest.mocked(signInAnonymously);
-const read = jest.mocked(get);
+const signIn = jest.mocked(signInAnonymousStudent);
+const find = jest.mocked(findTutorByTeacherId);
 
-/** A result of the e-mail query: children in the order the database delivered them. */
-function result(children: [string, Record<string, unknown>][]) {
-  return {
-    exists: () => children.length > 0,
-    forEach(visit: (child: { key: string; val(): unknown }) => boolean | void) {
-      for (const [key, value] of children) if (visit({ key, val: () => value }) === true) return true;
-      return false;
-    },
-  } as unknown as Awaited<ReturnType<typeof get>>;
+/** The lookup's answer for a stored tutor record. */
+function found(raw: Record<string, unknown>) {
+  return { uid: String(raw.uid), record: readTutor(raw)!, raw };
 }
 
 /** A preference store that records the writes in order. */
@@ -66,11 +56,9 @@ beforeEach(() => {
   Data.clear();
   prefs = recordingStore();
   jest.spyOn(Data, 'sp', 'get').mockReturnValue(Promise.resolve(prefs.store));
-  jest.spyOn(Data, '_auth', 'get').mockReturnValue({} as typeof Data._auth);
-  jest.spyOn(Data, 'DB', 'get').mockReturnValue({} as typeof Data.DB);
   restart = jest.spyOn(RestartableRoot, 'restart').mockImplementation(() => undefined);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  signIn.mockResolvedValue({} as Awaited<ReturnType<typeof signInAnonymously>>);
+  signIn.mockResolvedValue({ uid: 'student-1', displayName: null, email: null });
 });
 
 afterEach(() => {
@@ -81,7 +69,9 @@ afterEach(() => {
 function renderPage() {
   render(
     <RestartableRoot>
-      <StudentAuthMainPage />
+      <AttemptProvider>
+        <StudentAuthMainPage />
+      </AttemptProvider>
     </RestartableRoot>,
   );
 }
@@ -93,14 +83,13 @@ async function tapContinue() {
 }
 
 describe('StudentAuthMainPage', () => {
-  it('stores the student of the first tutor found, in order, keeps the whole record and restarts', async () => {
-    const other = { ...tutor, uid: 'tutor-2', name: 'Second' };
-    read.mockResolvedValue(result([['tutor-1', tutor], ['tutor-2', other]]));
+  it('stores the student of the tutor found, in order, keeps the whole record and restarts', async () => {
+    find.mockResolvedValue(found(tutor));
     renderPage();
     fireEvent.changeText(screen.getByLabelText('Teacher ID'), 'tutor@tavrelo.test');
     await tapContinue();
 
-    expect(query).toHaveBeenCalledWith({ path: 'main/admins' }, { orderByChild: 'email' }, { equalTo: 'tutor@tavrelo.test' });
+    expect(find.mock.calls).toEqual([['tutor@tavrelo.test']]);
     expect(prefs.writes).toEqual([
       ['isLogged', true],
       ['uid', 'tutor-1'],
@@ -116,20 +105,35 @@ describe('StudentAuthMainPage', () => {
   it('looks up the text in the field once the sign-in is back', async () => {
     let signedIn!: () => void;
     signIn.mockReturnValue(new Promise((resolve) => (signedIn = () => resolve({} as never))));
-    read.mockResolvedValue(result([]));
+    find.mockResolvedValue(null);
     renderPage();
     fireEvent.changeText(screen.getByLabelText('Teacher ID'), 'tutor@tavrelo');
     await tapContinue();
     fireEvent.changeText(screen.getByLabelText('Teacher ID'), 'tutor@tavrelo.test');
     await act(async () => signedIn());
 
-    expect(equalTo).toHaveBeenCalledWith('tutor@tavrelo.test');
-    expect(orderByChild).toHaveBeenCalledWith('email');
+    expect(find.mock.calls).toEqual([['tutor@tavrelo.test']]);
+    expect(mockShown).toEqual(['Processing Please Wait...', 'Teacher ID not found']);
+  });
+
+  it('ignores taps on "Continue" while an entry is running: one sign-in, one restart', async () => {
+    let signedIn!: () => void;
+    signIn.mockReturnValue(new Promise((resolve) => (signedIn = () => resolve({} as never))));
+    find.mockResolvedValue(found(tutor));
+    renderPage();
+    fireEvent.changeText(screen.getByLabelText('Teacher ID'), 'tutor@tavrelo.test');
+    await tapContinue();
+    await tapContinue();
+    await act(async () => signedIn());
+
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(mockShown).toEqual(['Processing Please Wait...']);
   });
 
   it.each([
     ['the anonymous sign-in is refused', () => signIn.mockRejectedValue(new Error('auth/admin-restricted-operation'))],
-    ['the lookup is refused', () => read.mockRejectedValue(new Error('permission_denied'))],
+    ['the lookup is refused', () => find.mockRejectedValue(new Error('permission_denied'))],
   ])('shows nothing after "Processing Please Wait..." when %s, and stores nothing', async (_case, fail) => {
     fail();
     renderPage();

@@ -1,12 +1,13 @@
-import { signInAnonymously } from 'firebase/auth';
-import { child, equalTo, get, orderByChild, query } from 'firebase/database';
-import React, { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
+import React, { type ReactElement, useCallback, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import Data, { type UserDataValue } from '../constants/Data';
+import Data from '../constants/Data';
 import { RestartableRoot, useRestartContext } from '../RestartableRoot';
+import { findTutorByTeacherId } from '../services/catalogue';
+import { signInAnonymousStudent } from '../services/session';
+import { useAttempt } from '../ui/attempts';
 import { emailKeyboard } from '../ui/keyboard';
 import { useMessageBars } from '../ui/messages';
 import { palette, theme } from '../ui/theme';
@@ -23,7 +24,7 @@ const HINT = 'Teacher ID';
 export function StudentAuthMainPage(): ReactElement {
   const messages = useMessageBars();
   const root = useRestartContext();
-  const auth = useMemo(() => Data._auth, []);
+  const attempt = useAttempt();
   const [teacherId, setTeacherId] = useState('');
   // The lookup takes the field as it is once the sign-in is back, which may be after
   // the student has typed on.
@@ -41,31 +42,23 @@ export function StudentAuthMainPage(): ReactElement {
     }
     messages.show('Processing Please Wait...');
     try {
-      await signInAnonymously(auth);
-      const found = await get(query(child(Data.DB, 'main/admins'), orderByChild('email'), equalTo(latest.current)));
-      if (!found.exists()) {
+      await signInAnonymousStudent();
+      // The first record as delivered is the tutor; several tutors may share an e-mail.
+      const found = await findTutorByTeacherId(latest.current);
+      if (!found) {
         messages.show('Teacher ID not found');
         return;
       }
-      // The first record as delivered is the tutor; several tutors may share an e-mail.
-      let first: { key: string | null; value: unknown } | undefined;
-      found.forEach((tutor) => {
-        first = { key: tutor.key, value: tutor.val() };
-        return true; // stop at the first
-      });
-      if (!first) return;
-      const record = (typeof first.value === 'object' && first.value !== null ? first.value : {}) as Record<string, UserDataValue>;
-      Data.userData = record;
-      const uid = typeof record.uid === 'string' ? record.uid : (first.key ?? '');
-      await Data.storeSignIn(uid, 'student');
+      Data.userData = found.record;
+      await Data.storeSignIn(found.uid, 'student');
       RestartableRoot.restart(root);
-      console.log(JSON.stringify(record));
+      console.log(JSON.stringify(found.raw));
     } catch (error) {
       // A refused or unreachable sign-in or lookup: the student sees no more than the
       // "Processing" bar and may try again.
       console.log('Student entry failed: ' + String(error));
     }
-  }, [auth, messages, root]);
+  }, [messages, root]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
@@ -107,7 +100,7 @@ export function StudentAuthMainPage(): ReactElement {
           keyboardType={emailKeyboard}
           style={styles.field}
         />
-        <Button mode="contained" onPress={() => void onContinue()} style={styles.button} contentStyle={styles.buttonContent}>
+        <Button mode="contained" onPress={() => void attempt(onContinue)} style={styles.button} contentStyle={styles.buttonContent}>
           Continue
         </Button>
       </ScrollView>

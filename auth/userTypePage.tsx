@@ -6,8 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { settings } from '../constants/settings';
 import { palette, theme } from '../ui/theme';
 import { useNavigator } from '../ui/navigation';
-import { AdminAuthMainPage } from './adminAuthMainPage';
-import { StudentAuthMainPage } from './studentAuthMainPage';
 
 const picture = require('../assets/userType.png');
 
@@ -39,7 +37,7 @@ export function UserTypePage(): ReactElement {
             mode="contained"
             style={styles.button}
             contentStyle={styles.buttonContent}
-            onPress={() => nav.push(() => <StudentAuthMainPage />)}
+            onPress={() => nav.push('StudentAuthMainPage')}
           >
             {"I'm a student"}
           </Button>
@@ -47,7 +45,7 @@ export function UserTypePage(): ReactElement {
             mode="outlined"
             style={[styles.button, styles.outlined]}
             contentStyle={styles.buttonContent}
-            onPress={() => nav.push(() => <AdminAuthMainPage />)}
+            onPress={() => nav.push('AdminAuthMainPage')}
           >
             I'm a Tutor / Teacher / Institution
           </Button>

@@ -1,37 +1,55 @@
-import { type Auth, OAuthProvider, signInWithCredential, type UserCredential } from 'firebase/auth';
-import { type DatabaseReference, ref } from 'firebase/database';
+import type { Auth } from 'firebase/auth';
+import type { DatabaseReference } from 'firebase/database';
 
 import { type RestartContext, RestartableRoot } from '../RestartableRoot';
+import type { ExamRecord } from '../rules/exam';
+import { type Role, type SharedTutor, userDataFromRecord } from '../rules/tutor';
 import { requestAppleIdCredential } from '../services/apple-signin';
+import { databaseRoot, readTutorRecord } from '../services/catalogue';
 import { secureNonce, sha256Hex } from '../services/crypto';
-import { firebaseAuth, firebaseDatabase } from '../services/firebase';
 import { createGoogleSignIn } from '../services/google-signin';
 import type { GoogleSignInClient } from '../services/google-signin.types';
-import { openPreferences, type PreferenceStore } from '../services/preferences';
+import { firebaseAuth } from '../services/firebase';
+import { openPreferences, PREF_KEYS, type PreferenceStore } from '../services/preferences';
+import { type AccountUser, restoredUser, signInWithAppleToken } from '../services/session';
 
-/** A value of the tutor map: text, number or null. */
-export type UserDataValue = string | number | null;
+export type { Role, SharedTutor } from '../rules/tutor';
+
+/**
+ * What restoring a stored sign-in found, one answer per row of the splash screen's
+ * routing:
+ * - "signedOut": no completed sign-in is stored;
+ * - "lost": one is stored but cannot be restored (no Firebase user any more, a key
+ *   missing, or the tutor record could not be read);
+ * - "restored": `Data.type` and `Data.userData` are filled;
+ * - "noRecord": signed in, but the tutor record is gone.
+ */
+export type RestoreAnswer = 'signedOut' | 'lost' | 'restored' | 'noRecord';
 
 /**
  * The state the whole app shares. It lives for the whole process: a restart from the
  * root rebuilds the screens and leaves this alone. Handles are made on first use.
  */
 export default class Data {
-  /** The tutor whose exams the app shows: the signed-in tutor, or the student's tutor. */
-  static userData: Record<string, UserDataValue> = {};
+  /**
+   * The tutor whose exams the app shows: the signed-in tutor, or the student's tutor.
+   * After a restore it holds exactly "name", "email", "a_type", "uid"; the student
+   * entry puts the whole record found; `clear` empties it in place.
+   */
+  static userData: SharedTutor = {};
   /** "admin" for a tutor, "student" for a student. */
-  static type: string = 'student';
+  static type: Role = 'student';
   /** Notification permission was authorised in this process; gates sending push messages. */
   static iosNotificationBool = false;
   /** The exam that the exam view is to show. */
-  static webViewData: Record<string, unknown> | undefined;
+  static webViewData: ExamRecord | undefined;
 
   private static pendingStore: Promise<PreferenceStore> | undefined;
   private static google: GoogleSignInClient | undefined;
 
   /** The root of the Realtime Database; every path starts here. */
   static get DB(): DatabaseReference {
-    return ref(firebaseDatabase());
+    return databaseRoot();
   }
 
   /** The one pending opening of the preference store, shared by every caller. */
@@ -40,6 +58,7 @@ export default class Data {
     return Data.pendingStore;
   }
 
+  /** The Firebase Authentication handle that `logout` signs out of. */
   static get _auth(): Auth {
     return firebaseAuth();
   }
@@ -49,9 +68,15 @@ export default class Data {
     return Data.google;
   }
 
+  /** The uid of the tutor whose exams are shown, or "" when none is known. */
+  static get tutorUid(): string {
+    return typeof Data.userData.uid === 'string' ? Data.userData.uid : '';
+  }
+
   /** Resets the shared state: the tutor map is emptied in place and the role is "student". */
   static clear(): void {
-    for (const key of Object.keys(Data.userData)) delete Data.userData[key];
+    const map = Data.userData as Record<string, unknown>;
+    for (const key of Object.keys(map)) delete map[key];
     Data.type = 'student';
   }
 
@@ -60,11 +85,46 @@ export default class Data {
    * becomes `type`. The writes are not waited for: the store answers reads from memory
    * at once, so a restart right after sees all three.
    */
-  static async storeSignIn(uid: string, type: string): Promise<void> {
+  static async storeSignIn(uid: string, type: Role): Promise<void> {
     const store = await Data.sp;
-    const writes = [store.setBool('isLogged', true), store.setString('uid', uid), store.setString('type', type)];
+    const writes = [
+      store.setBool(PREF_KEYS.isLogged, true),
+      store.setString(PREF_KEYS.uid, uid),
+      store.setString(PREF_KEYS.type, type),
+    ];
     for (const write of writes) write.catch(() => undefined);
     Data.type = type;
+  }
+
+  /**
+   * Restores the stored sign-in, as the splash screen does on every start. On
+   * "restored" the role and the tutor map (exactly "name", "email", "a_type", "uid")
+   * are set. While the database cannot be reached this waits, as its read does.
+   * Never rejects for a refused read: that is a lost sign-in.
+   */
+  static async restoreSignIn(): Promise<RestoreAnswer> {
+    const store = await Data.sp;
+    if (store.getBool(PREF_KEYS.isLogged) !== true) return 'signedOut';
+    const uid = store.getString(PREF_KEYS.uid);
+    const type = store.getString(PREF_KEYS.type);
+    // Every sign-in writes the three keys together; a store missing one of them
+    // cannot be restored.
+    if (!uid || (type !== 'admin' && type !== 'student')) return 'lost';
+    if (!(await restoredUser())) return 'lost';
+    console.log('User is signed in!');
+    Data.type = type;
+    let record;
+    try {
+      record = await readTutorRecord(uid);
+    } catch (error) {
+      // A refused read leaves no tutor to show; ask for a new sign-in rather than
+      // spinning for ever.
+      console.log('Reading the tutor record failed: ' + String(error));
+      return 'lost';
+    }
+    if (!record) return 'noRecord';
+    Data.userData = { ...userDataFromRecord(record) };
+    return 'restored';
   }
 
   /**
@@ -85,7 +145,7 @@ export default class Data {
    * without the restart; the preferences are already going, so the next start lands on
    * the role choice.
    */
-  static async logout(context: RestartContext | null): Promise<void> {
+  static async logout(context: RestartContext): Promise<void> {
     try {
       await Data.signOutEverywhere();
     } catch (error) {
@@ -110,11 +170,10 @@ export default class Data {
    * nonce, then signs in to Firebase with Apple's identity token and the raw nonce.
    * Fails with the failure of the step that failed (a cancel included).
    */
-  static async signInWithApple(): Promise<UserCredential> {
+  static async signInWithApple(): Promise<AccountUser> {
     const raw = Data.generateNonce();
     const hashed = await Data.sha256ofString(raw);
     const apple = await requestAppleIdCredential(hashed);
-    const credential = new OAuthProvider('apple.com').credential({ idToken: apple.identityToken, rawNonce: raw });
-    return signInWithCredential(Data._auth, credential);
+    return signInWithAppleToken(apple.identityToken, raw);
   }
 }

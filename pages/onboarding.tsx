@@ -5,11 +5,9 @@ import Onboarding, { type PageData } from 'react-native-onboarding-swiper';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { UserTypePage } from '../auth/userTypePage';
 import { settings } from '../constants/settings';
 import { palette } from '../ui/theme';
 import { useNavigator } from '../ui/navigation';
-import { DashBoard } from './dashboard';
 
 const BAR_HEIGHT = 60;
 const TEXT_COLOR = '#212121';
@@ -64,12 +62,10 @@ const questionPages: QuestionPage[] = [
 
 const closingPicture: ImageSourcePropType = require('../assets/o4.png');
 
-const toRoleChoice = (): ReactElement => <UserTypePage />;
-
 /** The screens the introduction can lead to, by the name its opener gives. */
-const destinations = new Map<string, () => ReactElement>([
-  ['userType', toRoleChoice],
-  ['dashboard', () => <DashBoard />],
+const destinations = new Map<string, 'UserTypePage' | 'DashBoard'>([
+  ['userType', 'UserTypePage'],
+  ['dashboard', 'DashBoard'],
 ]);
 
 /**
@@ -86,7 +82,7 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
   const swiper = useRef<Onboarding>(null);
   const [page, setPage] = useState(0);
   // Made once with the screen: the destination does not change while it shows.
-  const next = useMemo(() => destinations.get(destination) ?? toRoleChoice, [destination]);
+  const next = useMemo(() => destinations.get(destination) ?? 'UserTypePage', [destination]);
   const left = useRef(false);
 
   const leave = useCallback(() => {

@@ -16,11 +16,14 @@ describe('getMessageFromErrorCode', () => {
     ['email-already-in-use', USED],
     ['ERROR_WRONG_PASSWORD', WRONG],
     ['wrong-password', WRONG],
+    ['invalid-credential', WRONG],
+    ['invalid-login-credentials', WRONG],
     ['ERROR_USER_NOT_FOUND', NOT_FOUND],
     ['user-not-found', NOT_FOUND],
     ['ERROR_USER_DISABLED', DISABLED],
     ['user-disabled', DISABLED],
     ['ERROR_TOO_MANY_REQUESTS', TOO_MANY],
+    ['too-many-requests', TOO_MANY],
     ['ERROR_OPERATION_NOT_ALLOWED', SERVER],
     ['operation-not-allowed', SERVER],
     ['ERROR_INVALID_EMAIL', INVALID],
@@ -31,9 +34,6 @@ describe('getMessageFromErrorCode', () => {
   });
 
   it.each([
-    // The table has only the upper-case code for too many requests.
-    ['auth/too-many-requests'],
-    ['auth/invalid-credential'],
     ['auth/network-request-failed'],
     ['WRONG-PASSWORD'],
     ['auth/'],

@@ -11,10 +11,15 @@ export const AUTH_ERROR_MESSAGES: readonly { codes: readonly string[]; message: 
     codes: ['ERROR_EMAIL_ALREADY_IN_USE', 'account-exists-with-different-credential', 'email-already-in-use'],
     message: 'Email already used. Go to login page.',
   },
-  { codes: ['ERROR_WRONG_PASSWORD', 'wrong-password'], message: 'Wrong email/password combination.' },
+  // Projects protected against e-mail enumeration (the default since 2023) report a
+  // wrong password and an unknown e-mail alike, as "invalid-credential".
+  {
+    codes: ['ERROR_WRONG_PASSWORD', 'wrong-password', 'invalid-credential', 'invalid-login-credentials'],
+    message: 'Wrong email/password combination.',
+  },
   { codes: ['ERROR_USER_NOT_FOUND', 'user-not-found'], message: 'No user found with this email.' },
   { codes: ['ERROR_USER_DISABLED', 'user-disabled'], message: 'User disabled.' },
-  { codes: ['ERROR_TOO_MANY_REQUESTS'], message: 'Too many requests to log into this account.' },
+  { codes: ['ERROR_TOO_MANY_REQUESTS', 'too-many-requests'], message: 'Too many requests to log into this account.' },
   { codes: ['ERROR_OPERATION_NOT_ALLOWED', 'operation-not-allowed'], message: 'Server error, please try again later.' },
   { codes: ['ERROR_INVALID_EMAIL', 'invalid-email'], message: 'Email address is invalid.' },
 ];

@@ -20,12 +20,24 @@ export interface TutorRecord {
   created: number | null;
 }
 
-/** The tutor in the shared state: exactly these four keys, in this order. */
-export interface UserData {
-  name: string | null;
-  email: string | null;
-  a_type: string | null;
-  uid: string | null;
+/** The tutor in the shared state after a restore: exactly these four keys, in this order. */
+export type UserData = Pick<TutorRecord, 'name' | 'email' | 'a_type' | 'uid'>;
+
+/**
+ * The shared tutor map: the four keys of a restore, the whole record the student
+ * entry found, or nothing at all once it has been cleared.
+ */
+export type SharedTutor = Partial<TutorRecord>;
+
+/** The role of the signed-in user: "admin" for a tutor, "student" for a student. */
+export type Role = 'admin' | 'student';
+
+/** The tutor a sign-in ends with, and whose record it writes. A name or e-mail the account lacks is null. */
+export interface SignedInTutor {
+  name?: string | null;
+  email?: string | null;
+  a_type: AccountType;
+  uid: string;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -54,14 +66,6 @@ export function readTutor(value: unknown, key?: string): TutorRecord | null {
   };
 }
 
-/** What a tutor record is written from. A missing name or e-mail is null or undefined. */
-export interface TutorWriteInput {
-  name?: string | null;
-  email?: string | null;
-  a_type: AccountType;
-  uid: string;
-}
-
 /** The record a sign-in or sign-up sets main/admins/<uid> to. */
 export interface TutorRecordWrite {
   name?: string;
@@ -75,10 +79,10 @@ export interface TutorRecordWrite {
 /**
  * The whole tutor record to write at `now`: "name", "email", "a_type", "uid",
  * "date" (local wall-clock date-time text) and "created" (the server-timestamp
- * placeholder). A name or e-mail that is null, undefined or not given is left out,
+ * placeholder). A name or e-mail that is null is left out,
  * since the database stores no nulls. Throws a RangeError for an invalid `now`.
  */
-export function tutorRecordForWrite(input: TutorWriteInput, now: Date): TutorRecordWrite {
+export function tutorRecordForWrite(input: SignedInTutor, now: Date): TutorRecordWrite {
   return {
     ...(input.name != null ? { name: input.name } : {}),
     ...(input.email != null ? { email: input.email } : {}),

@@ -95,7 +95,7 @@ describe('Sign in with Apple on iOS', () => {
       expect(OAuthProvider).toHaveBeenCalledWith('apple.com');
       expect(idToken).toBe('apple-identity-token');
       expect(auth).toBe(mockAuth);
-      expect(signedIn.user.uid).toBe('apple-uid');
+      expect(signedIn.uid).toBe('apple-uid');
     });
 
     it('stops before Firebase when the Apple request fails', async () => {

@@ -1,5 +1,11 @@
 import type { UserCredential } from 'firebase/auth';
 
+/**
+ * The code of the failure with which `chooseAccount` rejects when the sign-in could not
+ * even start for want of a connection (offline, Google's script could not load).
+ */
+export const GOOGLE_NEEDS_CONNECTION = 'google/needs-connection';
+
 /** An account picked in Google's account chooser, not yet signed in to Firebase. */
 export interface GoogleAccountChoice {
   /** The account's picture address, when it has one. */

@@ -3,7 +3,7 @@
 // closes. The account choice therefore already carries the Firebase credential.
 import { type Auth, GoogleAuthProvider, signInWithPopup, type UserCredential } from 'firebase/auth';
 
-import type { GoogleAccountChoice, GoogleSignInClient } from './google-signin.types';
+import { GOOGLE_NEEDS_CONNECTION, type GoogleAccountChoice, type GoogleSignInClient } from './google-signin.types';
 
 /** The codes with which Firebase reports a popup that was closed or replaced without a choice. */
 const DISMISSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
@@ -22,6 +22,11 @@ export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
       } catch (error) {
         const code = (error as { code?: unknown } | null)?.code;
         if (typeof code === 'string' && DISMISSED.has(code)) return null;
+        // Offline, or the popup's script could not be loaded: the chooser never opened.
+        const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+        if (code === 'auth/network-request-failed' || (offline && code === 'auth/internal-error')) {
+          throw Object.assign(new Error('Google sign-in could not start: no connection'), { code: GOOGLE_NEEDS_CONNECTION, cause: error });
+        }
         throw error;
       }
       return {

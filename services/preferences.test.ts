@@ -21,7 +21,7 @@ describe('preferences over AsyncStorage', () => {
     const again = await openPreferences();
     expect([again.getBool('isLogged'), again.getString('uid'), again.getString('type')]).toEqual([true, 'u1', 'admin']);
     expect(again.getString('isLogged')).toBeNull();
-    expect(again.containsKey('missing')).toBe(false);
+    expect(again.containsKey('missing' as never)).toBe(false);
   });
 
   it('clears only its own keys, so a sign-in kept in the same storage survives', async () => {

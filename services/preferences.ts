@@ -10,40 +10,44 @@ const PREFIX = 'tavrelo.pref.';
 
 export type PreferenceValue = boolean | string;
 
+/** The app's whole use of the store: these three keys, written together by every sign-in. */
+export const PREF_KEYS = { isLogged: 'isLogged', uid: 'uid', type: 'type' } as const;
+export type PreferenceKey = (typeof PREF_KEYS)[keyof typeof PREF_KEYS];
+
 /** The opened preference store. Reads come from memory; writes go to memory at once. */
 export interface PreferenceStore {
-  containsKey(key: string): boolean;
-  getBool(key: string): boolean | null;
-  getString(key: string): string | null;
+  containsKey(key: PreferenceKey): boolean;
+  getBool(key: PreferenceKey): boolean | null;
+  getString(key: PreferenceKey): string | null;
   /** The value is readable at once; the returned promise settles when it is stored. */
-  setBool(key: string, value: boolean): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
+  setBool(key: PreferenceKey, value: boolean): Promise<void>;
+  setString(key: PreferenceKey, value: string): Promise<void>;
   /** Removes every key of the store at once. */
   clear(): Promise<void>;
 }
 
 class AsyncStoragePreferences implements PreferenceStore {
-  constructor(private readonly cache: Map<string, PreferenceValue>) {}
+  constructor(private readonly cache: Map<PreferenceKey, PreferenceValue>) {}
 
-  containsKey(key: string): boolean {
+  containsKey(key: PreferenceKey): boolean {
     return this.cache.has(key);
   }
 
-  getBool(key: string): boolean | null {
+  getBool(key: PreferenceKey): boolean | null {
     const value = this.cache.get(key);
     return typeof value === 'boolean' ? value : null;
   }
 
-  getString(key: string): string | null {
+  getString(key: PreferenceKey): string | null {
     const value = this.cache.get(key);
     return typeof value === 'string' ? value : null;
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
+  setBool(key: PreferenceKey, value: boolean): Promise<void> {
     return this.write(key, value);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: PreferenceKey, value: string): Promise<void> {
     return this.write(key, value);
   }
 
@@ -53,7 +57,7 @@ class AsyncStoragePreferences implements PreferenceStore {
     return AsyncStorage.multiRemove(keys);
   }
 
-  private write(key: string, value: PreferenceValue): Promise<void> {
+  private write(key: PreferenceKey, value: PreferenceValue): Promise<void> {
     this.cache.set(key, value);
     return AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
   }
@@ -63,12 +67,12 @@ class AsyncStoragePreferences implements PreferenceStore {
 export async function openPreferences(): Promise<PreferenceStore> {
   const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
   const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
-  const cache = new Map<string, PreferenceValue>();
+  const cache = new Map<PreferenceKey, PreferenceValue>();
   for (const [storedKey, raw] of pairs) {
     if (raw === null) continue;
     try {
       const value: unknown = JSON.parse(raw);
-      if (typeof value === 'boolean' || typeof value === 'string') cache.set(storedKey.slice(PREFIX.length), value);
+      if (typeof value === 'boolean' || typeof value === 'string') cache.set(storedKey.slice(PREFIX.length) as PreferenceKey, value);
     } catch {
       // a value the app did not write; leave it out
     }

@@ -1,10 +1,26 @@
-import React, { createContext, type ReactElement, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import React, {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 /*
  * iOS-style alert dialogs and action sheets, drawn by the app itself so that they look
  * and behave the same on phones and on the web (React Native's Alert does nothing in a
  * browser). Dialogs stack: the newest is on top.
+ *
+ * There are two kinds of host. Every screen has its own (`useDialogs`), drawn inside
+ * the screen, so a screen pushed on top covers the sheets and dialogs of the one
+ * beneath. The root has one more (`useAppDialogs`) for what shows over any screen,
+ * such as a push message.
  */
 
 export interface DialogAction {
@@ -24,7 +40,19 @@ export interface AlertOptions {
   actions?: DialogAction[];
   /** A tap outside closes the dialog (default true). */
   dismissible?: boolean;
+  /** The system back action closes the dialog (default: as `dismissible`). */
+  closeOnBack?: boolean;
   onDismiss?: () => void;
+}
+
+export interface SheetOptions {
+  /** What the sheet shows; it slides up from the bottom of the screen. */
+  content: ReactNode;
+  /** A tap outside or the back action closes the sheet (default true). */
+  dismissible?: boolean;
+  onDismiss?: () => void;
+  /** Names the sheet for assistive technology. */
+  label?: string;
 }
 
 export interface ActionSheetOptions {
@@ -43,16 +71,36 @@ export interface DialogHandle {
 export interface Dialogs {
   alert(options: AlertOptions): DialogHandle;
   actionSheet(options: ActionSheetOptions): DialogHandle;
+  /** A sheet with any content, such as a picker, sliding up from the bottom. */
+  sheet(options: SheetOptions): DialogHandle;
   /** Closes the dialog on top, if any. */
   closeTop(): void;
 }
 
-type Entry = { id: number; kind: 'alert'; options: AlertOptions } | { id: number; kind: 'sheet'; options: ActionSheetOptions };
+type Entry =
+  | { id: number; kind: 'alert'; options: AlertOptions }
+  | { id: number; kind: 'actions'; options: ActionSheetOptions }
+  | { id: number; kind: 'sheet'; options: SheetOptions };
 
-const DialogsContext = createContext<Dialogs | null>(null);
+const ScreenDialogsContext = createContext<Dialogs | null>(null);
+const AppDialogsContext = createContext<Dialogs | null>(null);
 
-/** Hosts the app's dialogs over every screen. */
-export function DialogProvider({ children }: { children: ReactNode }): ReactElement {
+function closesOnBack(entry: Entry): boolean {
+  if (entry.kind === 'alert') return entry.options.closeOnBack ?? entry.options.dismissible ?? true;
+  if (entry.kind === 'sheet') return entry.options.dismissible ?? true;
+  return true;
+}
+
+function closesOnTapOutside(entry: Entry): boolean {
+  return entry.kind === 'actions' || entry.options.dismissible !== false;
+}
+
+/**
+ * A dialog host. `scope` "screen" is the host of one screen; "app" the one at the root.
+ * A screen's host also takes the system back action while its screen is in front and
+ * a dialog is open: the top dialog closes when it allows it, and the screen stays.
+ */
+export function DialogProvider({ children, scope }: { children: ReactNode; scope: 'screen' | 'app' }): ReactElement {
   const [entries, setEntries] = useState<Entry[]>([]);
   const open = useRef(new Set<number>());
   const nextId = useRef(0);
@@ -81,7 +129,8 @@ export function DialogProvider({ children }: { children: ReactNode }): ReactElem
   const api = useMemo<Dialogs>(
     () => ({
       alert: (options) => add({ kind: 'alert', options }),
-      actionSheet: (options) => add({ kind: 'sheet', options }),
+      actionSheet: (options) => add({ kind: 'actions', options }),
+      sheet: (options) => add({ kind: 'sheet', options }),
       closeTop: () => {
         const ids = [...open.current];
         const top = ids[ids.length - 1];
@@ -96,14 +145,25 @@ export function DialogProvider({ children }: { children: ReactNode }): ReactElem
     action.onPress?.();
   };
   const dismiss = (entry: Entry) => {
-    if (entry.kind === 'alert' && entry.options.dismissible === false) return;
+    if (!closesOnTapOutside(entry)) return;
     close(entry.id);
     entry.options.onDismiss?.();
   };
+  const back = (): boolean => {
+    const top = entries[entries.length - 1];
+    if (!top) return false;
+    if (closesOnBack(top)) {
+      close(top.id);
+      top.options.onDismiss?.();
+    }
+    return true;
+  };
 
+  const Context = scope === 'app' ? AppDialogsContext : ScreenDialogsContext;
   return (
-    <DialogsContext.Provider value={api}>
+    <Context.Provider value={api}>
       <View style={styles.fill}>
+        {scope === 'screen' && entries.length > 0 ? <BackAction onBack={back} /> : null}
         {children}
         {entries.map((entry) => (
           <View key={entry.id} style={StyleSheet.absoluteFill}>
@@ -113,23 +173,62 @@ export function DialogProvider({ children }: { children: ReactNode }): ReactElem
               accessibilityLabel="Close dialog"
               accessible={false}
             />
-            {entry.kind === 'alert' ? (
-              <AlertView options={entry.options} onAction={(a) => press(entry, a)} />
-            ) : (
-              <SheetView options={entry.options} onAction={(a) => press(entry, a)} />
-            )}
+            {entry.kind === 'alert' ? <AlertView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
+            {entry.kind === 'actions' ? <ActionSheetView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
+            {entry.kind === 'sheet' ? <SlidingSheet options={entry.options} /> : null}
           </View>
         ))}
       </View>
-    </DialogsContext.Provider>
+    </Context.Provider>
   );
 }
 
-/** The dialogs of the app. */
+/** Takes the system back action while the calling screen is in front. */
+function BackAction({ onBack }: { onBack: () => boolean }): null {
+  const focused = useIsFocused();
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!focused) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
+    return () => subscription.remove();
+  }, [focused]);
+  return null;
+}
+
+/** The dialogs of the calling screen, drawn over it and beneath any screen pushed on top. */
 export function useDialogs(): Dialogs {
-  const api = useContext(DialogsContext);
-  if (!api) throw new Error('useDialogs needs a DialogProvider above it');
+  const api = useContext(ScreenDialogsContext);
+  if (!api) throw new Error('useDialogs needs a screen DialogProvider above it');
   return api;
+}
+
+/** The app-wide dialogs, drawn over every screen. */
+export function useAppDialogs(): Dialogs {
+  const api = useContext(AppDialogsContext);
+  if (!api) throw new Error('useAppDialogs needs the app DialogProvider above it');
+  return api;
+}
+
+function SlidingSheet({ options }: { options: SheetOptions }): ReactElement {
+  const offset = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+  }, [offset]);
+  const [height, setHeight] = useState(400);
+  return (
+    <View style={styles.sheetBottom} pointerEvents="box-none">
+      <Animated.View
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        style={[styles.slidingSheet, { transform: [{ translateY: Animated.multiply(offset, height) }] }]}
+        accessibilityViewIsModal
+        aria-modal
+        accessibilityLabel={options.label}
+      >
+        {options.content}
+      </Animated.View>
+    </View>
+  );
 }
 
 function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a: DialogAction) => void }): ReactElement {
@@ -163,7 +262,7 @@ function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a:
   );
 }
 
-function SheetView({ options, onAction }: { options: ActionSheetOptions; onAction: (a: DialogAction) => void }): ReactElement {
+function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; onAction: (a: DialogAction) => void }): ReactElement {
   return (
     <View style={styles.bottom} pointerEvents="box-none">
       <View style={styles.sheetGroup} accessibilityRole="menu" accessibilityLabel={options.title}>
@@ -223,4 +322,6 @@ const styles = StyleSheet.create({
   sheetButton: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   sheetText: { fontSize: 20, color: iosBlue },
   cancel: { backgroundColor: '#FFFFFF' },
+  sheetBottom: { flex: 1, justifyContent: 'flex-end' },
+  slidingSheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
 });

@@ -1,54 +1,62 @@
 import { type LinkingOptions, NavigationContainer, type NavigationProp, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { type ReactElement, useMemo } from 'react';
+import React, { type ComponentType, type ReactElement, type ReactNode, useMemo } from 'react';
 
+import type { ExamRecord } from '../rules/exam';
 import { navigationTheme } from './theme';
 
-/*
- * The app navigates by screen, not by route name: a screen is pushed, or replaces
- * the top one, or the stack is reset to it. React Navigation wants route names, so
- * every screen shares one route and carries the id of its element in a registry.
+/**
+ * Every screen of the app and the parameters it is opened with. Parameters are plain
+ * data, so a route can be kept in the browser's history.
  */
-type StackParams = { Screen: { id: string } };
+export type Routes = {
+  SplashScreen: undefined;
+  /** The introduction pages, then the role choice ("userType") or the dashboard. */
+  OnBoarding: { destination: 'userType' | 'dashboard' };
+  UserTypePage: undefined;
+  StudentAuthMainPage: undefined;
+  AdminAuthMainPage: undefined;
+  LoginAdminPage: undefined;
+  SignupAdminPage: undefined;
+  DashBoard: undefined;
+  NewBatchExam: undefined;
+  /** The exam to change, as the dashboard read it. */
+  EditExam: { exam: ExamRecord };
+  /** The exam view shows `Data.webViewData`. */
+  ExamWebView: undefined;
+};
 
-const Stack = createNativeStackNavigator<StackParams>();
-const registry = new Map<string, () => ReactElement>();
-let nextId = 0;
+export type RouteName = keyof Routes;
 
-function register(render: () => ReactElement): string {
-  nextId += 1;
-  const id = `screen-${nextId}`;
-  registry.set(id, render);
-  return id;
-}
+/** A screen's props: the parameters of its route. */
+export type ScreenProps<N extends RouteName> = Routes[N] extends undefined ? Record<string, never> : Routes[N];
 
-function ScreenRoute({ route }: NativeStackScreenProps<StackParams, 'Screen'>): ReactElement | null {
-  // The element is made once per screen, so the screen keeps its state across redraws.
-  const element = useMemo(() => registry.get(route.params.id)?.() ?? null, [route.params.id]);
-  return element;
-}
+/** The component of every route; given once, at the root. */
+export type ScreenComponents = { [N in RouteName]: ComponentType<ScreenProps<N>> };
+
+/** The arguments that open route `N`: its name, then its parameters when it has any. */
+export type RouteArgs<N extends RouteName> = Routes[N] extends undefined ? [name: N] : [name: N, params: Routes[N]];
 
 /** Opening and closing screens, from inside any screen. */
 export interface Navigator {
   /** Opens a screen on top of the current one. */
-  push(render: () => ReactElement): void;
-  /** Opens a screen in place of the current one; back cannot return to it. */
-  replace(render: () => ReactElement): void;
+  push<N extends RouteName>(...args: RouteArgs<N>): void;
+  /** Opens a screen in place of the current one; back cannot return to it. A route of the same name is a new instance. */
+  replace<N extends RouteName>(...args: RouteArgs<N>): void;
   /** Makes a screen the only one on the stack. */
-  reset(render: () => ReactElement): void;
+  reset<N extends RouteName>(...args: RouteArgs<N>): void;
   /** Closes the current screen, when there is one beneath it. */
   pop(): void;
 }
 
 /** The navigator of the screen that calls it. */
 export function useNavigator(): Navigator {
-  const navigation = useNavigation<NavigationProp<StackParams>>();
+  const navigation = useNavigation<NavigationProp<Routes>>();
   return useMemo<Navigator>(
     () => ({
-      push: (render) => navigation.dispatch({ type: 'PUSH', payload: { name: 'Screen', params: { id: register(render) } } }),
-      replace: (render) =>
-        navigation.dispatch({ type: 'REPLACE', payload: { name: 'Screen', params: { id: register(render) } } }),
-      reset: (render) => navigation.reset({ index: 0, routes: [{ name: 'Screen', params: { id: register(render) } }] }),
+      push: (name, params?: object) => navigation.dispatch({ type: 'PUSH', payload: { name, params } }),
+      replace: (name, params?: object) => navigation.dispatch({ type: 'REPLACE', payload: { name, params } }),
+      reset: (name, params?: object) => navigation.reset({ index: 0, routes: [{ name, params }] }),
       pop: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
@@ -62,19 +70,48 @@ export function useNavigator(): Navigator {
  * screen as a phone's back action does. Every screen shows at "/": a screen cannot be
  * opened from an address, and a reload is a new start of the app.
  */
-const linking: LinkingOptions<StackParams> = {
+const linking: LinkingOptions<Routes> = {
   prefixes: [],
   getStateFromPath: () => undefined,
   getPathFromState: () => '/',
 };
 
-/** The screen stack, starting with `home`. */
-export function ScreenStack({ home, title }: { home: () => ReactElement; title: string }): ReactElement {
-  const homeId = useMemo(() => register(home), [home]);
+const Stack = createNativeStackNavigator<Routes>();
+
+/**
+ * The screen stack, starting with `initial`. Each screen is drawn inside `scope`, which
+ * gives it what belongs to one screen alone (its dialog host, its attempt guard).
+ */
+export function ScreenStack({
+  screens,
+  initial,
+  title,
+  scope: Scope,
+}: {
+  screens: ScreenComponents;
+  initial: RouteName;
+  title: string;
+  scope: ComponentType<{ children: ReactNode }>;
+}): ReactElement {
+  // One wrapper per route, made once, so a screen keeps its state across redraws.
+  const routes = useMemo(
+    () =>
+      (Object.keys(screens) as RouteName[]).map((name) => {
+        const Screen = screens[name] as ComponentType<object>;
+        const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
+          <Scope>
+            <Screen {...(route.params ?? {})} />
+          </Scope>
+        );
+        Route.displayName = `Route(${name})`;
+        return <Stack.Screen key={name} name={name} component={Route} />;
+      }),
+    [screens, Scope],
+  );
   return (
     <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => title }}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-        <Stack.Screen name="Screen" component={ScreenRoute} initialParams={{ id: homeId }} />
+      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'default' }}>
+        {routes}
       </Stack.Navigator>
     </NavigationContainer>
   );

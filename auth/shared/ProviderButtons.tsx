@@ -19,15 +19,15 @@ function ProviderButton({ label, Logo, onPress }: { label: string; Logo: Compone
 
 /**
  * "Sign in with Google" and "Sign in with Apple" side by side, running the shared
- * flows in the calling screen's context. Neither is ever disabled; each tap starts
- * its own attempt. `logPhotoUrl` logs the chosen Google account's picture address.
+ * flows in the calling screen's context. Neither is ever disabled; a tap while one
+ * of the screen's sign-ins is running is ignored. `logPhotoUrl` logs the chosen Google account's picture address.
  */
 export function ProviderButtons({ logPhotoUrl = false }: { logPhotoUrl?: boolean }): ReactElement {
   const context = useTutorScreenContext();
   return (
     <View style={styles.row}>
-      <ProviderButton label="Sign in with Google" Logo={GoogleLogo} onPress={() => void signInwithGoogle(context, { logPhotoUrl })} />
-      <ProviderButton label="Sign in with Apple" Logo={AppleLogo} onPress={() => void signInwithApple(context)} />
+      <ProviderButton label="Sign in with Google" Logo={GoogleLogo} onPress={() => void context.attempt(() => signInwithGoogle(context, { logPhotoUrl }))} />
+      <ProviderButton label="Sign in with Apple" Logo={AppleLogo} onPress={() => void context.attempt(() => signInwithApple(context))} />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { signInwithApple, signInwithGoogle, type TutorScreenContext } from './tu
 
 jest.mock('firebase/database', () => ({
   ref: () => ({ path: '' }),
-  child: (parent: { path: string }, path: string) => ({ path: parent.path + path }),
+  child: (parent: { path: string }, path: string) => ({ path: (parent.path ? parent.path + '/' : '') + path }),
   set: jest.fn(),
 }));
 jest.mock('../../services/firebase', () => ({ firebaseAuth: () => ({}), firebaseDatabase: () => ({}) }));
@@ -66,13 +66,13 @@ describe('the Google and Apple flows of the tutor screens', () => {
       prefWrites.push(`${key}=${value}`);
       return setString(key, value);
     });
-    context = { messages: { show: jest.fn() }, restart: { restartRoot: jest.fn() } };
+    context = { messages: { show: jest.fn() }, restart: { restartRoot: jest.fn() }, attempt: (work) => work() };
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   async function expectNothingStored(): Promise<void> {
     const store = await Data.sp;
-    expect(['isLogged', 'uid', 'type'].filter((key) => store.containsKey(key))).toEqual([]);
+    expect((['isLogged', 'uid', 'type'] as const).filter((key) => store.containsKey(key))).toEqual([]);
     expect(Data.type).toBe('student');
     expect(context.restart.restartRoot).not.toHaveBeenCalled();
   }
@@ -91,7 +91,7 @@ describe('the Google and Apple flows of the tutor screens', () => {
     write.mockReturnValueOnce(stored.promise);
     googleChooser(chosen(Promise.resolve(userCredential(ada))));
 
-    await signInwithGoogle(context);
+    const flow = signInwithGoogle(context);
     await settle();
     expect(write).toHaveBeenCalledTimes(1);
     const [node, record] = write.mock.calls[0]!;
@@ -107,7 +107,7 @@ describe('the Google and Apple flows of the tutor screens', () => {
     await expectNothingStored();
 
     stored.resolve();
-    await settle();
+    await flow;
     expect(Data.userData).toEqual({ name: 'Ada Tutor', email: 'ada@example.com', a_type: 'google', uid: 'uid-ada' });
     expect(prefWrites).toEqual(['isLogged=true', 'uid=uid-ada', 'type=admin']);
     expect(Data.type).toBe('admin');
@@ -146,7 +146,7 @@ describe('the Google and Apple flows of the tutor screens', () => {
   describe('Apple, on iOS', () => {
     it('signs in, writes the record with "a_type" "google" and finishes, without a message', async () => {
       write.mockResolvedValueOnce();
-      jest.spyOn(Data, 'signInWithApple').mockResolvedValueOnce(userCredential(ada));
+      jest.spyOn(Data, 'signInWithApple').mockResolvedValueOnce(ada);
       await signInwithApple(context);
       await settle();
       expect(write.mock.calls[0]![1]).toMatchObject({ a_type: 'google', uid: 'uid-ada', email: 'ada@example.com' });

@@ -1,0 +1,130 @@
+/*
+ * The app's data in the Realtime Database: tutor records and their exams. Every path
+ * of the database is spelled here and nowhere else; screens call these functions.
+ *
+ * Accesses, as the database rules allow them:
+ *
+ * | path                            | who reads                          | who writes                          |
+ * |---------------------------------|------------------------------------|-------------------------------------|
+ * | main/admins (query "email" ==)  | any signed-in user, students too   | nobody                              |
+ * | main/admins/<uid>               | any signed-in user                 | the tutor <uid> (not anonymous), the |
+ * |                                 |                                    | whole record, "uid" equal to <uid>  |
+ * | main/contents/<uid>/exams       | any signed-in user                 | the tutor <uid> (not anonymous)     |
+ * | main/contents/<uid>/exams/<key> | (through the node above)           | the tutor <uid>: set whole, or null |
+ *
+ * Nothing else in the database is read or written. Every access is a one-time read or
+ * a write of a whole node: no listeners, transactions or partial updates.
+ */
+import { child, type DatabaseReference, equalTo, get, orderByChild, push, query, ref, set } from 'firebase/database';
+
+import { type ExamRecord, type ExamSaveRecord, orderNewestFirst, readExams } from '../rules/exam';
+import { readTutor, type SignedInTutor, type TutorRecord, tutorRecordForWrite } from '../rules/tutor';
+import { firebaseDatabase } from './firebase';
+
+const ADMINS = 'main/admins';
+
+/**
+ * A uid or key as one path segment. A value that would reach another node ("a/b",
+ * "..") or that the database cannot hold as a key is refused here, before any call.
+ */
+function segment(value: string): string {
+  if (typeof value !== 'string' || value === '' || /[/.#$[\]\u0000-\u001f\u007f]/.test(value)) {
+    throw new Error('Not a database key: ' + JSON.stringify(value));
+  }
+  return value;
+}
+
+/** The root of the Realtime Database. */
+export function databaseRoot(): DatabaseReference {
+  return ref(firebaseDatabase());
+}
+
+function tutorRef(uid: string): DatabaseReference {
+  return child(databaseRoot(), `${ADMINS}/${segment(uid)}`);
+}
+
+function examsRef(tutorUid: string): DatabaseReference {
+  return child(databaseRoot(), `main/contents/${segment(tutorUid)}/exams`);
+}
+
+/* ---------- tutors ---------- */
+
+/**
+ * The tutor record at main/admins/<uid>, or null when there is none. Rejects when the
+ * read is refused. While the database cannot be reached, it waits for the connection.
+ */
+export async function readTutorRecord(uid: string): Promise<TutorRecord | null> {
+  const snapshot = await get(tutorRef(uid));
+  return snapshot.exists() ? readTutor(snapshot.val(), uid) : null;
+}
+
+/** Whether main/admins/<uid> holds a record. Rejects when the read is refused. */
+export async function tutorRecordExists(uid: string): Promise<boolean> {
+  return (await get(tutorRef(uid))).exists();
+}
+
+/** A tutor found by Teacher ID: the record as stored and its uid. */
+export interface FoundTutor {
+  uid: string;
+  record: TutorRecord;
+  /** The stored value, for the log. */
+  raw: unknown;
+}
+
+/**
+ * The tutor whose "email" is exactly `teacherId` (no trimming, letter case kept), or
+ * null. When several records match, the first as delivered is taken. Its uid is the
+ * record's "uid", or its key when the record has none.
+ */
+export async function findTutorByTeacherId(teacherId: string): Promise<FoundTutor | null> {
+  const found = await get(query(child(databaseRoot(), ADMINS), orderByChild('email'), equalTo(teacherId)));
+  if (!found.exists()) return null;
+  let first: FoundTutor | null = null;
+  found.forEach((tutor) => {
+    const raw: unknown = tutor.val();
+    const record = readTutor(raw, tutor.key ?? undefined);
+    if (!record) return false;
+    first = { uid: record.uid ?? '', record, raw };
+    return true; // stop at the first
+  });
+  return first;
+}
+
+/**
+ * Replaces main/admins/<uid> with the tutor's whole record, dated `now` on the local
+ * clock and stamped "created" by the database server. Rejects when refused.
+ */
+export function writeTutorRecord(tutor: SignedInTutor, now: Date): Promise<void> {
+  return set(tutorRef(tutor.uid), tutorRecordForWrite(tutor, now));
+}
+
+/* ---------- exams ---------- */
+
+/**
+ * A tutor's exams, read once, newest first. A tutor without exams gives an empty list.
+ * Rejects when the read is refused; waits while the database cannot be reached.
+ */
+export async function readTutorExams(tutorUid: string): Promise<ExamRecord[]> {
+  const snapshot = await get(examsRef(tutorUid));
+  return orderNewestFirst(readExams(snapshot.exists() ? snapshot.val() : null));
+}
+
+/**
+ * Adds an exam under a new push key and resolves with the key once the database has
+ * accepted the write. The key is made on the device, so two devices never collide.
+ */
+export async function addExam(tutorUid: string, record: ExamSaveRecord): Promise<string> {
+  const node = push(examsRef(tutorUid));
+  await set(node, record);
+  return node.key as string;
+}
+
+/** Replaces the exam at its own key with `record`. Resolves once the database has accepted it. */
+export function saveExam(tutorUid: string, key: string, record: ExamSaveRecord): Promise<void> {
+  return set(child(examsRef(tutorUid), segment(key)), record);
+}
+
+/** Removes the exam at `key` (a write of null). Resolves once the database has accepted it. */
+export function deleteExam(tutorUid: string, key: string): Promise<void> {
+  return set(child(examsRef(tutorUid), segment(key)), null);
+}
