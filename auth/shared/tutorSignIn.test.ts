@@ -1,18 +1,21 @@
-import type { UserCredential } from 'firebase/auth';
-import { set } from 'firebase/database';
+import { tutorRecordForWrite } from '../../rules/tutor';
+import { writeTutorRecord } from '../../services/catalogue';
 
 import Data from '../../constants/Data';
 import type { GoogleAccountChoice, GoogleSignInClient } from '../../services/google-signin.types';
 import { signInwithApple, signInwithGoogle, type TutorScreenContext } from './tutorSignIn';
 
-jest.mock('firebase/database', () => ({
-  ref: () => ({ path: '' }),
-  child: (parent: { path: string }, path: string) => ({ path: (parent.path ? parent.path + '/' : '') + path }),
-  set: jest.fn(),
-}));
+jest.mock('../../services/catalogue', () => ({ writeTutorRecord: jest.fn() }));
 jest.mock('../../services/firebase', () => ({ firebaseAuth: () => ({}), firebaseDatabase: () => ({}) }));
 
-const write = jest.mocked(set);
+const write = jest.mocked(writeTutorRecord);
+
+/** The record that write `index` sets main/admins/<uid> to. */
+function written(index = 0) {
+  const [tutor, when] = write.mock.calls[index]!;
+  expect(when).toBeInstanceOf(Date);
+  return { uid: tutor.uid, record: tutorRecordForWrite(tutor, when) };
+}
 
 interface Deferred {
   promise: Promise<void>;
@@ -26,8 +29,10 @@ function deferred(): Deferred {
   return d;
 }
 
-function userCredential(user: { uid: string; displayName: string | null; email: string | null }): UserCredential {
-  return { user } as unknown as UserCredential;
+type Credential = Awaited<ReturnType<GoogleAccountChoice['signInToFirebase']>>;
+
+function userCredential(user: { uid: string; displayName: string | null; email: string | null }): Credential {
+  return { user } as unknown as Credential;
 }
 
 function googleChooser(choice: GoogleAccountChoice | null): void {
@@ -35,7 +40,7 @@ function googleChooser(choice: GoogleAccountChoice | null): void {
   jest.spyOn(Data, '_googleSignIn', 'get').mockReturnValue(client);
 }
 
-function chosen(credential: Promise<UserCredential>): GoogleAccountChoice {
+function chosen(credential: Promise<Credential>): GoogleAccountChoice {
   return { photoUrl: 'https://photos.example/ada.png', signInToFirebase: () => credential };
 }
 
@@ -94,8 +99,8 @@ describe('the Google and Apple flows of the tutor screens', () => {
     const flow = signInwithGoogle(context);
     await settle();
     expect(write).toHaveBeenCalledTimes(1);
-    const [node, record] = write.mock.calls[0]!;
-    expect(node).toEqual({ path: 'main/admins/uid-ada' });
+    const { uid, record } = written();
+    expect(uid).toBe('uid-ada');
     expect(record).toEqual({
       name: 'Ada Tutor',
       email: 'ada@example.com',
@@ -139,7 +144,7 @@ describe('the Google and Apple flows of the tutor screens', () => {
     googleChooser(chosen(Promise.resolve(userCredential({ uid: 'uid-x', displayName: null, email: null }))));
     await signInwithGoogle(context);
     await settle();
-    expect(Object.keys(write.mock.calls[0]![1] as object).sort()).toEqual(['a_type', 'created', 'date', 'uid']);
+    expect(Object.keys(written().record).sort()).toEqual(['a_type', 'created', 'date', 'uid']);
     expect(Data.userData).toEqual({ name: null, email: null, a_type: 'google', uid: 'uid-x' });
   });
 
@@ -149,7 +154,7 @@ describe('the Google and Apple flows of the tutor screens', () => {
       jest.spyOn(Data, 'signInWithApple').mockResolvedValueOnce(ada);
       await signInwithApple(context);
       await settle();
-      expect(write.mock.calls[0]![1]).toMatchObject({ a_type: 'google', uid: 'uid-ada', email: 'ada@example.com' });
+      expect(written().record).toMatchObject({ a_type: 'google', uid: 'uid-ada', email: 'ada@example.com' });
       expect(Data.userData.a_type).toBe('google');
       expect(prefWrites).toEqual(['isLogged=true', 'uid=uid-ada', 'type=admin']);
       expect(context.restart.restartRoot).toHaveBeenCalledTimes(1);
