@@ -2,7 +2,7 @@
 // platform loads apple-signin.ts.
 import { AppleAuthenticationScope, signInAsync } from 'expo-apple-authentication';
 
-import type { AppleIdCredential } from './apple-signin.types';
+import type { AppleIdCredential, AppleSignInModule } from './apple-signin.types';
 
 /** Sign in with Apple can run on this platform. */
 export const isAppleSignInPlatform = true;
@@ -22,3 +22,6 @@ export async function requestAppleIdCredential(hashedNonce: string): Promise<App
   if (!credential.identityToken) throw new Error('Sign in with Apple returned no identity token');
   return { identityToken: credential.identityToken };
 }
+
+// Held to the contract that its platform twin shares.
+void ({ isAppleSignInPlatform, requestAppleIdCredential } satisfies AppleSignInModule);

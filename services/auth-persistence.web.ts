@@ -9,6 +9,8 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 
+import type { AuthPersistenceModule } from './auth-persistence.types';
+
 /** Creates the one Auth instance of the app with the platform's persistence. */
 export function createAuth(app: FirebaseApp): Auth {
   return initializeAuth(app, {
@@ -16,3 +18,6 @@ export function createAuth(app: FirebaseApp): Auth {
     popupRedirectResolver: browserPopupRedirectResolver,
   });
 }
+
+// Held to the contract that its platform twin shares.
+void ({ createAuth } satisfies AuthPersistenceModule);

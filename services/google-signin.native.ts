@@ -5,7 +5,7 @@ import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/goo
 import { type Auth, GoogleAuthProvider, signInWithCredential, type UserCredential } from 'firebase/auth';
 
 import { settings } from '../constants/settings';
-import type { GoogleAccountChoice, GoogleSignInClient } from './google-signin.types';
+import type { GoogleAccountChoice, GoogleSignInClient, GoogleSignInModule } from './google-signin.types';
 
 /**
  * A Google Sign-In client for phones with the default scopes. Configures the
@@ -35,3 +35,6 @@ export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
     },
   };
 }
+
+// Held to the contract that its platform twin shares.
+void ({ createGoogleSignIn } satisfies GoogleSignInModule);

@@ -1,4 +1,4 @@
-import type { UserCredential } from 'firebase/auth';
+import type { Auth, UserCredential } from 'firebase/auth';
 
 /**
  * The code of the failure with which `chooseAccount` rejects when the sign-in could not
@@ -19,4 +19,9 @@ export interface GoogleSignInClient {
   /** Opens the account chooser; null when the user closed it without choosing. */
   chooseAccount(): Promise<GoogleAccountChoice | null>;
   signOut(): Promise<void>;
+}
+
+/** What both Google sign-in files offer (google-signin.native.ts, google-signin.web.ts). */
+export interface GoogleSignInModule {
+  createGoogleSignIn(auth: Auth): GoogleSignInClient;
 }

@@ -3,7 +3,7 @@
 // closes. The account choice therefore already carries the Firebase credential.
 import { type Auth, GoogleAuthProvider, signInWithPopup, type UserCredential } from 'firebase/auth';
 
-import { GOOGLE_NEEDS_CONNECTION, type GoogleAccountChoice, type GoogleSignInClient } from './google-signin.types';
+import { GOOGLE_NEEDS_CONNECTION, type GoogleAccountChoice, type GoogleSignInClient, type GoogleSignInModule } from './google-signin.types';
 
 /** The codes with which Firebase reports a popup that was closed or replaced without a choice. */
 const DISMISSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
@@ -39,3 +39,6 @@ export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
     signOut: () => Promise.resolve(),
   };
 }
+
+// Held to the contract that its platform twin shares.
+void ({ createGoogleSignIn } satisfies GoogleSignInModule);

@@ -3,5 +3,10 @@
 // Teacher ID is matched exactly), so the web keeps a plain text field.
 import type { KeyboardTypeOptions } from 'react-native';
 
+import type { KeyboardModule } from './keyboard.types';
+
 /** The keyboard of a field that takes an e-mail address, kept exactly as typed. */
 export const emailKeyboard: KeyboardTypeOptions = 'default';
+
+// Held to the contract that its platform twin shares.
+void ({ emailKeyboard } satisfies KeyboardModule);
