@@ -59,42 +59,76 @@ export const settings = {
   },
 };
 
+/** The Firebase web app config; a release build needs every one of them set. */
+const FIREBASE_WEB_CONFIG = [
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+  'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+] as const;
+
+/**
+ * The defaults above are the stand-in's: right for `npm start`, the tests and development
+ * builds, but a phone build made with them would talk to 127.0.0.1 with a demo key. So a
+ * production build (EAS sets `EAS_BUILD_PROFILE`) stops here unless the stand-in is off
+ * and the whole web app config is given, and says everything that is missing at once.
+ */
+function refuseStandinRelease(environment: NodeJS.ProcessEnv): void {
+  if (environment.EAS_BUILD_PROFILE !== 'production') return;
+  const problems: string[] = [];
+  if ((environment.EXPO_PUBLIC_USE_STANDIN || '1') !== '0') {
+    problems.push('EXPO_PUBLIC_USE_STANDIN must be "0" (the local stand-in is on)');
+  }
+  const missing = FIREBASE_WEB_CONFIG.filter((name) => !environment[name]);
+  if (missing.length > 0) problems.push(`missing: ${missing.join(', ')}`);
+  if (problems.length === 0) return;
+  throw new Error(
+    "A production build must not fall back on the local Firebase stand-in's settings:\n" +
+      problems.map((problem) => `  - ${problem}\n`).join('') +
+      'Set these in the build environment; see "Using a real Firebase project" in the README.',
+  );
+}
+
 const googleServicesAndroid = env.GOOGLE_SERVICES_JSON;
 const googleServicesIos = env.GOOGLE_SERVICE_INFO_PLIST;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: settings.appTitle,
-  slug: 'tavrelo',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
-  scheme: 'tavrelo',
-  ios: {
-    bundleIdentifier: pick('IOS_BUNDLE_ID', 'app.tavrelo'),
-    supportsTablet: true,
-    usesAppleSignIn: true,
-    ...(googleServicesIos && existsSync(googleServicesIos) ? { googleServicesFile: googleServicesIos } : {}),
-  },
-  android: {
-    package: pick('ANDROID_PACKAGE', 'app.tavrelo'),
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#2196F3' },
-    ...(googleServicesAndroid && existsSync(googleServicesAndroid) ? { googleServicesFile: googleServicesAndroid } : {}),
-  },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
-  plugins: [
-    'expo-font',
-    'expo-apple-authentication',
-    '@react-native-google-signin/google-signin',
-    [
-      'react-native-google-mobile-ads',
-      {
-        androidAppId: pick('ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
-        iosAppId: pick('ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
-      },
+export default ({ config }: ConfigContext): ExpoConfig => {
+  refuseStandinRelease(env);
+  return {
+    ...config,
+    name: settings.appTitle,
+    slug: 'tavrelo',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    scheme: 'tavrelo',
+    ios: {
+      bundleIdentifier: pick('IOS_BUNDLE_ID', 'app.tavrelo'),
+      supportsTablet: true,
+      usesAppleSignIn: true,
+      ...(googleServicesIos && existsSync(googleServicesIos) ? { googleServicesFile: googleServicesIos } : {}),
+    },
+    android: {
+      package: pick('ANDROID_PACKAGE', 'app.tavrelo'),
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#2196F3' },
+      ...(googleServicesAndroid && existsSync(googleServicesAndroid) ? { googleServicesFile: googleServicesAndroid } : {}),
+    },
+    web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+    plugins: [
+      'expo-font',
+      'expo-apple-authentication',
+      '@react-native-google-signin/google-signin',
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: pick('ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
+          iosAppId: pick('ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
+        },
+      ],
+      ...(googleServicesAndroid || googleServicesIos ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     ],
-    ...(googleServicesAndroid || googleServicesIos ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
-  ],
-  extra: { settings },
-});
+    extra: { settings },
+  };
+};
