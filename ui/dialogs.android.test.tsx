@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler, Pressable, Text } from 'react-native';
+
+import { type ScreenComponents, ScreenStack, useNavigator } from './navigation';
+import { DialogProvider, useAppDialogs, useDialogs } from './dialogs';
+
+/*
+ * Dialog hosts inside a real screen stack: each screen has its own, so a screen pushed
+ * on top covers the sheet of the one beneath, and Android's back action closes what a
+ * dialog allows before it closes a screen.
+ */
+
+function Button({ label, onPress }: { label: string; onPress: () => void }): React.ReactElement {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Home(): React.ReactElement {
+  const dialogs = useDialogs();
+  const nav = useNavigator();
+  return (
+    <>
+      <Text>home screen</Text>
+      <Button label="menu" onPress={() => dialogs.actionSheet({ title: 'Exam menu', actions: [{ label: 'Edit', keepOpen: true, onPress: () => nav.push('EditExam', { exam: {} as never }) }] })} />
+      <Button label="processing" onPress={() => dialogs.alert({ title: 'Processing', dismissible: false, closeOnBack: true })} />
+      <Button label="stuck" onPress={() => dialogs.alert({ title: 'Stuck', dismissible: false })} />
+    </>
+  );
+}
+
+function Other(): React.ReactElement {
+  const app = useAppDialogs();
+  return (
+    <>
+      <Text>top screen</Text>
+      <Button label="app dialog" onPress={() => app.alert({ title: 'New Exam Added', actions: [{ label: 'Ok' }] })} />
+    </>
+  );
+}
+
+const blank = (): React.ReactElement => <Text>unused</Text>;
+const screens = { ...Object.fromEntries(['SplashScreen', 'OnBoarding', 'UserTypePage', 'StudentAuthMainPage', 'AdminAuthMainPage', 'LoginAdminPage', 'SignupAdminPage', 'NewBatchExam', 'ExamWebView'].map((n) => [n, blank])), DashBoard: Home, EditExam: Other } as unknown as ScreenComponents;
+const Scope = ({ children }: { children: React.ReactNode }) => <DialogProvider scope="screen">{children}</DialogProvider>;
+
+function renderApp() {
+  render(
+    <DialogProvider scope="app">
+      <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
+    </DialogProvider>,
+  );
+}
+
+/** Android's back-button handlers, as registered; the ones registered last are asked first. */
+const backHandlers: (() => boolean | null | undefined)[] = [];
+beforeEach(() => {
+  backHandlers.length = 0;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function pressBack(): void {
+  act(() => {
+    [...backHandlers].reverse().some((handler) => handler() === true);
+  });
+}
+
+describe('dialog hosts', () => {
+  it('keeps a screen\'s sheet beneath a screen pushed over it, and shows app dialogs over any screen', async () => {
+    renderApp();
+    fireEvent.press(await screen.findByText('menu'));
+    fireEvent.press(screen.getByText('Edit'));
+    await screen.findByText('top screen');
+    // The sheet is still open on the screen beneath.
+    expect(screen.getByText('Exam menu', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('app dialog'));
+    expect(screen.getByText('New Exam Added')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(screen.queryByText('New Exam Added')).toBeNull();
+  });
+
+  it('closes a dialog that allows it on back, and keeps the screen while a dialog stands', async () => {
+    renderApp();
+    fireEvent.press(await screen.findByText('processing'));
+    expect(screen.getByText('Processing')).toBeTruthy();
+    pressBack();
+    expect(screen.queryByText('Processing')).toBeNull();
+
+    fireEvent.press(screen.getByText('stuck'));
+    pressBack();
+    expect(screen.getByText('Stuck')).toBeTruthy();
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it('fails loudly outside its host', () => {
+    const Lost = () => {
+      useDialogs();
+      return null;
+    };
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Lost />)).toThrow(/DialogProvider/);
+  });
+});
