@@ -34,5 +34,8 @@ for platform in web android ios; do
   rm -f "dist-$platform.log"
 done
 
+step "prebuild: what the config plugins leave in the native projects"
+node --import tsx scripts/check-prebuild.ts
+
 step "browser tests"
 node --import tsx --test --test-concurrency=3 e2e/**/*.test.ts
