@@ -24,3 +24,46 @@ export function signupFormProblem(form: SignupForm): string | null {
   if (form.password.length < MIN_PASSWORD_LENGTH) return 'Password length should be more the 6';
   return null;
 }
+
+/* ---------- the exam form ---------- */
+
+export const ZERO_DURATION_MESSAGE = '00:00 Duration not allowed';
+export const EXAM_FIELDS_REQUIRED_MESSAGE = 'All fields are required';
+
+/** What the exam form's check looks at: the duration in microseconds and the two texts. */
+export interface ExamFormCheck {
+  duration: number;
+  title: string;
+  content: string;
+}
+
+/**
+ * The exam form's first problem: a zero duration before empty fields, so a zero
+ * duration with an empty title gives the duration's message. A title or address of
+ * blanks only counts as empty. The type, the range and the address's shape are not
+ * checked.
+ */
+export function examFormProblem(form: ExamFormCheck): string | null {
+  if (form.duration === 0) return ZERO_DURATION_MESSAGE;
+  if (form.title.trim() === '' || form.content.trim() === '') return EXAM_FIELDS_REQUIRED_MESSAGE;
+  return null;
+}
+
+/**
+ * How long a save may go without the database's answer before the form gives the
+ * fields back. The database answers a reachable device within a second or two; this
+ * leaves room for a slow connection without leaving the tutor in front of a progress
+ * bar for good.
+ */
+export const EXAM_SAVE_TIMEOUT_MS = 15_000;
+
+/** How a save that did not go through ended: refused by the database, or no answer in time. */
+export type ExamSaveFailure = 'refused' | 'unconfirmed';
+
+export const EXAM_SAVE_REFUSED_MESSAGE = 'The exam could not be saved';
+export const EXAM_SAVE_UNCONFIRMED_MESSAGE = 'No answer from the database. Tap Submit to try again';
+
+/** The message bar text for a save that did not go through. */
+export function examSaveFailureMessage(failure: ExamSaveFailure): string {
+  return failure === 'refused' ? EXAM_SAVE_REFUSED_MESSAGE : EXAM_SAVE_UNCONFIRMED_MESSAGE;
+}
