@@ -138,10 +138,14 @@ test('login: the empty fields, the error table, an account without a record, and
 test('a header picture that cannot be loaded is left out, and the screen works without it', async () => {
   const app = await harness.open();
   const { page, context } = app;
+  // The browser itself refuses the picture, at once. A failure that quick is the hard case:
+  // any second use of the address that the page makes after it is a request of its own.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: ['*/assets/header.png'] });
   let requests = 0;
-  await context.route('**/assets/header.png', (route) => {
-    requests += 1;
-    return route.abort('internetdisconnected');
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/assets/header.png') requests += 1;
   });
   const tutor = await seedTutor(harness.standin, { name: 'Offline Tutor', email: 'offline@tavrelo.test' });
   await openLogin(page);

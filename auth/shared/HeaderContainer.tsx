@@ -19,12 +19,18 @@ export function HeaderContainer({ title }: { title: string }): ReactElement {
   // Stable props: on the web the picture is fetched again whenever its source or its
   // handlers change, so a redraw before the failure would ask for it once more.
   const source = useMemo(() => ({ uri: address }), [address]);
+  // Until the picture has arrived, the Image shows a transparent placeholder instead.
+  // Without one, the web Image also writes the address into the page (an <img> and a CSS
+  // background) while its own request is pending. The browser joins those to a pending
+  // request but not to a failed one, so a failure that came first meant a second request,
+  // and a third when it was immediate. On phones the placeholder is invisible either way.
   const onPictureError = useCallback(() => setPictureFailed(true), []);
   return (
     <View style={[styles.band, orangeGradient('to bottom'), { height: bandHeight }]} testID="auth-header">
       {address && !pictureFailed ? (
         <Image
           source={source}
+          defaultSource={PLACEHOLDER}
           style={{ width: bandHeight * 0.6, height: bandHeight * 0.6 }}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
@@ -37,6 +43,9 @@ export function HeaderContainer({ title }: { title: string }): ReactElement {
     </View>
   );
 }
+
+/** A transparent 1×1 GIF. */
+const PLACEHOLDER = { uri: 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7' };
 
 const styles = StyleSheet.create({
   band: {
