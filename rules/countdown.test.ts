@@ -1,4 +1,15 @@
-import { countdownSeconds, countdownText, GRACE_MESSAGE, GRACE_SECONDS, warningAt } from './countdown';
+import {
+  type ClockReading,
+  countdownDeadlines,
+  countdownSeconds,
+  countdownText,
+  countdownView,
+  dueWarning,
+  GRACE_MESSAGE,
+  GRACE_SECONDS,
+  msToZero,
+  warningAt,
+} from './countdown';
 
 describe('countdownText', () => {
   it.each([
@@ -60,5 +71,107 @@ describe('countdownSeconds', () => {
     [-1e6, 0],
   ])('%p µs counts from %p s', (micros, seconds) => {
     expect(countdownSeconds(micros)).toBe(seconds);
+  });
+});
+
+describe('msToZero: the lesser time left on the two clocks', () => {
+  const start: ClockReading = { wall: 1_700_000_000_000, mono: 5_000 };
+  const tenMinutes = countdownDeadlines(start, 600);
+  const after = (wallMs: number, monoMs: number): ClockReading => ({ wall: start.wall + wallMs, mono: start.mono + monoMs });
+
+  it.each([
+    ['at the start', after(0, 0), 600_000],
+    ['both clocks one second on', after(1000, 1000), 599_000],
+    ['the wall clock set back an hour', after(1000 - 3_600_000, 1000), 599_000],
+    ['the wall clock set forward an hour', after(1000 + 3_600_000, 1000), 599_000 - 3_600_000],
+    ['a sleep the monotonic clock missed', after(61_000, 1000), 539_000],
+    ['a sleep the wall clock missed', after(1000, 61_000), 539_000],
+    ['twelve minutes on', after(720_000, 720_000), -120_000],
+  ])('%s', (_name, now, left) => {
+    expect(msToZero(tenMinutes, now)).toBe(left);
+  });
+
+  it('counts whole seconds of the duration only', () => {
+    expect(countdownDeadlines(start, 1.9)).toEqual({ wall: start.wall + 1000, mono: start.mono + 1000 });
+  });
+});
+
+describe('countdownView', () => {
+  it.each([
+    // ms to zero, phase, title seconds, grace number, grace ticks, next step in ms
+    [600_000, 'counting', 600, 0, 0, 1000],
+    [599_999, 'counting', 600, 0, 0, 999],
+    [599_000.5, 'counting', 600, 0, 0, 0.5],
+    [599_000, 'counting', 599, 0, 0, 1000],
+    [90_000_000, 'counting', 90_000, 0, 0, 1000],
+    [1, 'counting', 1, 0, 0, 1],
+    [0, 'counting', 0, 0, 0, 1000],
+    [-1, 'counting', 0, 0, 0, 999],
+    [-999, 'counting', 0, 0, 0, 1],
+    [-1000, 'grace', 0, 60, 0, 1000],
+    [-1500, 'grace', 0, 60, 0, 500],
+    [-2000, 'grace', 0, 59, 1, 1000],
+    [-60_000, 'grace', 0, 1, 59, 1000],
+    [-60_999, 'grace', 0, 1, 59, 1],
+    [-61_000, 'closed', 0, 0, 60, null],
+    [-86_400_000, 'closed', 0, 0, 60, null],
+  ])('%p ms to zero: %s, title %p s, grace %p', (msLeft, phase, displaySeconds, graceLeft, graceTicks, nextStepMs) => {
+    expect(countdownView(msLeft)).toEqual({ phase, displaySeconds, graceLeft, graceTicks, nextStepMs });
+  });
+
+  it('shows exactly the deadline minus the clock at every step of a whole run', () => {
+    // Stepping as the view does, each step at the moment the previous one asked for.
+    const shown: string[] = [];
+    let msLeft = 3000;
+    for (;;) {
+      const view = countdownView(msLeft);
+      shown.push(view.phase === 'grace' ? String(view.graceLeft) : view.phase === 'closed' ? 'closed' : countdownText(view.displaySeconds));
+      if (view.nextStepMs === null) break;
+      msLeft -= view.nextStepMs;
+    }
+    const grace = Array.from({ length: GRACE_SECONDS }, (_, i) => String(GRACE_SECONDS - i));
+    expect(shown).toEqual(['00:00:03', '00:00:02', '00:00:01', '00:00:00', ...grace, 'closed']);
+  });
+
+  it('treats an unreadable time as over', () => {
+    expect(countdownView(NaN).phase).toBe('closed');
+  });
+});
+
+describe('dueWarning', () => {
+  /** The warnings a run of displayed times brings, as [display, first word of the text]. */
+  function warningsOver(displays: number[]): [number, string][] {
+    let done: ReadonlySet<number> = new Set();
+    const out: [number, string][] = [];
+    for (const display of displays) {
+      const next = dueWarning(display, done);
+      done = next.done;
+      if (next.warning) out.push([display, next.warning.text.split(' more.')[0]]);
+    }
+    return out;
+  }
+  const everySecond = (from: number, to = 1): number[] => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+  it.each<[string, number[], [number, string][]]>([
+    ['1:10:00 second by second', everySecond(4200), [[600, '10 minutes'], [300, '5 minutes'], [60, '1 minutes']]],
+    ['0:10:00 warns at its start', everySecond(600), [[600, '10 minutes'], [300, '5 minutes'], [60, '1 minutes']]],
+    ['0:05:00 starts with the 5-minute warning', everySecond(300), [[300, '5 minutes'], [60, '1 minutes']]],
+    ['0:07:00 starts below ten minutes', everySecond(420), [[420, '10 minutes'], [300, '5 minutes'], [60, '1 minutes']]],
+    ['0:01:00', everySecond(60), [[60, '1 minutes']]],
+    ['0:00:30', everySecond(30), [[30, '1 minutes']]],
+    ['24:10:00 at its start', [87_000, 86_999], []],
+    ['25:00:00 at its start', [90_000], []],
+    ['skipped seconds still warn, once', [4200, 620, 590, 589, 250, 249, 30, 29], [[590, '10 minutes'], [250, '5 minutes'], [30, '1 minutes']]],
+    ['back with four minutes left: only the nearest', [700, 240, 239, 60], [[240, '5 minutes'], [60, '1 minutes']]],
+    ['back at time-up: nothing', [700, 0], []],
+    ['at 00:00:00 nothing, also later', [700, 0, 50], []],
+  ])('%s', (_name, displays, expected) => {
+    expect(warningsOver(displays)).toEqual(expected);
+  });
+
+  it('gives the 1-minute warning on red, the others not', () => {
+    expect(dueWarning(60, new Set([600, 300])).warning?.red).toBe(true);
+    expect(dueWarning(600, new Set()).warning?.red).toBe(false);
+    expect(dueWarning(300, new Set([600])).warning?.red).toBe(false);
   });
 });

@@ -68,3 +68,110 @@ export const CLOSING_DIALOG_TITLE = 'Exam Finished & Processing';
 export function countdownSeconds(durationMicros: number): number {
   return wholeSeconds(durationMicros / 1_000_000);
 }
+
+/*
+ * The countdown runs against deadlines, not against a count of ticks. When it starts it
+ * takes the moment of its zero on both of the app's clocks: the wall clock (which the
+ * user can set, and which runs on while a phone sleeps) and the monotonic clock (which
+ * nobody can set, but which some phones stop during sleep). What is left is the lesser
+ * of the two remaining times, so neither setting the clock back nor a clock that stood
+ * still buys time. Every step shows "deadline minus now", so a late timer, a busy thread
+ * or a stay in the background costs exactly the time it took.
+ */
+
+/** One moment, read on both clocks, in milliseconds. */
+export interface ClockReading {
+  wall: number;
+  mono: number;
+}
+
+/** The moment the countdown reaches zero, on each clock, in milliseconds. */
+export type CountdownDeadlines = ClockReading;
+
+/** The countdown's zero for a countdown of `seconds` started at `start`. */
+export function countdownDeadlines(start: ClockReading, seconds: number): CountdownDeadlines {
+  const ms = wholeSeconds(seconds) * 1000;
+  return { wall: start.wall + ms, mono: start.mono + ms };
+}
+
+/** Milliseconds until the countdown's zero, the lesser on the two clocks; negative once it has passed. */
+export function msToZero(deadlines: CountdownDeadlines, now: ClockReading): number {
+  return Math.min(deadlines.wall - now.wall, deadlines.mono - now.mono);
+}
+
+/**
+ * The display keeps showing 00:00:00 for one step; the step after it finds time up and
+ * starts the grace period.
+ */
+export const TIME_UP_STEP_MS = 1000;
+
+/** The grace period, in milliseconds: one tick a second, the last one closes the exam. */
+export const GRACE_MS = GRACE_SECONDS * 1000;
+
+/** "counting" the exam's own time, then "grace", then "closed" (closing dialog and restart). */
+export type CountdownPhase = 'counting' | 'grace' | 'closed';
+
+/** What the exam view shows at one moment. */
+export interface CountdownView {
+  phase: CountdownPhase;
+  /** The whole seconds in the title: the remaining time rounded up, 0 from time-up on. */
+  displaySeconds: number;
+  /** The large number during grace, 60 down to 1; 0 outside grace. */
+  graceLeft: number;
+  /** The grace ticks that have passed, 0 to 60 (60 closes the exam). */
+  graceTicks: number;
+  /** Milliseconds until what is shown next changes; null once closed. */
+  nextStepMs: number | null;
+}
+
+/**
+ * What is shown when the countdown's zero is `msLeft` away (negative once passed).
+ * The title reads whole seconds rounded up, so it changes exactly on each second
+ * boundary: a 10-minute exam reads 00:10:00 for its first second and 00:09:59 when one
+ * second has passed. It reads 00:00:00 at the zero; one second later grace begins with
+ * 60, each further second takes one off, and 61 seconds after the zero the exam closes.
+ */
+export function countdownView(msLeft: number): CountdownView {
+  if (Number.isNaN(msLeft)) msLeft = -Infinity;
+  if (msLeft > -TIME_UP_STEP_MS) {
+    const displaySeconds = Math.max(0, Math.ceil(msLeft / 1000));
+    // The next change is the next second boundary, or time-up one step after zero.
+    const nextStepMs = msLeft > 0 ? msLeft - (displaySeconds - 1) * 1000 : msLeft + TIME_UP_STEP_MS;
+    return { phase: 'counting', displaySeconds, graceLeft: 0, graceTicks: 0, nextStepMs };
+  }
+  const intoGrace = -msLeft - TIME_UP_STEP_MS;
+  if (intoGrace < GRACE_MS) {
+    const graceTicks = Math.floor(intoGrace / 1000);
+    return {
+      phase: 'grace',
+      displaySeconds: 0,
+      graceLeft: GRACE_SECONDS - graceTicks,
+      graceTicks,
+      nextStepMs: (graceTicks + 1) * 1000 - intoGrace,
+    };
+  }
+  return { phase: 'closed', displaySeconds: 0, graceLeft: 0, graceTicks: GRACE_SECONDS, nextStepMs: null };
+}
+
+/** The minutes that warn, as remaining seconds, largest first. */
+export const WARNING_SECONDS: readonly number[] = [...COUNTDOWN_WARNINGS.keys()].sort((a, b) => b - a);
+
+/**
+ * The warning to show now that the display reads `displaySeconds`, given the warning
+ * minutes already dealt with (`done`). A warning is due once the display has reached
+ * or passed its minute, also when the exact second was skipped (a stay in the
+ * background) or never shown (an exam shorter than that). When several come due at
+ * once, only the nearest shows: a student back with four minutes left reads "5 minutes
+ * more", not "10 minutes" first. Every due minute is then done, so none shows twice.
+ * From 00:00:00 on nothing warns any more: time-up has its own message.
+ */
+export function dueWarning(
+  displaySeconds: number,
+  done: ReadonlySet<number>,
+): { warning: CountdownWarning | null; done: ReadonlySet<number> } {
+  if (!(displaySeconds > 0)) return { warning: null, done: new Set(WARNING_SECONDS) };
+  const due = WARNING_SECONDS.filter((minute) => displaySeconds <= minute && !done.has(minute));
+  if (due.length === 0) return { warning: null, done };
+  const nearest = due[due.length - 1];
+  return { warning: COUNTDOWN_WARNINGS.get(nearest) ?? null, done: new Set([...done, ...due]) };
+}
