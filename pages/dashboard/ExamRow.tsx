@@ -1,0 +1,123 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { type ReactElement, memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { durationLabel } from '../../rules/duration';
+import { type ExamRecord, rangeRowTexts, statusColor } from '../../rules/exam';
+
+const googleForms = require('../../assets/google-forms.png');
+
+/** Every row has the same height, so the list can place rows without measuring them. */
+export const ROW_HEIGHT = 96;
+
+export interface ExamRowProps {
+  exam: ExamRecord;
+  /** The window's width: the card takes 80 % of it, its line 75 %. */
+  screenWidth: number;
+  onTap(exam: ExamRecord): void;
+  /** Absent for a student: a long press does nothing. */
+  onLongPress?: (exam: ExamRecord) => void;
+}
+
+/** The right end of a row's bottom line: the window of a "Time Range", else a dot and the type. */
+function TypeMarker({ exam, color }: { exam: ExamRecord; color: string }): ReactElement {
+  if (exam.type === 'Time Range') {
+    const { start, end } = rangeRowTexts(exam.range);
+    return (
+      <View style={styles.marker}>
+        <View style={[styles.bar, { backgroundColor: color }]} />
+        <View>
+          <Text style={styles.rangeText} numberOfLines={1}>
+            {start}
+          </Text>
+          <Text style={styles.rangeText} numberOfLines={1}>
+            {end}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.marker}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text style={styles.typeText} numberOfLines={1}>
+        {exam.type}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * One exam of a tab: the Google Forms picture beside a card with a strip and a line
+ * in the exam's status colour, the title, and a bottom line with the duration and
+ * the type marker.
+ */
+export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongPress }: ExamRowProps): ReactElement {
+  const color = statusColor(exam.type);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={exam.title || 'Untitled exam'}
+      onPress={() => onTap(exam)}
+      onLongPress={onLongPress ? () => onLongPress(exam) : undefined}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID="exam-row"
+    >
+      <Image source={googleForms} style={styles.picture} accessibilityIgnoresInvertColors />
+      <View style={[styles.card, { width: screenWidth * 0.8 }]}>
+        <View style={[styles.strip, { backgroundColor: color }]} />
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={1}>
+            {exam.title}
+          </Text>
+          <View style={[styles.line, { width: screenWidth * 0.75, backgroundColor: color }]} />
+          <View style={styles.bottom}>
+            <View style={styles.duration}>
+              <MaterialCommunityIcons name="timelapse" size={15} color="#616161" />
+              <Text style={styles.durationText} numberOfLines={1}>
+                {durationLabel(exam.duration)}
+              </Text>
+            </View>
+            <TypeMarker exam={exam} color={color} />
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  pressed: { backgroundColor: '#EEEEEE' },
+  picture: { width: 50, height: 50, marginRight: 8 },
+  card: {
+    height: 80,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    overflow: 'hidden',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  strip: { width: 10 },
+  body: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'space-between', overflow: 'hidden' },
+  title: { fontFamily: 'Poppins-SemiBold', fontSize: 15, color: '#212121' },
+  line: { height: 1 },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  duration: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginRight: 6 },
+  durationText: { fontFamily: 'Poppins', fontSize: 12, color: '#424242', marginLeft: 3 },
+  marker: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  bar: { width: 5, height: 30, marginRight: 4 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 4 },
+  typeText: { fontFamily: 'Poppins', fontSize: 12, color: '#424242' },
+  rangeText: { fontSize: 12, color: '#424242' },
+});

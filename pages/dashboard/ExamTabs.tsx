@@ -1,0 +1,106 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { type ComponentProps, type ReactElement, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { type SceneRendererProps, TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
+
+import { EXAM_TABS, type CountKey, type ExamRecord } from '../../rules/exam';
+import { palette } from '../../ui/theme';
+import { ExamList } from './ExamList';
+import type { ExamData } from './useExamData';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface TabRoute {
+  key: CountKey;
+  title: string;
+}
+
+/** Each tab's icon, and its colour (none: the tab bar's own). */
+const TAB_ICONS: Record<CountKey, { name: IconName; color?: string }> = {
+  a: { name: 'view-grid' },
+  g: { name: 'fire', color: palette.orange },
+  o: { name: 'play-circle-outline', color: palette.lightGreen },
+  r: { name: 'calendar-check', color: palette.purple },
+  c: { name: 'close-circle', color: palette.red },
+};
+
+const ROUTES: TabRoute[] = EXAM_TABS.map((tab) => ({ key: tab.countKey, title: tab.text }));
+
+/** A tab's label: its count followed at once by its text, "0|All" on a fresh screen. */
+export function tabLabel(count: number, text: string): string {
+  return `${count}${text}`;
+}
+
+export interface ExamTabsProps {
+  data: ExamData;
+  onTap(exam: ExamRecord): void;
+  onLongPress?: (exam: ExamRecord) => void;
+}
+
+/**
+ * The five tabs in their order, starting on All, under a scrollable tab bar whose
+ * labels carry the counts. Tapping a tab only switches to it. On phones the pages
+ * sit in the platform's pager; in a browser the library pages them with a pan
+ * responder, so mouse drags and taps work the same.
+ */
+export function ExamTabs({ data, onTap, onLongPress }: ExamTabsProps): ReactElement {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+
+  const options = useMemo(() => {
+    const out: Record<string, TabDescriptor<TabRoute>> = {};
+    for (const tab of EXAM_TABS) {
+      const icon = TAB_ICONS[tab.countKey];
+      const label = tabLabel(data.counts[tab.countKey], tab.text);
+      out[tab.countKey] = {
+        labelText: label,
+        // Without its own name a tab would be named by the route's fixed title.
+        accessibilityLabel: label,
+        labelStyle: styles.label,
+        icon: ({ color }) => <MaterialCommunityIcons name={icon.name} size={22} color={icon.color ?? color} />,
+      };
+    }
+    return out;
+  }, [data.counts]);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }): ReactElement => {
+    const tab = EXAM_TABS.find((t) => t.countKey === route.key)!;
+    return (
+      <ExamList
+        loaded={data.loaded}
+        exams={data.lists[tab.list]}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        testID={`exams-${tab.text.slice(1)}`}
+      />
+    );
+  };
+
+  return (
+    <TabView<TabRoute>
+      navigationState={{ index, routes: ROUTES }}
+      onIndexChange={setIndex}
+      renderScene={renderScene}
+      initialLayout={{ width }}
+      options={options}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          scrollEnabled
+          tabStyle={styles.tab}
+          style={styles.bar}
+          indicatorStyle={styles.indicator}
+          activeColor="#FFFFFF"
+          inactiveColor="rgba(255,255,255,0.75)"
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.blue },
+  tab: { width: 'auto', minWidth: 90, paddingHorizontal: 12 },
+  indicator: { backgroundColor: '#FFFFFF', height: 3 },
+  label: { fontFamily: 'Poppins', fontSize: 14, fontWeight: '500' },
+});

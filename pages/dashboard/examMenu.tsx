@@ -1,0 +1,98 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import Data from '../../constants/Data';
+import type { ExamRecord } from '../../rules/exam';
+import { deleteExam } from '../../services/catalogue';
+import { useAttempt } from '../../ui/attempts';
+import { type DialogHandle, useDialogs } from '../../ui/dialogs';
+import { useMessageBars } from '../../ui/messages';
+import { useNavigator } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
+import { DELETE_FAILED_MESSAGE } from './texts';
+
+/**
+ * The tutor's exam menu (`bottomSheet`): an action sheet titled with the exam's
+ * title, with "Edit", "Delete" and "Cancel". The sheet stays open beneath the edit
+ * form and beneath the delete confirmation.
+ *
+ * A delete that the database confirms ends on a fresh dashboard, which reads the
+ * list again. One that it refuses closes the progress dialog and the menu and says
+ * so, and the list stays as it is. One that is never answered keeps the progress
+ * dialog, which the system back action closes.
+ */
+export function useExamMenu(): (exam: ExamRecord) => void {
+  const dialogs = useDialogs();
+  const nav = useNavigator();
+  const attempt = useAttempt();
+  const messages = useMessageBars();
+
+  /** `deleteAlert`: "Processing" over a running progress bar; a tap outside does not close it. */
+  const deleteAlert = useCallback(
+    (): DialogHandle =>
+      dialogs.alert({
+        content: (
+          <View style={styles.processing}>
+            <Text style={styles.processingText}>Processing</Text>
+            <View style={styles.gap} />
+            <ProgressBar indeterminate color={palette.blue} accessibilityLabel="Deleting" />
+          </View>
+        ),
+        dismissible: false,
+        closeOnBack: true,
+      }),
+    [dialogs],
+  );
+
+  const removeExam = useCallback(
+    (exam: ExamRecord, menu: DialogHandle) =>
+      attempt(async () => {
+        const processing = deleteAlert();
+        try {
+          await deleteExam(Data.tutorUid, exam.key);
+        } catch (error) {
+          console.log('Deleting the exam failed: ' + String(error));
+          processing.close();
+          menu.close();
+          messages.show(DELETE_FAILED_MESSAGE);
+          return;
+        }
+        processing.close();
+        nav.replace('DashBoard');
+      }),
+    [attempt, deleteAlert, messages, nav],
+  );
+
+  /** `confirmAlertDialog`: "No" (or a tap outside) returns to the menu; "Yes" deletes. */
+  const confirmAlertDialog = useCallback(
+    (exam: ExamRecord, menu: DialogHandle) =>
+      dialogs.alert({
+        title: 'Confirm',
+        content: 'Are You Sure ?',
+        actions: [{ label: 'No' }, { label: 'Yes', onPress: () => void removeExam(exam, menu) }],
+      }),
+    [dialogs, removeExam],
+  );
+
+  return useCallback(
+    (exam: ExamRecord) => {
+      const menu: DialogHandle = dialogs.actionSheet({
+        title: exam.title,
+        titleSize: 18,
+        actions: [
+          { label: 'Edit', isDefault: true, keepOpen: true, onPress: () => nav.push('EditExam', { exam }) },
+          { label: 'Delete', isDefault: true, keepOpen: true, onPress: () => confirmAlertDialog(exam, menu) },
+        ],
+        cancel: { label: 'Cancel' },
+      });
+    },
+    [dialogs, nav, confirmAlertDialog],
+  );
+}
+
+const styles = StyleSheet.create({
+  processing: { alignSelf: 'stretch', alignItems: 'stretch' },
+  processingText: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
+  gap: { height: 10 },
+});

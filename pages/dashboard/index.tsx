@@ -1,0 +1,75 @@
+import React, { type ReactElement, useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar } from 'react-native-paper';
+
+import Data from '../../constants/Data';
+import { type ExamRecord, startDecision, startMessage } from '../../rules/exam';
+import { wallDate } from '../../services/clock';
+import { useMessageBars } from '../../ui/messages';
+import { palette } from '../../ui/theme';
+import { DashboardDrawer } from './DashboardDrawer';
+import { ExamTabs } from './ExamTabs';
+import { useExamMenu } from './examMenu';
+import { useDashboardExits } from './gates';
+import { READ_FAILED_MESSAGE } from './texts';
+import { useExamData } from './useExamData';
+
+/**
+ * The main screen of both roles: the exams of the tutor in `Data.userData`, read once
+ * when the screen starts, under five tabs. A tutor also adds exams here and, with a
+ * long press, edits or deletes one. Every return to the dashboard is a new one.
+ */
+export function DashBoard(): ReactElement {
+  const messages = useMessageBars();
+  const exits = useDashboardExits();
+  const openExamMenu = useExamMenu();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const isTutor = Data.type === 'admin';
+  const title = isTutor ? 'Your Exams' : typeof Data.userData.name === 'string' ? Data.userData.name : '';
+
+  // A refused read keeps the indicators; the rest of the screen stays usable.
+  const data = useExamData((error) => {
+    console.log('Reading the exams failed: ' + String(error));
+    messages.show(READ_FAILED_MESSAGE);
+  });
+
+  /** The start rule, with the clock read at the tap. */
+  const onTap = useCallback(
+    (exam: ExamRecord) => {
+      const decision = startDecision(exam, wallDate());
+      const message = startMessage(decision);
+      if (message) messages.show(message);
+      else if (decision === 'open') exits.openExamView(exam);
+    },
+    [messages, exits],
+  );
+
+  const addExam = isTutor ? exits.openAddForm : undefined;
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={() => <DashboardDrawer onAddExam={addExam} />}
+    >
+      <View style={styles.screen}>
+        <Appbar.Header mode="small" style={styles.appBar}>
+          <Appbar.Action icon="menu" size={24} color="#FFFFFF" onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
+          <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
+          {addExam ? (
+            <Appbar.Action icon="plus" size={24} color="#FFFFFF" onPress={addExam} accessibilityLabel="Add exam" />
+          ) : null}
+        </Appbar.Header>
+        <ExamTabs data={data} onTap={onTap} onLongPress={isTutor ? openExamMenu : undefined} />
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: palette.blue, elevation: 0 },
+  title: { fontFamily: 'Poppins-SemiBold', fontSize: 20 },
+});
