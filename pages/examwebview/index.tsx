@@ -1,7 +1,183 @@
-import React, { type ReactElement } from 'react';
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { Appbar, ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The timed exam view of `Data.webViewData`. */
+import Data from '../../constants/Data';
+import { RestartableRoot, useRestartContext } from '../../RestartableRoot';
+import {
+  CLOSING_DIALOG_TITLE,
+  countdownSeconds,
+  countdownText,
+  type CountdownView,
+  GRACE_MESSAGE,
+  GRACE_MESSAGE_MS,
+} from '../../rules/countdown';
+import { parseDuration } from '../../rules/duration';
+import { type Cancel, timeout } from '../../services/clock';
+import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
+import { firstLoadAddress } from '../../services/exam-frame.rules';
+import { useDialogs } from '../../ui/dialogs';
+import { useMessageBars } from '../../ui/messages';
+import { useNavigator } from '../../ui/navigation';
+import { palette } from '../../ui/theme';
+import { type ExamClock, startExamClock } from './examClock';
+
+/** Shown instead of the form when the exam's address is not a web address. */
+export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is not a web address.";
+
+/** From the closing dialog to the restart of the app. */
+export const RESTART_DELAY_MS = 2000;
+
+/**
+ * The timed exam view of `Data.webViewData`: the form's page under a countdown of the
+ * exam's duration, which starts when the first page has loaded. Warnings at 10, 5 and 1
+ * minutes, then 60 seconds of grace with the app bar red and a large count, then the
+ * closing dialog and, 2 seconds later, a restart of the app from its root.
+ *
+ * Leaving (the back arrow, the system back action, the browser's Back) stops all of it
+ * at once, also between the closing dialog and the restart. Nothing about the attempt
+ * is kept: the next opening starts from the full duration.
+ */
 export function ExamWebView(): ReactElement {
-  return <Text>Exam</Text>;
+  const nav = useNavigator();
+  const navigation = useNavigation();
+  const dialogs = useDialogs();
+  const messages = useMessageBars();
+  const root = useRestartContext();
+  const insets = useSafeAreaInsets();
+
+  // The exam as it was when the view opened.
+  const [exam] = useState(() => {
+    const record = Data.webViewData;
+    return {
+      address: firstLoadAddress(record?.content),
+      seconds: countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : '')),
+    };
+  });
+
+  const [pageLoaded, setPageLoaded] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [view, setView] = useState<CountdownView | null>(null);
+
+  // Everything that runs on its own once started; `leave` and the clean-up stop it.
+  const clock = useRef<ExamClock | null>(null);
+  const cancelRestart = useRef<Cancel>(() => undefined);
+  const left = useRef(false);
+
+  const stopAll = useCallback(() => {
+    left.current = true;
+    clock.current?.stop();
+    cancelRestart.current();
+  }, []);
+
+  const leave = useCallback(() => {
+    stopAll();
+    nav.pop();
+  }, [nav, stopAll]);
+
+  // However the view is left (the system back action, the browser's Back), it stops
+  // before it goes, not only once it is gone.
+  useEffect(() => navigation.addListener('beforeRemove', stopAll), [navigation, stopAll]);
+  useEffect(() => {
+    left.current = false;
+    return stopAll;
+  }, [stopAll]);
+
+  const onPageLoaded = useCallback(() => {
+    console.log('Load Completed');
+    setProgress(1);
+    setPageLoaded(true);
+    if (clock.current || left.current) return;
+    clock.current = startExamClock(exam.seconds, {
+      onView: setView,
+      onWarning: (warning) =>
+        messages.show(warning.text, { durationMs: warning.durationMs, backgroundColor: warning.red ? palette.red : undefined }),
+      onGraceStart: () => messages.show(GRACE_MESSAGE, { durationMs: GRACE_MESSAGE_MS }),
+      onGraceTick: (tick) => console.log(String(tick)),
+      onClosed: () => {
+        dialogs.alert({ title: CLOSING_DIALOG_TITLE, content: <ClosingContent onBack={leave} />, dismissible: true });
+        cancelRestart.current = timeout(() => {
+          if (!left.current) RestartableRoot.restart(root);
+        }, RESTART_DELAY_MS);
+      },
+    });
+  }, [dialogs, exam.seconds, leave, messages, root]);
+
+  // Back from the background, the time left is read at once rather than at the next step.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') clock.current?.refresh();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const grace = view?.phase === 'grace';
+  const title = pageLoaded && view ? countdownText(view.displaySeconds) : '';
+  const showProgress = exam.address !== null && progress < 1;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? palette.red : palette.blue }}>
+        <Appbar.BackAction color="#FFFFFF" onPress={leave} accessibilityLabel="Back" />
+        <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
+      </Appbar.Header>
+      <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        {exam.address !== null ? (
+          <ExamFrame address={exam.address} onProgress={setProgress} onPageLoaded={onPageLoaded} />
+        ) : (
+          <View style={styles.refused}>
+            <Text style={styles.refusedText}>{CANNOT_OPEN_TEXT}</Text>
+          </View>
+        )}
+        {showProgress ? (
+          // Where the frame reports no progress, the bar just runs until the page has loaded.
+          <ProgressBar
+            style={styles.progress}
+            progress={progress}
+            indeterminate={!reportsLoadProgress}
+            color={palette.blue}
+            accessibilityLabel="Loading the exam"
+          />
+        ) : null}
+      </View>
+      {grace && view ? (
+        // Drawn over everything, yet every touch goes through to the form beneath.
+        <View pointerEvents="none" style={styles.graceLayer}>
+          <Text style={styles.graceNumber}>{String(view.graceLeft)}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+/**
+ * The closing dialog's content. While it shows, the system back action leaves the exam
+ * view (and so cancels the restart) rather than only closing the dialog.
+ */
+function ClosingContent({ onBack }: { onBack: () => void }): ReactElement {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    // Added after the dialog host's own handler, so it is asked first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+  return <ActivityIndicator size="small" style={styles.closingSpinner} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { fontSize: 20, color: '#FFFFFF' },
+  body: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  refusedText: { fontSize: 16, textAlign: 'center', color: '#202124' },
+  graceLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  graceNumber: { fontSize: 150, opacity: 0.5, color: '#000000' },
+  closingSpinner: { marginTop: 8 },
+});

@@ -1,0 +1,61 @@
+import { firstLoadAddress, framedAddress, navigationTarget } from './exam-frame.rules';
+
+describe('firstLoadAddress', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a Google Form', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform'],
+    ['plain http, any case', 'HTTP://127.0.0.1:9200/forms/demo.html', 'HTTP://127.0.0.1:9200/forms/demo.html'],
+    ['blanks around a paste', '  https://forms.gle/abc \n', 'https://forms.gle/abc'],
+    ['a script address', 'javascript:alert(document.cookie)', null],
+    ['a script address in capitals', 'JavaScript:alert(1)', null],
+    ['a data address', 'data:text/html,<script>alert(1)</script>', null],
+    ['a file', 'file:///etc/passwd', null],
+    ['about:blank', 'about:blank', null],
+    ['a mail address', 'mailto:tutor@school.test', null],
+    ['no scheme', 'docs.google.com/forms/d/x/viewform', null],
+    ['no host', 'https:///forms', null],
+    ['a scheme only', 'https://', null],
+    ['a blank inside', 'https://docs.google.com/forms/d/x /viewform', null],
+    ['a line break inside', 'https://a.test/\njavascript:alert(1)', null],
+    ['empty', '', null],
+    ['not text', 42, null],
+    ['missing', undefined, null],
+  ])('%s', (_name, content, expected) => {
+    expect(firstLoadAddress(content)).toBe(expected);
+  });
+});
+
+describe('framedAddress', () => {
+  const form = 'https://docs.google.com/forms/d/e/1FAIpQL/viewform';
+  it.each([
+    ['a Google Form gets embedded=true', form, `${form}?embedded=true`],
+    ['after its other parameters', `${form}?usp=sf_link`, `${form}?usp=sf_link&embedded=true`],
+    ['before its fragment', `${form}?usp=sf_link#start`, `${form}?usp=sf_link&embedded=true#start`],
+    ['an embedded parameter of another value is replaced', `${form}?embedded=false&usp=x`, `${form}?usp=x&embedded=true`],
+    ['a form already embeddable is left alone', `${form}?embedded=true&usp=x`, `${form}?embedded=true&usp=x`],
+    ['an older form address', 'http://docs.google.com/forms/d/1abc/viewform', 'http://docs.google.com/forms/d/1abc/viewform?embedded=true'],
+    ['a short link is left alone', 'https://forms.gle/abc', 'https://forms.gle/abc'],
+    ['a Google document is not a form', 'https://docs.google.com/document/d/1/edit', 'https://docs.google.com/document/d/1/edit'],
+    ['another host that only names Google', 'https://docs.google.com.evil.test/forms/x', 'https://docs.google.com.evil.test/forms/x'],
+    ['any other page loads as given', 'http://127.0.0.1:9300/form/page-1.html?x=1', 'http://127.0.0.1:9300/form/page-1.html?x=1'],
+  ])('%s', (_name, address, expected) => {
+    expect(framedAddress(address)).toBe(expected);
+  });
+});
+
+describe('navigationTarget', () => {
+  it.each([
+    ['https://docs.google.com/forms/x', 'page'],
+    ['about:blank', 'page'],
+    ['javascript:void(0)', 'page'],
+    ['Data:text/plain,x', 'page'],
+    ['chrome://version', 'page'],
+    ['file:///sdcard/x.pdf', 'page'],
+    ['page-2.html', 'page'],
+    ['mailto:a@b.test', 'system'],
+    ['tel:123', 'system'],
+    ['intent://x#Intent;end', 'system'],
+    ['httpx://a.test', 'system'],
+  ])('%s goes to the %s', (url, target) => {
+    expect(navigationTarget(url)).toBe(target);
+  });
+});
