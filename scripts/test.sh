@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the project, in order: typecheck (both platforms and the Node side),
-# unit tests, the stand-in's tests, the web/Android/iOS exports, the browser tests.
+# unit tests, the stand-in's tests, the web/Android/iOS exports, the native projects that
+# expo prebuild makes, the browser tests.
 set -euo pipefail
 # Node 20's test runner does not expand globs itself; the shell does.
 shopt -s globstar nullglob
