@@ -13,6 +13,7 @@
  */
 
 import { durationOf } from './duration';
+import type { ExamType } from './exam';
 
 /* ---------- positions on a wheel ---------- */
 
@@ -191,3 +192,12 @@ export function moveDateTimeWheel(wheel: DateTimeWheel, column: DateTimeColumn, 
 export function dateTimeWheelValue(wheel: DateTimeWheel): Date {
   return wheel.moved ? dateOfColumns(wheel.columns) : new Date(wheel.opened.getTime());
 }
+
+/* ---------- exam type ---------- */
+
+/** The cards of the exam type dialog, top to bottom, and the type each one sets. */
+export const EXAM_TYPE_CHOICES: readonly { text: string; type: ExamType }[] = [
+  { text: 'Always Open Exam', type: 'Opened' },
+  { text: 'Open On Selected Time Range', type: 'Time Range' },
+  { text: 'Always Closed', type: 'Closed' },
+];

@@ -1,9 +1,9 @@
 import React, { type ReactElement } from 'react';
-import { Text } from 'react-native';
 
 import type { ExamRecord } from '../../rules/exam';
+import { ExamForm } from '../examForm';
 
-/** The edit form of one exam; it opens over the dashboard. */
+/** The edit form of one exam, opened over the dashboard; a new dashboard replaces it. */
 export function EditExam({ exam }: { exam: ExamRecord }): ReactElement {
-  return <Text>{exam.title}</Text>;
+  return <ExamForm mode="edit" exam={exam} />;
 }

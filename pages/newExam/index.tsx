@@ -1,7 +1,8 @@
 import React, { type ReactElement } from 'react';
-import { Text } from 'react-native';
 
-/** The add form; it replaces the dashboard. */
+import { ExamForm } from '../examForm';
+
+/** The add form; it replaced the dashboard, and a new dashboard replaces it. */
 export function NewBatchExam(): ReactElement {
-  return <Text>Add New Exam</Text>;
+  return <ExamForm mode="new" />;
 }

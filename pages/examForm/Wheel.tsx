@@ -1,0 +1,126 @@
+import WheelPicker, { type PickerItem, type RenderItem, withVirtualized } from '@quidone/react-native-wheel-picker';
+import React, { type ReactElement, useCallback, useMemo } from 'react';
+import { type AccessibilityActionEvent, StyleSheet, Text, View, type ViewProps } from 'react-native';
+
+import { indexOfValue, valueAtIndex } from '../../rules/pickers';
+import { palette } from '../../ui/theme';
+import { useWheelScroller } from './wheelScroller';
+
+const VirtualizedWheelPicker = withVirtualized(WheelPicker);
+
+export const WHEEL_ITEM_HEIGHT = 34;
+const VISIBLE_ITEMS = 5;
+
+/** How far each key moves a focused wheel: entries, or to its first or last entry. */
+const KEY_STEPS: Record<string, number | 'first' | 'last'> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+  PageUp: 10,
+  PageDown: -10,
+  Home: 'first',
+  End: 'last',
+};
+
+export interface WheelProps<V extends string | number> {
+  /** The entries, top to bottom. */
+  values: readonly V[];
+  value: V;
+  /** The text an entry shows. */
+  text: (value: V) => string;
+  onChange: (value: V) => void;
+  /** Names the column for assistive technology. */
+  label: string;
+  width: number;
+  /** For long columns: only the entries near the middle are drawn. */
+  virtualized?: boolean;
+}
+
+type Item<V> = PickerItem<V> & { label: string };
+
+/**
+ * One wheel column. Besides a drag or a mouse wheel it is moved by keyboard once
+ * focused (the arrows by one entry, Page Up/Down by ten, Home and End to the ends)
+ * and by the increment and decrement actions of a screen reader, which reads it as
+ * an adjustable control named `label` with the entry's text as its value. The
+ * selected entry is drawn in blue.
+ */
+export function Wheel<V extends string | number>({ values, value, text, onChange, label, width, virtualized }: WheelProps<V>): ReactElement {
+  const items = useMemo<Item<V>[]>(() => values.map((v) => ({ value: v, label: text(v) })), [values, text]);
+  const index = indexOfValue(values, value);
+  const scroller = useWheelScroller({
+    itemHeight: WHEEL_ITEM_HEIGHT,
+    index,
+    onKey: (key) => {
+      const step = KEY_STEPS[key];
+      if (step === undefined) return false;
+      move(step);
+      return true;
+    },
+  });
+
+  const move = useCallback(
+    (step: number | 'first' | 'last') => {
+      const from = scroller.currentIndex() ?? index;
+      const target = step === 'first' ? 0 : step === 'last' ? values.length - 1 : Math.min(values.length - 1, Math.max(0, from + step));
+      if (target === from) return;
+      if (scroller.moveTo(target)) return;
+      const next = valueAtIndex(values, target);
+      if (next !== undefined) onChange(next);
+    },
+    [scroller, index, values, onChange],
+  );
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') move(1);
+    else if (event.nativeEvent.actionName === 'decrement') move(-1);
+  };
+
+  const renderItem = useCallback<RenderItem<Item<V>>>(
+    ({ item }) => (
+      <Text
+        style={[styles.item, { lineHeight: WHEEL_ITEM_HEIGHT }, item.value === value && styles.selected]}
+        numberOfLines={1}
+      >
+        {item.label}
+      </Text>
+    ),
+    [value],
+  );
+
+  const picker = {
+    data: items,
+    value,
+    onValueChanged: ({ item }: { item: Item<V> }) => onChange(item.value),
+    itemHeight: WHEEL_ITEM_HEIGHT,
+    visibleItemCount: VISIBLE_ITEMS,
+    width,
+    renderItem,
+    overlayItemStyle: styles.band,
+    ...scroller.listProps,
+  };
+
+  return (
+    <View
+      focusable
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: values.length - 1, now: index, text: text(value) }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAccessibilityAction}
+      {...(scroller.wrapperProps as ViewProps)}
+      style={[styles.wheel, { width }]}
+    >
+      {virtualized ? <VirtualizedWheelPicker {...picker} /> : <WheelPicker {...picker} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wheel: { borderRadius: 6 },
+  item: { textAlign: 'center', fontSize: 15, color: '#212121' },
+  selected: { color: palette.blue, fontWeight: '600' },
+  band: { opacity: 0.08, backgroundColor: palette.blue },
+});

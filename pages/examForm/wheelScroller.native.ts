@@ -1,0 +1,18 @@
+// On phones the wheel's list opens at its value by itself, and a value set from
+// outside scrolls it there; nothing here needs to reach the list. Screen readers
+// move the wheel through its increment and decrement actions.
+import type { WheelScroller, WheelScrollerModule, WheelScrollerOptions } from './wheelScroller.types';
+
+const NONE: WheelScroller = {
+  listProps: {},
+  wrapperProps: {},
+  moveTo: () => false,
+  currentIndex: () => null,
+};
+
+export function useWheelScroller(_options: WheelScrollerOptions): WheelScroller {
+  return NONE;
+}
+
+// Held to the contract that its platform twin shares.
+void ({ useWheelScroller } satisfies WheelScrollerModule);

@@ -1,0 +1,32 @@
+/** One wheel's list, as the platform can reach it. */
+export interface WheelScroller {
+  /** Props for the wheel's list, which tie it to this scroller. */
+  listProps: { nativeID?: string };
+  /** Props for the focusable view around the wheel: where the platform has keys, they reach `onKey`. */
+  wrapperProps: object;
+  /**
+   * Moves the wheel to entry `index` the way a drag would, so that the wheel reports
+   * the new value itself. False when the platform cannot; the caller then sets the
+   * value, and the wheel scrolls to it.
+   */
+  moveTo(index: number): boolean;
+  /** The entry the wheel stands at now, or null when the platform cannot tell. */
+  currentIndex(): number | null;
+}
+
+export interface WheelScrollerOptions {
+  itemHeight: number;
+  index: number;
+  onKey: (key: string) => boolean;
+}
+
+/** What both wheel scroller files offer (wheelScroller.native.ts, wheelScroller.web.ts). */
+export interface WheelScrollerModule {
+  /**
+   * The scroller of one wheel whose entries are `itemHeight` high and whose value
+   * stands at entry `index` when it appears. `onKey` gets the name of each key
+   * pressed while the wheel has the focus (as KeyboardEvent.key names it) and says
+   * whether it used it.
+   */
+  useWheelScroller(options: WheelScrollerOptions): WheelScroller;
+}
