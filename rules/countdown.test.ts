@@ -8,6 +8,7 @@ import {
   GRACE_MESSAGE,
   GRACE_SECONDS,
   msToZero,
+  settleDeadlines,
   warningAt,
 } from './countdown';
 
@@ -173,5 +174,47 @@ describe('dueWarning', () => {
     expect(dueWarning(60, new Set([600, 300])).warning?.red).toBe(true);
     expect(dueWarning(600, new Set()).warning?.red).toBe(false);
     expect(dueWarning(300, new Set([600])).warning?.red).toBe(false);
+  });
+});
+
+describe('settleDeadlines: time once taken off is never given back', () => {
+  /** A phone's two clocks, moved by what happens to it. */
+  type Event = ['run' | 'sleepWallOnly' | 'sleepMonoOnly' | 'setClock', number];
+
+  /** The seconds left after each event of a 600-second countdown, looking at the clocks after each. */
+  function secondsLeftAfter(events: Event[]): number[] {
+    const now: ClockReading = { wall: 1_700_000_000_000, mono: 12_345.678 };
+    let deadlines = countdownDeadlines(now, 600);
+    return events.map(([what, ms]) => {
+      if (what === 'run' || what === 'sleepWallOnly' || what === 'setClock') now.wall += ms;
+      if (what === 'run' || what === 'sleepMonoOnly') now.mono += ms;
+      deadlines = settleDeadlines(deadlines, now);
+      // To the microsecond: the fractional monotonic readings leave float dust.
+      return Math.round(msToZero(deadlines, now) * 1000) / 1e6;
+    });
+  }
+
+  it.each<[string, Event[], number[]]>([
+    ['running normally', [['run', 1000], ['run', 59_000]], [599, 540]],
+    ['a sleep the monotonic clock missed', [['run', 10_000], ['sleepWallOnly', 120_000], ['run', 1000]], [590, 470, 469]],
+    ['a sleep the wall clock missed', [['run', 10_000], ['sleepMonoOnly', 120_000], ['run', 1000]], [590, 470, 469]],
+    ['the clock set back an hour', [['run', 10_000], ['setClock', -3_600_000], ['run', 1000]], [590, 590, 589]],
+    ['a sleep, then the clock set back by as much', [['sleepWallOnly', 120_000], ['setClock', -120_000], ['run', 1000]], [480, 480, 479]],
+    ['the clock set back, then a sleep', [['setClock', -3_600_000], ['sleepWallOnly', 120_000], ['run', 1000]], [600, 480, 479]],
+    ['the clock set forward costs that time', [['setClock', 60_000], ['run', 1000]], [540, 539]],
+    ['set back and forward again costs the forward step', [['setClock', -60_000], ['setClock', 60_000]], [600, 540]],
+  ])('%s', (_name, events, left) => {
+    expect(secondsLeftAfter(events)).toEqual(left);
+  });
+
+  it('leaves the deadlines alone while the clocks agree within rounding', () => {
+    const start: ClockReading = { wall: 1000, mono: 0.25 };
+    const deadlines = countdownDeadlines(start, 600);
+    // Whole-millisecond wall readings beside fractional monotonic ones, over an hour of steps.
+    let settled = deadlines;
+    for (let step = 1; step <= 3600; step++) {
+      settled = settleDeadlines(settled, { wall: 1000 + step * 1000 + (step % 2), mono: 0.25 + step * 1000 + 0.4 });
+    }
+    expect(settled).toBe(deadlines);
   });
 });

@@ -94,6 +94,29 @@ export function countdownDeadlines(start: ClockReading, seconds: number): Countd
   return { wall: start.wall + ms, mono: start.mono + ms };
 }
 
+/**
+ * How far the two clocks' remaining times may drift apart before the later deadline is
+ * brought to the earlier one. Within it the clocks agree (rounding, slow correction of
+ * the wall clock); beyond it one of them jumped or stood still.
+ */
+export const CLOCK_AGREEMENT_MS = 500;
+
+/**
+ * The deadlines after a look at the clocks. Once the two remaining times differ by more
+ * than CLOCK_AGREEMENT_MS, the later deadline is brought forward to the earlier one, so
+ * time once taken off is never given back: a sleep that only the wall clock saw stays
+ * counted when the clock is then set back, and a clock set back stays without effect
+ * when the phone then sleeps. Deadlines only ever move earlier. (Setting the clock back
+ * and then forward again therefore costs the time it was set forward by.)
+ */
+export function settleDeadlines(deadlines: CountdownDeadlines, now: ClockReading): CountdownDeadlines {
+  const wallLeft = deadlines.wall - now.wall;
+  const monoLeft = deadlines.mono - now.mono;
+  if (Math.abs(wallLeft - monoLeft) <= CLOCK_AGREEMENT_MS) return deadlines;
+  const left = Math.min(wallLeft, monoLeft);
+  return { wall: now.wall + left, mono: now.mono + left };
+}
+
 /** Milliseconds until the countdown's zero, the lesser on the two clocks; negative once it has passed. */
 export function msToZero(deadlines: CountdownDeadlines, now: ClockReading): number {
   return Math.min(deadlines.wall - now.wall, deadlines.mono - now.mono);

@@ -6,6 +6,7 @@ import {
   countdownView,
   dueWarning,
   msToZero,
+  settleDeadlines,
 } from '../../rules/countdown';
 import { type Cancel, monotonicNow, timeout, wallNow } from '../../services/clock';
 
@@ -43,7 +44,7 @@ export function readClocks(): ClockReading {
  * are due.
  */
 export function startExamClock(seconds: number, events: ExamClockEvents): ExamClock {
-  const deadlines = countdownDeadlines(readClocks(), seconds);
+  let deadlines = countdownDeadlines(readClocks(), seconds);
   let warned: ReadonlySet<number> = new Set();
   let graceStarted = false;
   let graceTicks = 0;
@@ -53,7 +54,9 @@ export function startExamClock(seconds: number, events: ExamClockEvents): ExamCl
   const step = (): void => {
     if (stopped) return;
     cancelStep();
-    const view = countdownView(msToZero(deadlines, readClocks()));
+    const now = readClocks();
+    deadlines = settleDeadlines(deadlines, now);
+    const view = countdownView(msToZero(deadlines, now));
     events.onView(view);
     if (view.phase === 'counting') {
       const due = dueWarning(view.displaySeconds, warned);

@@ -119,7 +119,7 @@ export function ExamWebView(): ReactElement {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? palette.red : palette.blue }}>
+      <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? palette.red : palette.blue }} testID="exam-app-bar">
         <Appbar.BackAction color="#FFFFFF" onPress={leave} accessibilityLabel="Back" />
         <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
       </Appbar.Header>
