@@ -1,0 +1,99 @@
+/*
+ * A stand-in for react-native-google-mobile-ads in unit tests, at the library's
+ * boundary: `jest.mock('react-native-google-mobile-ads', () => require('<this file>'))`.
+ * Every interstitial the app requests is kept in `made`, and the test makes it load,
+ * fail, refuse to show or close, as the ad service would. Every banner is kept in
+ * `banners` with its latest props and whether it is still mounted.
+ */
+import React, { type ReactElement, useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+type Listener = (arg?: unknown) => void;
+
+export const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed' } as const;
+export const BannerAdSize = { BANNER: 'BANNER' } as const;
+
+export class InterstitialAd {
+  /** Every ad requested since the last `reset`, oldest first. */
+  static made: InterstitialAd[] = [];
+  loads = 0;
+  shows = 0;
+  destroyed = false;
+  /** What the next show does: "show" puts the ad on screen, "refuse" throws as the library does. */
+  nextShow: 'show' | 'refuse' = 'show';
+  readonly unitId: string;
+  private readonly listeners = new Map<string, Listener>();
+
+  private constructor(unitId: string) {
+    this.unitId = unitId;
+  }
+
+  static createForAdRequest(unitId: string, options: object): InterstitialAd {
+    if (Object.keys(options).length > 0) throw new Error('the app asks for a default request');
+    const ad = new InterstitialAd(unitId);
+    InterstitialAd.made.push(ad);
+    return ad;
+  }
+
+  addAdEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, listener);
+  }
+
+  removeAllListeners(): void {
+    this.listeners.clear();
+  }
+
+  load(): void {
+    this.loads += 1;
+  }
+
+  show(): Promise<void> {
+    if (this.destroyed) throw new Error('The requested InterstitialAd has been destroyed.');
+    if (this.nextShow === 'refuse') throw new Error('The requested InterstitialAd has not loaded and could not be shown.');
+    this.shows += 1;
+    return Promise.resolve();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Reports an event of the ad service to the app. */
+  emit(type: 'loaded' | 'error' | 'closed', payload?: unknown): void {
+    this.listeners.get(type)?.(payload);
+  }
+}
+
+export interface FakeBannerProps {
+  unitId: string;
+  size: string;
+  onAdLoaded(): void;
+  onAdFailedToLoad(error: Error): void;
+}
+
+export const banners: { props: FakeBannerProps; mounted: boolean }[] = [];
+
+export function BannerAd(props: FakeBannerProps): ReactElement {
+  const entry = useRef<{ props: FakeBannerProps; mounted: boolean } | null>(null);
+  if (!entry.current) {
+    entry.current = { props, mounted: true };
+    banners.push(entry.current);
+  }
+  entry.current.props = props;
+  useEffect(
+    () => () => {
+      if (entry.current) entry.current.mounted = false;
+    },
+    [],
+  );
+  return <View testID="admob-banner" />;
+}
+
+/** Forgets every ad and banner made so far. */
+export function reset(): void {
+  InterstitialAd.made = [];
+  banners.length = 0;
+}
+
+const mobileAds = () => ({ initialize: () => Promise.resolve([]) });
+export default mobileAds;
