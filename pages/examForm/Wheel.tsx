@@ -107,7 +107,10 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: values.length - 1, now: index, text: text(value) }}
+      aria-valuemin={0}
+      aria-valuemax={values.length - 1}
+      aria-valuenow={index}
+      aria-valuetext={text(value)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       {...(scroller.wrapperProps as ViewProps)}
