@@ -3,6 +3,7 @@ import type { DatabaseReference } from 'firebase/database';
 
 import { type RestartContext, RestartableRoot } from '../RestartableRoot';
 import type { ExamRecord } from '../rules/exam';
+import { buildPushRequest, ID_TOKEN_HEADER } from '../rules/push';
 import { type Role, type SharedTutor, userDataFromRecord } from '../rules/tutor';
 import { requestAppleIdCredential } from '../services/apple-signin';
 import { databaseRoot, readTutorRecord } from '../services/catalogue';
@@ -11,7 +12,8 @@ import { createGoogleSignIn } from '../services/google-signin';
 import type { GoogleSignInClient } from '../services/google-signin.types';
 import { firebaseAuth } from '../services/firebase';
 import { openPreferences, PREF_KEYS, type PreferenceStore } from '../services/preferences';
-import { type AccountUser, restoredUser, signInWithAppleToken } from '../services/session';
+import { type AccountUser, currentIdToken, restoredUser, signInWithAppleToken } from '../services/session';
+import { settings } from './settings';
 
 export type { Role, SharedTutor } from '../rules/tutor';
 
@@ -175,5 +177,36 @@ export default class Data {
     const hashed = await Data.sha256ofString(raw);
     const apple = await requestAppleIdCredential(hashed);
     return signInWithAppleToken(apple.identityToken, raw);
+  }
+
+  /**
+   * Sends the new-exam push message with `body` (the exam's title) to `topic`, through
+   * the send endpoint of `pushSendHost`, with the signed-in tutor's ID token beside the
+   * server key. A 200 answer logs "true" and the answer's headers; any other logs
+   * "false" and the answer's body; a send that gets no answer is lost silently. Nothing
+   * is shown and nothing is retried. The key and the token are never logged.
+   */
+  static async sendNotification(topic: string, body: string): Promise<void> {
+    const request = buildPushRequest(topic, body, settings);
+    let idToken: string | null = null;
+    try {
+      idToken = await currentIdToken();
+    } catch {
+      // Sent without it; the relay answers that, and the answer is logged.
+    }
+    const headers: Record<string, string> = { ...request.headers };
+    if (idToken) headers[ID_TOKEN_HEADER] = idToken;
+    try {
+      const response = await fetch(request.url, { method: request.method, headers, body: request.body });
+      if (response.status === 200) {
+        console.log('true');
+        console.log(JSON.stringify(Object.fromEntries(response.headers.entries())));
+      } else {
+        console.log('false');
+        console.log(await response.text());
+      }
+    } catch {
+      // No answer (no network, refused connection): lost, as the send is not retried.
+    }
   }
 }

@@ -87,3 +87,11 @@ export function buildPushRequest(topic: string, body: string, settings: PushSett
     body: JSON.stringify(payload),
   };
 }
+
+/**
+ * The header sent beside the request's own two: the sending tutor's Firebase ID token.
+ * The relay in front of the messaging service sends only for a verified tutor's
+ * account, and only to that tutor's own students' topic. It carries a credential:
+ * never log it.
+ */
+export const ID_TOKEN_HEADER = 'X-Firebase-ID-Token';

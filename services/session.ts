@@ -48,3 +48,14 @@ export async function restoredUser(): Promise<AccountUser | null> {
   await auth.authStateReady();
   return auth.currentUser;
 }
+
+/**
+ * A Firebase ID token of the signed-in user (refreshed when it is about to expire), or
+ * null when nobody is signed in. It proves who sends a push message; never log it.
+ */
+export async function currentIdToken(): Promise<string | null> {
+  const auth = firebaseAuth();
+  await auth.authStateReady();
+  const user = auth.currentUser;
+  return user ? user.getIdToken() : null;
+}
