@@ -24,7 +24,7 @@ function shownEmail(): string {
 /** `_createHeader`: the picture on a dark ground, with the person icon and the e-mail at its bottom left. */
 function DrawerHeader(): ReactElement {
   return (
-    <ImageBackground source={drawerPicture} style={styles.header} resizeMode="cover" testID="drawer-header">
+    <ImageBackground source={drawerPicture} style={styles.header} resizeMode="cover">
       <View style={styles.headerLine}>
         <MaterialCommunityIcons name="account" size={24} color="#FFFFFF" />
         <Text style={styles.headerText} numberOfLines={1}>

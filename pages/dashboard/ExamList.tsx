@@ -9,7 +9,7 @@ export interface ExamListProps {
   loaded: boolean;
   exams: readonly ExamRecord[];
   onTap(exam: ExamRecord): void;
-  onLongPress?: (exam: ExamRecord) => void;
+  onLongPress(exam: ExamRecord): void;
   testID?: string;
 }
 

@@ -15,8 +15,8 @@ export interface ExamRowProps {
   /** The window's width: the card takes 80 % of it, its line 75 %. */
   screenWidth: number;
   onTap(exam: ExamRecord): void;
-  /** Absent for a student: a long press does nothing. */
-  onLongPress?: (exam: ExamRecord) => void;
+  /** A tutor's opens the exam menu; a student's does nothing (and is still no tap). */
+  onLongPress(exam: ExamRecord): void;
 }
 
 /** The right end of a row's bottom line: the window of a "Time Range", else a dot and the type. */
@@ -59,7 +59,7 @@ export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongP
       accessibilityRole="button"
       accessibilityLabel={exam.title || 'Untitled exam'}
       onPress={() => onTap(exam)}
-      onLongPress={onLongPress ? () => onLongPress(exam) : undefined}
+      onLongPress={() => onLongPress(exam)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID="exam-row"
     >

@@ -34,7 +34,7 @@ export function tabLabel(count: number, text: string): string {
 export interface ExamTabsProps {
   data: ExamData;
   onTap(exam: ExamRecord): void;
-  onLongPress?: (exam: ExamRecord) => void;
+  onLongPress(exam: ExamRecord): void;
 }
 
 /**

@@ -15,6 +15,9 @@ import { useDashboardExits } from './gates';
 import { READ_FAILED_MESSAGE } from './texts';
 import { useExamData } from './useExamData';
 
+/** A student's long press: taken, so it is not a tap, and nothing happens. */
+function ignoreLongPress(): void {}
+
 /**
  * The main screen of both roles: the exams of the tutor in `Data.userData`, read once
  * when the screen starts, under five tabs. A tutor also adds exams here and, with a
@@ -62,7 +65,7 @@ export function DashBoard(): ReactElement {
             <Appbar.Action icon="plus" size={24} color="#FFFFFF" onPress={addExam} accessibilityLabel="Add exam" />
           ) : null}
         </Appbar.Header>
-        <ExamTabs data={data} onTap={onTap} onLongPress={isTutor ? openExamMenu : undefined} />
+        <ExamTabs data={data} onTap={onTap} onLongPress={isTutor ? openExamMenu : ignoreLongPress} />
       </View>
     </Drawer>
   );
