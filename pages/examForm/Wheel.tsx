@@ -1,5 +1,5 @@
 import WheelPicker, { type PickerItem, type RenderItem, withVirtualized } from '@quidone/react-native-wheel-picker';
-import React, { type ReactElement, useCallback, useMemo } from 'react';
+import React, { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { indexOfValue, valueAtIndex } from '../../rules/pickers';
@@ -49,6 +49,10 @@ type Item<V> = PickerItem<V> & { label: string };
 export function Wheel<V extends string | number>({ values, value, text, onChange, label, width, virtualized }: WheelProps<V>): ReactElement {
   const items = useMemo<Item<V>[]>(() => values.map((v) => ({ value: v, label: text(v) })), [values, text]);
   const index = indexOfValue(values, value);
+  // Where the wheel stands, also between a step and the redraw it causes, so that
+  // steps in quick succession add up.
+  const standing = useRef(index);
+  standing.current = index;
   const scroller = useWheelScroller({
     itemHeight: WHEEL_ITEM_HEIGHT,
     index,
@@ -62,14 +66,16 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
 
   const move = useCallback(
     (step: number | 'first' | 'last') => {
-      const from = scroller.currentIndex() ?? index;
+      const from = scroller.currentIndex() ?? standing.current;
       const target = step === 'first' ? 0 : step === 'last' ? values.length - 1 : Math.min(values.length - 1, Math.max(0, from + step));
       if (target === from) return;
       if (scroller.moveTo(target)) return;
       const next = valueAtIndex(values, target);
-      if (next !== undefined) onChange(next);
+      if (next === undefined) return;
+      standing.current = target;
+      onChange(next);
     },
-    [scroller, index, values, onChange],
+    [scroller, values, onChange],
   );
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
