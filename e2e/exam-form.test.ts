@@ -229,8 +229,9 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
   await submit(page);
   await dashboardShown(page);
 
-  // 3. "Time Range" with an end before its start: the start wheel's year one up (its
-  // seconds become zero), the end wheel left alone (it keeps the opening moment).
+  // 3. "Time Range" with an end before its start: the start wheel moved to February of
+  // the next year (its seconds become zero), the end wheel left alone (it keeps the
+  // opening moment, seconds included).
   await openAddForm(page);
   await page.getByLabel('Exam Title', { exact: true }).fill('Backwards window');
   await page.getByLabel(ADD_ADDRESS, { exact: true }).fill(FORM_URL);
@@ -251,12 +252,14 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
   }
   await rangeDialog.getByText('Exam Starts:', { exact: true }).waitFor();
   await rangeDialog.getByText('Exam Ends:', { exact: true }).waitFor();
+  // The day follows the month: the 31st becomes February's last day.
+  await turn(page, 'Start day', ['End'], '31');
+  await turn(page, 'Start month', Array(opened.getMonth() - 1).fill('ArrowDown'), '2');
+  await page.locator('[role="slider"][aria-label="Start day"][aria-valuetext="28"]').waitFor();
   await turn(page, 'Start year', ['ArrowUp'], String(opened.getFullYear() + 1));
   await rangeDialog.getByRole('button', { name: 'Confirm', exact: true }).click();
   await rangeDialog.waitFor({ state: 'detached' });
-  const laterStart = new Date(opened.getTime());
-  laterStart.setFullYear(opened.getFullYear() + 1);
-  laterStart.setSeconds(0, 0);
+  const laterStart = new Date(opened.getFullYear() + 1, 1, 28, opened.getHours(), opened.getMinutes(), 0, 0);
   assert.equal(await rangeRow(page), `Start : ${dateTimeText(laterStart).slice(0, 16)}\nEnd : ${dateTimeText(opened).slice(0, 16)}`);
   await submit(page);
   await dashboardShown(page);
