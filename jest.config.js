@@ -20,7 +20,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       transform: { ...require('jest-expo/ios/jest-preset').transform, ...transform },
       testMatch: ['<rootDir>/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.', '\\.android\\.test\\.'],
+      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.', '\\.android\\.test\\.', '<rootDir>/functions/'],
     },
     {
       ...common,
@@ -35,6 +35,13 @@ module.exports = {
       preset: 'jest-expo/web',
       transform: { ...require('jest-expo/web/jest-preset').transform, ...transform },
       testMatch: ['<rootDir>/**/*.web.test.{ts,tsx}'],
+    },
+    {
+      // The push relay's Cloud Function runs on Node, not in the app.
+      ...common,
+      displayName: 'functions',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/functions/src/**/*.test.ts'],
     },
   ],
 };

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Every test of the project, in order: typecheck (both platforms and the Node side),
-# unit tests, the stand-in's tests, the web/Android/iOS exports, the native projects that
-# expo prebuild makes, the browser tests.
+# Every test of the project, in order: typecheck (both platforms and the Node side), the
+# push relay's typecheck and build, unit tests, the stand-in's tests, the web/Android/iOS
+# exports, the native projects that expo prebuild makes, the browser tests.
 set -euo pipefail
 # Node 20's test runner does not expand globs itself; the shell does.
 shopt -s globstar nullglob
@@ -17,6 +17,8 @@ step "typecheck: web"
 npx tsc -p tsconfig.web.json
 step "typecheck: node side"
 npx tsc -p tsconfig.node.json
+step "push relay (functions/): typecheck with its tests, then build to functions/lib"
+npx tsc -p functions/tsconfig.json && rm -rf functions/lib && npx tsc -p functions/tsconfig.build.json
 
 step "unit tests"
 npx jest --ci

@@ -14,7 +14,7 @@ import { type DashboardAds, type FormAd, useDashboardAds, useFormAd } from './ad
 
 jest.mock('react-native-google-mobile-ads', () => require('../services/testing/googleMobileAds'));
 const library = jest.requireMock<typeof import('../services/testing/googleMobileAds')>('react-native-google-mobile-ads');
-type FakeAd = InstanceType<typeof library.InterstitialAd>;
+type FakeAd = (typeof library.InterstitialAd)['made'][number];
 
 // Six distinct ids, so each request shows which getter it used (Google's test ids repeat).
 const ids = {
