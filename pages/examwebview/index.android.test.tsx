@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler, Pressable, Text } from 'react-native';
+
+import Data from '../../constants/Data';
+import { RestartableRoot } from '../../RestartableRoot';
+import { DialogProvider } from '../../ui/dialogs';
+import { MessageBarProvider } from '../../ui/messages';
+import { type ScreenComponents, ScreenStack, useNavigator } from '../../ui/navigation';
+import { ExamWebView } from './index';
+
+/*
+ * Android's back action on the exam view, in a real screen stack: the view leaves at
+ * once, whatever shows, and no restart follows. The web view is react-native-webview
+ * down to its native view, which the test plays (it says when the page has loaded).
+ */
+const mockNative: { props: Record<string, any> | null } = { props: null };
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const NativeWebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    mockNative.props = props;
+    return React.createElement(View, { ref });
+  });
+  return { __esModule: true, default: NativeWebView, Commands: { injectJavaScript: jest.fn() } };
+});
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: jest.fn(async () => true) },
+}));
+
+const starts: string[] = [];
+
+function Dashboard(): React.ReactElement {
+  const nav = useNavigator();
+  React.useEffect(() => {
+    starts.push('dashboard');
+  }, []);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => nav.push('ExamWebView')}>
+      <Text>open exam</Text>
+    </Pressable>
+  );
+}
+
+const blank = (): React.ReactElement => <Text>unused</Text>;
+const screens = {
+  ...Object.fromEntries(
+    ['SplashScreen', 'OnBoarding', 'UserTypePage', 'StudentAuthMainPage', 'AdminAuthMainPage', 'LoginAdminPage', 'SignupAdminPage', 'NewBatchExam', 'EditExam'].map((n) => [n, blank]),
+  ),
+  DashBoard: Dashboard,
+  ExamWebView,
+} as unknown as ScreenComponents;
+const Scope = ({ children }: { children: React.ReactNode }) => <DialogProvider scope="screen">{children}</DialogProvider>;
+
+/** Android's back-button handlers, as registered; the ones registered last are asked first. */
+const backHandlers: (() => boolean | null | undefined)[] = [];
+
+function pressBack(): void {
+  act(() => {
+    [...backHandlers].reverse().some((handler) => handler() === true);
+  });
+}
+
+function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  starts.length = 0;
+  backHandlers.length = 0;
+  mockNative.props = null;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+  Data.webViewData = {
+    key: 'k1',
+    title: 'Short',
+    content: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+    duration: '0:00:05.000000',
+    type: 'Opened',
+    date: '',
+    created: 1,
+  };
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The app from its root, on the dashboard, with the exam view opened and its page loaded. */
+async function openLoadedExam(): Promise<void> {
+  render(
+    <RestartableRoot>
+      <DialogProvider scope="app">
+        <MessageBarProvider>
+          <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
+        </MessageBarProvider>
+      </DialogProvider>
+    </RestartableRoot>,
+  );
+  fireEvent.press(await screen.findByText('open exam'));
+  await screen.findByLabelText('Back');
+  const native = mockNative.props;
+  if (!native) throw new Error('the web view was not drawn');
+  act(() => native.onLoadingFinish({ nativeEvent: { url: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform', title: 'Quiz', loading: false, canGoBack: false, canGoForward: false, lockIdentifier: 0 } }));
+  expect(screen.getByText('00:00:05')).toBeTruthy();
+}
+
+describe("Android's back action on the exam view", () => {
+  it('leaves at once from the closing dialog, and no restart follows', async () => {
+    await openLoadedExam();
+    advance(66_000);
+    expect(screen.getByText('Exam Finished & Processing')).toBeTruthy();
+
+    pressBack();
+    advance(10_000);
+    expect(screen.queryByText('Exam Finished & Processing')).toBeNull();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.getByText('open exam')).toBeTruthy();
+    expect(starts).toEqual(['dashboard']);
+  });
+
+  it('leaves during grace: no dialog, no restart', async () => {
+    await openLoadedExam();
+    advance(20_000);
+    expect(screen.getByText('46')).toBeTruthy();
+
+    pressBack();
+    advance(120_000);
+    expect(screen.queryByText('Exam Finished & Processing')).toBeNull();
+    expect(screen.getByText('open exam')).toBeTruthy();
+    expect(starts).toEqual(['dashboard']);
+  });
+
+  it('restarts from the root 2 s after the closing dialog when nobody leaves', async () => {
+    await openLoadedExam();
+    advance(66_000);
+    expect(screen.getByText('Exam Finished & Processing')).toBeTruthy();
+    advance(1999);
+    expect(starts).toEqual(['dashboard']);
+    advance(1);
+    await screen.findByText('open exam');
+    expect(starts).toEqual(['dashboard', 'dashboard']);
+  });
+});
