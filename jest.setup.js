@@ -18,3 +18,9 @@ jest.mock('expo-constants', () => {
 // Google Sign-In's own mock of its native module.
 // The package does not export it, so it is reached by its path.
 require('./node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');
+
+// Google Mobile Ads and Firebase Cloud Messaging need their native modules. Tests get
+// fakes at the libraries' boundary instead (services/testing/): no ad ever loads and
+// permission is "not determined" unless a test says otherwise.
+jest.mock('react-native-google-mobile-ads', () => require('./services/testing/googleMobileAds'));
+jest.mock('@react-native-firebase/messaging', () => require('./services/testing/firebaseMessaging'));

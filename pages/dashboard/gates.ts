@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 
 import Data from '../../constants/Data';
 import type { ExamRecord } from '../../rules/exam';
+import type { DashboardAds } from '../../ui/adGate';
 import { useNavigator } from '../../ui/navigation';
 
 /** The two ways out of the dashboard that an ad may later stand in front of. */
@@ -14,18 +15,20 @@ export interface DashboardExits {
 
 /**
  * Every departure of the dashboard for the exam form or the exam view goes through
- * here, so a gate (an interstitial shown first) wraps these two and nothing else.
+ * here, each behind its gate: an interstitial shown first when one is ready.
  */
-export function useDashboardExits(): DashboardExits {
+export function useDashboardExits(ads: Pick<DashboardAds, 'gateToAddForm' | 'gateToExam'>): DashboardExits {
   const nav = useNavigator();
+  const { gateToAddForm, gateToExam } = ads;
   return useMemo(
     () => ({
-      openAddForm: () => nav.replace('NewBatchExam'),
+      openAddForm: () => gateToAddForm(() => nav.replace('NewBatchExam')),
       openExamView: (exam) => {
+        // Before anything is shown, so the exam view finds it after the ad too.
         Data.webViewData = exam;
-        nav.push('ExamWebView');
+        gateToExam(() => nav.push('ExamWebView'));
       },
     }),
-    [nav],
+    [nav, gateToAddForm, gateToExam],
   );
 }

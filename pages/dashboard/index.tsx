@@ -6,7 +6,9 @@ import { Appbar } from 'react-native-paper';
 import Data from '../../constants/Data';
 import { type ExamRecord, startDecision, startMessage } from '../../rules/exam';
 import { wallDate } from '../../services/clock';
+import { useDashboardAds } from '../../ui/adGate';
 import { useMessageBars } from '../../ui/messages';
+import { useNotification } from '../../ui/notifications';
 import { palette } from '../../ui/theme';
 import { DashboardDrawer } from './DashboardDrawer';
 import { ExamTabs } from './ExamTabs';
@@ -24,8 +26,12 @@ function ignoreLongPress(): void {}
  * long press, edits or deletes one. Every return to the dashboard is a new one.
  */
 export function DashBoard(): ReactElement {
+  // The start order: the notification step, the banner and the two interstitials,
+  // then the read (useExamData).
+  useNotification();
+  const ads = useDashboardAds();
   const messages = useMessageBars();
-  const exits = useDashboardExits();
+  const exits = useDashboardExits(ads);
   const openExamMenu = useExamMenu();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const isTutor = Data.type === 'admin';
@@ -66,6 +72,7 @@ export function DashBoard(): ReactElement {
           ) : null}
         </Appbar.Header>
         <ExamTabs data={data} onTap={onTap} onLongPress={isTutor ? openExamMenu : ignoreLongPress} />
+        {ads.banner}
       </View>
     </Drawer>
   );

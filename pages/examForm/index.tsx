@@ -35,10 +35,12 @@ import {
 } from '../../rules/exam';
 import { EXAM_SAVE_TIMEOUT_MS, examFormProblem, examSaveFailureMessage } from '../../rules/forms';
 import { type Cancel, wallDate } from '../../services/clock';
+import { type FormAd, useFormAd } from '../../ui/adGate';
 import { useAttempt } from '../../ui/attempts';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { type Navigator, useNavigator } from '../../ui/navigation';
+import { notifyStudents } from '../../ui/notifications';
 import { palette } from '../../ui/theme';
 import { useBackAction } from './backAction';
 import { showDurationAlert, showPickerDateRange, typePickerAlert } from './pickers';
@@ -53,13 +55,18 @@ export interface SavedExam {
 }
 
 /**
- * What follows a save the database has accepted, before the dashboard returns.
- * This is where a new exam will notify the tutor's students (a push message to
- * their topic, not waited for) and then show the form's interstitial ad, which
- * returns to the dashboard once dismissed. An edit goes straight back.
+ * What follows a save the database has accepted, before the dashboard returns. A new
+ * exam notifies the tutor's students (a push message to their topic, sent off and not
+ * waited for, when this device may send) and then passes the form's gate: its
+ * interstitial ad first, when one is ready. An edit goes straight back.
  */
-function afterSave(_saved: SavedExam, backToDashboard: () => void): void {
-  backToDashboard();
+function afterSave(saved: SavedExam, formAd: FormAd, backToDashboard: () => void): void {
+  if (saved.mode !== 'new') {
+    backToDashboard();
+    return;
+  }
+  notifyStudents(saved.title);
+  formAd.gate(backToDashboard);
 }
 
 function startingValues(props: ExamFormProps): ExamFormValues {
@@ -97,6 +104,7 @@ function useLeaveForm(nav: Navigator): () => void {
 }
 
 export function ExamForm(props: ExamFormProps): ReactElement {
+  const formAd = useFormAd(props.mode === 'new');
   const nav = useNavigator();
   const dialogs = useDialogs();
   const messages = useMessageBars();
@@ -143,7 +151,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
     waits.current.delete(cancel);
     if (!mounted.current) return;
     if (result === 'saved') {
-      afterSave(saved, leave);
+      afterSave(saved, formAd, leave);
       return;
     }
     messages.show(examSaveFailureMessage(result));
