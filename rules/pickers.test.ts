@@ -17,7 +17,7 @@ import {
   moveDateTimeWheel,
   openDateTimeWheel,
   pickedDuration,
-  stepValue,
+  stepIndex,
   valueAtIndex,
   withColumn,
 } from './pickers';
@@ -62,10 +62,13 @@ describe('positions and steps', () => {
     ['an index past the end is the last value', () => valueAtIndex(DURATION_MINUTES, 40), 60],
     ['a negative index is the first value', () => valueAtIndex(DURATION_MINUTES, -3), 0],
     ['a fractional index is cut to its whole part', () => valueAtIndex(DURATION_MINUTES, 2.9), 10],
-    ['one step up', () => stepValue(DURATION_MINUTES, 55, 1), 60],
-    ['a step up from the last stays', () => stepValue(DURATION_MINUTES, 60, 1), 60],
-    ['a step down from the first stays', () => stepValue(DURATION_HOURS, 0, -1), 0],
-    ['a page of ten steps', () => stepValue(DURATION_HOURS, 995, 10), 999],
+    ['one step up the minutes, from 55 to 60', () => valueAtIndex(DURATION_MINUTES, stepIndex(DURATION_MINUTES.length, 11, 1)), 60],
+    ['a step up from the last entry stays', () => stepIndex(13, 12, 1), 12],
+    ['a step down from the first entry stays', () => stepIndex(1000, 0, -1), 0],
+    ['ten steps near the end stop at the end', () => stepIndex(1000, 995, 10), 999],
+    ['ten steps back', () => stepIndex(1000, 500, -10), 490],
+    ['to the first entry', () => stepIndex(1000, 500, 'first'), 0],
+    ['to the last entry', () => stepIndex(13, 3, 'last'), 12],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
   });

@@ -30,13 +30,19 @@ export function valueAtIndex<V>(values: readonly V[], index: number): V | undefi
   return values[Math.min(values.length - 1, Math.max(0, whole))];
 }
 
+/** A move of a wheel: a number of entries (negative goes back), or to its first or last entry. */
+export type WheelStep = number | 'first' | 'last';
+
 /**
- * The value `steps` entries away from `value` (negative steps go back), stopping at
- * the first and the last entry: a key press or an assistive "increment" beyond the
- * end leaves the wheel where it is.
+ * The entry a wheel of `count` entries stands at after `step` from entry `from`,
+ * stopping at the first and the last entry: a key press or an assistive "increment"
+ * beyond the end leaves the wheel where it is.
  */
-export function stepValue<V>(values: readonly V[], value: V, steps: number): V | undefined {
-  return valueAtIndex(values, indexOfValue(values, value) + steps);
+export function stepIndex(count: number, from: number, step: WheelStep): number {
+  const last = Math.max(0, count - 1);
+  if (step === 'first') return 0;
+  if (step === 'last') return last;
+  return Math.min(last, Math.max(0, from + Math.trunc(step)));
 }
 
 function range(first: number, last: number, step = 1): number[] {

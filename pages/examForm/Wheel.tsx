@@ -2,7 +2,7 @@ import WheelPicker, { type PickerItem, type RenderItem, withVirtualized } from '
 import React, { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { indexOfValue, valueAtIndex } from '../../rules/pickers';
+import { indexOfValue, stepIndex, valueAtIndex, type WheelStep } from '../../rules/pickers';
 import { palette } from '../../ui/theme';
 import { useWheelScroller } from './wheelScroller';
 
@@ -12,7 +12,7 @@ export const WHEEL_ITEM_HEIGHT = 34;
 const VISIBLE_ITEMS = 5;
 
 /** How far each key moves a focused wheel: entries, or to its first or last entry. */
-const KEY_STEPS: Record<string, number | 'first' | 'last'> = {
+const KEY_STEPS: Record<string, WheelStep> = {
   ArrowUp: 1,
   ArrowRight: 1,
   ArrowDown: -1,
@@ -65,9 +65,9 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
   });
 
   const move = useCallback(
-    (step: number | 'first' | 'last') => {
+    (step: WheelStep) => {
       const from = scroller.currentIndex() ?? standing.current;
-      const target = step === 'first' ? 0 : step === 'last' ? values.length - 1 : Math.min(values.length - 1, Math.max(0, from + step));
+      const target = stepIndex(values.length, from, step);
       if (target === from) return;
       if (scroller.moveTo(target)) return;
       const next = valueAtIndex(values, target);
