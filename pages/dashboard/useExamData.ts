@@ -1,35 +1,38 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 import Data from '../../constants/Data';
 import { classifyExams, type CountKey, type ExamClasses, type ExamRecord } from '../../rules/exam';
 import { readTutorExams } from '../../services/catalogue';
 import { wallDate } from '../../services/clock';
 
+type Lists = Omit<ExamClasses, 'counts'>;
+
 /** What the dashboard shows of the tutor's exams. */
 export interface ExamData {
-  /** True once the read has been answered; until then every tab shows its indicator. */
+  /** True once the read has been answered and the lists are drawn; until then every tab shows its indicator. */
   loaded: boolean;
   /** The five lists, each newest first; empty until the answer. */
-  lists: Omit<ExamClasses, 'counts'>;
+  lists: Lists;
   /** The size of each list, shown before the tab's text; 0 until it is filled. */
   counts: Record<CountKey, number>;
 }
 
-const EMPTY: ExamData = {
-  loaded: false,
-  lists: { all: [], ongoing: [], opened: [], scheduled: [], closed: [] },
-  counts: { a: 0, g: 0, o: 0, r: 0, c: 0 },
-};
+const NO_LISTS: Lists = { all: [], ongoing: [], opened: [], scheduled: [], closed: [] };
+const NO_COUNTS: Record<CountKey, number> = { a: 0, g: 0, o: 0, r: 0, c: 0 };
 
 /**
  * `getData`: one read of the tutor's exams when the dashboard starts, never again for
  * the life of this dashboard (a fresh dashboard reads anew). The answer lands in two
  * updates: first the whole list, newest first, with its count; then the classes, with
- * Ongoing taken at this moment of the clock, and loaded. A refused read leaves loaded
- * false and calls `onFailed`.
+ * Ongoing taken at this moment of the clock, their counts, and loaded.
+ *
+ * The counts are drawn at once; the rows follow as a transition, so the tab bar does
+ * not wait for the first screenful of rows of five lists. A refused read leaves
+ * loaded false and calls `onFailed`.
  */
 export function useExamData(onFailed: (error: unknown) => void): ExamData {
-  const [data, setData] = useState<ExamData>(EMPTY);
+  const [counts, setCounts] = useState(NO_COUNTS);
+  const [shown, setShown] = useState<{ loaded: boolean; lists: Lists }>({ loaded: false, lists: NO_LISTS });
   const report = useRef(onFailed);
   report.current = onFailed;
 
@@ -44,10 +47,12 @@ export function useExamData(onFailed: (error: unknown) => void): ExamData {
         return;
       }
       if (!live) return;
-      setData((d) => ({ ...d, lists: { ...d.lists, all }, counts: { ...d.counts, a: all.length } }));
-      const classes = classifyExams(all, wallDate());
-      const { counts, ...lists } = classes;
-      setData({ loaded: true, lists, counts });
+      // First update: the whole list and its count.
+      setCounts((c) => ({ ...c, a: all.length }));
+      // Second update: the classes, Ongoing as of now.
+      const { counts: classCounts, ...lists } = classifyExams(all, wallDate());
+      setCounts(classCounts);
+      startTransition(() => setShown({ loaded: true, lists }));
     };
     void getData();
     return () => {
@@ -55,5 +60,5 @@ export function useExamData(onFailed: (error: unknown) => void): ExamData {
     };
   }, []);
 
-  return data;
+  return { loaded: shown.loaded, lists: shown.lists, counts };
 }
