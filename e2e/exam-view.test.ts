@@ -232,10 +232,13 @@ test('a 25-hour exam reads 25:00:00; a 24:10:00 exam gives no warning at its sta
 test("moving through the form's pages and submitting it neither resets nor pauses the countdown", async () => {
   const app = await studentDashboard([{ title: 'Quiz', duration: '0:20:00.000000' }]);
   const { page } = app;
+  await page.evaluate("window.addEventListener('message', (event) => { (window.__probes = window.__probes || []).push(event.data); })");
   await openExam(page, 'Quiz');
   const frame = formFrame(page);
   await frame.getByLabel('Your name').waitFor();
   await expectTitle(page, '00:20:00');
+  // The form runs its scripts, but in an origin of its own, away from the app's storage.
+  assert.deepEqual(await page.evaluate('window.__probes'), [{ probe: 'form page', origin: 'null', storage: 'refused' }]);
 
   await frame.getByLabel('Your name').fill('Sam');
   await frame.getByLabel('What is 7 times 8?').fill('56');
