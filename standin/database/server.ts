@@ -28,7 +28,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
 import { listenExactly } from '../listen.ts';
-import { Rules, RulesError, type RuleAuth, type RuleQuery } from './rules.ts';
+import { Rules, RulesError, type RuleAuth, type RuleQuery } from './rules/index.ts';
 import {
   DataError,
   deepEqual,
