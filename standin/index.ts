@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { startAuthEmulator, type AuthEmulator } from './auth/emulator.ts';
+import { DEFAULT_PORTS, DEFAULT_PUSH_SERVER_KEY, NAMESPACE, PROJECT_ID } from './config.ts';
 import { startDatabaseServer, type DatabaseServer } from './database/server.ts';
 import { startPushServer, type PushServer } from './push/server.ts';
 import type { DemoAccount } from './seed/demo.ts';
@@ -20,14 +21,7 @@ export { DEMO_EMAIL, DEMO_NAME, DEMO_PASSWORD, type DemoAccount } from './seed/d
 export { demoFormUrl } from './seed/forms.ts';
 export { seedDemo } from './seed/seed.ts';
 
-/** The demo project every stand-in service answers for. */
-export const PROJECT_ID = 'demo-tavrelo';
-/** The database namespace the app uses. */
-export const NAMESPACE = 'demo-tavrelo-default-rtdb';
-/** The push server key the stand-in accepts unless told otherwise. */
-export const DEFAULT_PUSH_SERVER_KEY = 'standin-push-key';
-
-export const DEFAULT_PORTS = { auth: 9099, database: 9000, push: 9100, forms: 9200 } as const;
+export { DEFAULT_APP_ORIGINS, DEFAULT_PORTS, DEFAULT_PUSH_SERVER_KEY, NAMESPACE, OWNER_HEADER, PROJECT_ID } from './config.ts';
 
 export interface StandinOptions {
   /** Interface every service binds; default 127.0.0.1. */

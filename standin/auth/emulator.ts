@@ -16,6 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_PORTS, PROJECT_ID } from '../config.ts';
 import { listenExactly } from '../listen.ts';
 
 export interface AuthEmulatorOptions {
@@ -23,7 +24,7 @@ export interface AuthEmulatorOptions {
   host?: string;
   /** Port to bind; default 9099; 0 picks a free port. */
   port?: number;
-  /** Default 'demo-tavrelo'. A "demo-" id keeps firebase-tools from contacting any real project. */
+  /** Default PROJECT_ID. A "demo-" id keeps firebase-tools from contacting any real project. */
   projectId?: string;
   /** A directory written by an earlier export; ignored when it holds no export yet. */
   importDir?: string;
@@ -100,14 +101,14 @@ class PortClash extends Error {}
 
 async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = opts.host ?? '127.0.0.1';
-  const projectId = opts.projectId ?? 'demo-tavrelo';
+  const projectId = opts.projectId ?? PROJECT_ID;
   const log = opts.log;
   const timeoutMs = opts.startTimeoutMs ?? 60_000;
 
   // The hub and the logging service would otherwise take the first free port from a fixed
   // start, which two launches at the same moment can both pick.
   const picked = await freePorts(host, opts.port === 0 ? 3 : 2);
-  const port = opts.port === 0 ? picked.pop()! : await assertFree(host, opts.port ?? 9099);
+  const port = opts.port === 0 ? picked.pop()! : await assertFree(host, opts.port ?? DEFAULT_PORTS.auth);
   const [hubPort, loggingPort] = picked as [number, number];
 
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-auth-'));

@@ -13,9 +13,10 @@ import * as admin from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
 import WebSocket from 'ws';
 
+import { PROJECT_ID } from '../config.ts';
 import { startDatabaseServer, type DatabaseServer } from './server.ts';
 
-export const PROJECT_ID = 'demo-tavrelo';
+export { PROJECT_ID };
 
 /** A started server whose rules file is `rules`, with the temp dir removed on close. */
 export async function startWithRules(rules: unknown, extra: { exportPath?: string; importPath?: string } = {}): Promise<DatabaseServer> {

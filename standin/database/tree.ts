@@ -24,7 +24,8 @@ export const MAX_NAME = '[MAX_NAME]';
 
 const INVALID_KEY_CHARS = /[.#$\[\]\/\x00-\x1f\x7f]/;
 
-function isObject(v: unknown): v is Record<string, unknown> {
+/** True for a JSON object (not null, not an array). */
+export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

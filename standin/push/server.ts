@@ -19,6 +19,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { DEFAULT_PORTS } from '../config.ts';
+import { closeServer, HttpError, readBody, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
 
 export interface PushServerOptions {
@@ -84,16 +86,6 @@ const UNAUTHORIZED_HTML =
   '<HTML>\n<HEAD>\n<TITLE>The request was missing an Authentication Key. Please, refer to section "Authentication" of the FCM documentation.</TITLE>\n</HEAD>\n' +
   '<BODY BGCOLOR="#FFFFFF" TEXT="#000000">\n<H1>Unauthorized</H1>\n<H2>Error 401</H2>\n</BODY>\n</HTML>\n';
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly json?: unknown,
-  ) {
-    super(message);
-  }
-}
-
 interface QueuedFrame {
   frame: string;
   record: SentMessage;
@@ -106,7 +98,7 @@ interface QueuedFrame {
  */
 export async function startPushServer(opts: PushServerOptions): Promise<PushServer> {
   const host = opts.host ?? '127.0.0.1';
-  const wantedPort = opts.port ?? 9100;
+  const wantedPort = opts.port ?? DEFAULT_PORTS.push;
   const log = opts.log ?? (() => {});
   const queueLimit = opts.queueLimit ?? 100;
   const queueTtlMs = opts.queueTtlMs ?? 5 * 60_000;
@@ -270,11 +262,11 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     let result: { status: number; json: unknown };
     switch (key) {
       case 'POST /fcm/send':
-        result = handleSend(req, await readBody(req));
+        result = handleSend(req, await readBody(req, MAX_BODY_BYTES));
         break;
       case 'POST /subscribe':
       case 'POST /unsubscribe':
-        membership(await readBody(req), url.pathname === '/subscribe');
+        membership(await readBody(req, MAX_BODY_BYTES), url.pathname === '/subscribe');
         result = { status: 200, json: {} };
         break;
       case 'GET /sent':
@@ -372,13 +364,10 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     url,
     clear,
     close() {
-      closing ??= new Promise<void>((done) => {
-        clearInterval(heartbeat);
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      clearInterval(heartbeat);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      closing ??= closeServer(server);
       return closing;
     },
   };
@@ -398,26 +387,4 @@ function parseJson(raw: string): unknown {
   } catch (err) {
     throw new HttpError(400, `JSON_PARSING_ERROR: ${err instanceof Error ? err.message : 'invalid JSON'}`);
   }
-}
-
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      // Keep reading (and dropping) so the client still gets the 413 answer.
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(new HttpError(413, 'Request body too large'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', reject);
-  });
-}
-
-function sendJson(res: http.ServerResponse, status: number, json: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
-  res.end(JSON.stringify(json));
 }

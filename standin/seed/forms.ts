@@ -11,6 +11,8 @@ import { createRequire } from 'node:module';
 import http from 'node:http';
 import path from 'node:path';
 
+import { DEFAULT_PORTS } from '../config.ts';
+import { closeServer } from '../http.ts';
 import { listenExactly } from '../listen.ts';
 
 export interface FormServerOptions {
@@ -94,7 +96,7 @@ function renderHeader(log: (line: string) => void): Promise<Buffer | null> {
  */
 export async function startFormServer(opts: FormServerOptions = {}): Promise<FormServer> {
   const host = opts.host ?? '127.0.0.1';
-  const wantedPort = opts.port ?? 9200;
+  const wantedPort = opts.port ?? DEFAULT_PORTS.forms;
   const log = opts.log ?? (() => {});
   const pages = new Map(Object.entries(PAGES).map(([route, file]) => [route, readFileSync(path.join(here, file))]));
 
@@ -137,10 +139,7 @@ export async function startFormServer(opts: FormServerOptions = {}): Promise<For
     port,
     url,
     close() {
-      closing ??= new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      closing ??= closeServer(server);
       return closing;
     },
   };
