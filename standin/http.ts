@@ -1,6 +1,9 @@
 // Small HTTP helpers shared by the stand-in's servers.
 
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { OWNER_TOKEN } from './config.ts';
 
 /** A request that ends with this status; `json` is the body when given, else the message as text. */
 export class HttpError extends Error {
@@ -65,4 +68,87 @@ export function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Who may call a stand-in service. A request without an Origin header comes from no web
+ * page (firebase-admin, the Node SDK, curl, a phone's native code) and is admitted; a web
+ * page is admitted only from an origin allowed here (the app's web server, the test
+ * server) or from the service's own origin. The Host header must name this machine, so a
+ * page that rebinds its own host name to 127.0.0.1 is refused too.
+ */
+export class OriginPolicy {
+  private readonly origins = new Set<string>();
+
+  constructor(origins: Iterable<string> = []) {
+    for (const origin of origins) this.allow(origin);
+  }
+
+  /** Admits pages of `origin`; a page address counts for its origin ("http://127.0.0.1:8081/x" → "http://127.0.0.1:8081"). */
+  allow(origin: string): void {
+    this.origins.add(new URL(origin).origin);
+  }
+
+  /** Null when `req` may go on, else why it may not. `self` is the service's own origin, e.g. "http://127.0.0.1:9000". */
+  refusal(req: IncomingMessage, self: string): string | null {
+    const selfUrl = new URL(self);
+    const host = req.headers.host ?? '';
+    let hostname: string;
+    try {
+      hostname = new URL(`http://${host}`).hostname;
+    } catch {
+      return 'the Host header names no host';
+    }
+    if (!LOOPBACK_NAMES.has(hostname) && hostname !== selfUrl.hostname) return `host ${hostname} is not this machine`;
+    const origin = req.headers.origin;
+    if (origin === undefined || origin === selfUrl.origin || this.origins.has(origin)) return null;
+    return `origin ${origin} is not allowed`;
+  }
+}
+
+/**
+ * The CORS gate of a browser-facing route. Refuses a request `policy` does not admit with 403
+ * and no CORS headers, answers a preflight from an admitted origin, and marks every other
+ * answer to one as readable by it. True when the handler should go on.
+ */
+export function passCors(req: IncomingMessage, res: ServerResponse, policy: OriginPolicy, self: string, methods: string): boolean {
+  const refused = policy.refusal(req, self);
+  if (refused !== null) {
+    sendJson(res, 403, { error: `Refused: ${refused}` });
+    return false;
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+  }
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': methods,
+      'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+    return false;
+  }
+  return true;
+}
+
+/** Answers a refused WebSocket upgrade on its raw socket and closes it. */
+export function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404 | 503, text: string): void {
+  const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' }[status];
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${text}\r\n`);
+}
+
+/** The token of an `Authorization: Bearer <token>` header; null without one. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  return typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : null;
+}
+
+/** True when the request carries the owner credential, `Authorization: Bearer owner`: the only place it is taken from. */
+export function hasOwnerHeader(req: IncomingMessage): boolean {
+  return bearerToken(req) === OWNER_TOKEN;
 }

@@ -9,6 +9,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { NAMESPACE, OWNER_TOKEN } from '../config.ts';
+import { bearerToken } from '../http.ts';
 import type { RuleAuth } from './rules/index.ts';
 import { isObject } from './tree.ts';
 
@@ -57,13 +58,16 @@ export function namespaceOf(url: URL): string {
   return url.searchParams.get('ns') || NAMESPACE;
 }
 
-/** The identity of a REST request: `Authorization: Bearer owner` is admin; a Bearer JWT, `?auth=` or `?access_token=` is that user. */
+/**
+ * The identity of a REST request: `Authorization: Bearer owner` is admin; an ID token in a
+ * Bearer header, `?auth=` or `?access_token=` is that user. The owner credential counts
+ * only in the header: any web page can put a query parameter into a link or an image.
+ */
 export function restIdentity(req: IncomingMessage, url: URL): Identity | 'invalid' {
-  const header = req.headers.authorization;
-  const bearer = typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : null;
+  const bearer = bearerToken(req);
+  if (bearer === OWNER_TOKEN) return { kind: 'admin' };
   const token = bearer ?? url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   if (token === null || token === '') return { kind: 'none' };
-  if (token === OWNER_TOKEN) return { kind: 'admin' };
   const claims = decodeJwt(token);
   const auth = claims ? authFromClaims(claims) : null;
   return auth ? { kind: 'user', auth } : 'invalid';

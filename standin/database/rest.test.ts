@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { onValue, ref } from 'firebase/database';
 
+import { OriginPolicy } from '../http.ts';
 import { startDatabaseServer, type DatabaseServer } from './server.ts';
 import { TEST_RULES } from './rules-fixture.ts';
 import { adminClient, rest, sdkClient, startWithRules, userToken, within } from './testkit.ts';
@@ -15,8 +16,10 @@ import { adminClient, rest, sdkClient, startWithRules, userToken, within } from 
 let server: DatabaseServer;
 let nsCount = 0;
 
+const APP_ORIGIN = 'http://127.0.0.1:8081';
+
 before(async () => {
-  server = await startWithRules(TEST_RULES);
+  server = await startWithRules(TEST_RULES, { origins: new OriginPolicy([APP_ORIGIN]) });
 });
 after(async () => {
   await server.close();
@@ -74,6 +77,8 @@ describe('REST data', { timeout: 15_000 }, () => {
       { name: 'user in a Bearer header, own node', method: 'PUT', path: 'owned/alice', token: userToken('alice'), status: 200 },
       { name: 'user in a Bearer header, other node', method: 'PUT', path: 'owned/bob', token: userToken('alice'), status: 401 },
       { name: 'user in ?auth=, own node', method: 'GET', path: 'owned/alice', query: { auth: userToken('alice') }, status: 200 },
+      { name: 'the owner in ?auth= is no owner', method: 'GET', path: 'private', query: { auth: 'owner' }, status: 401 },
+      { name: 'the owner in ?access_token= is no owner', method: 'PUT', path: 'private/x', query: { access_token: 'owner' }, status: 401 },
       { name: 'unparseable token', method: 'GET', path: 'open', token: 'garbage', status: 401 },
       { name: 'admin', method: 'GET', path: 'private', token: 'owner', status: 200 },
       { name: 'the e-mail query', method: 'GET', path: 'people', query: { orderBy: '"email"', equalTo: '"a@x"' }, status: 200 },
@@ -103,17 +108,17 @@ describe('REST data', { timeout: 15_000 }, () => {
     assert.equal((await rest(server, 'GET', 'open/keep', owner)).body, 1);
   });
 
-  test('answers CORS preflights and sets CORS headers', async () => {
+  test("answers CORS preflights and sets CORS headers for the app's origin", async () => {
     const pre = await fetch(`${server.url}/open.json?ns=x`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
     });
     assert.equal(pre.status, 204);
-    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.equal(pre.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.match(pre.headers.get('access-control-allow-methods') ?? '', /PUT/);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/i);
-    const got = await fetch(`${server.url}/open.json?ns=x`, { headers: { Origin: 'http://127.0.0.1:8081' } });
-    assert.equal(got.headers.get('access-control-allow-origin'), '*');
+    const got = await fetch(`${server.url}/open.json?ns=x`, { headers: { Origin: APP_ORIGIN } });
+    assert.equal(got.headers.get('access-control-allow-origin'), APP_ORIGIN);
   });
 
   test('DELETE of the root as admin empties the namespace, and clear() too', async () => {

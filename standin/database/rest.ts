@@ -3,14 +3,12 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readBody, sendText } from '../http.ts';
+import { passCors, readBody, requestUrl, sendText, type OriginPolicy } from '../http.ts';
 import { stripJsonComments } from '../jsonc.ts';
 import { namespaceOf, restIdentity } from './identity.ts';
 import { RulesError } from './rules/index.ts';
 import { ruleQuery, type Database } from './store.ts';
-import { DataError, getAt, isObject, nextPushId, parsePath, parseWireQuery, runQuery, toRestJson, type WireQuery } from './tree.ts';
-
-const MAX_REST_BODY = 64 * 1024 * 1024;
+import { DataError, getAt, isObject, MAX_WRITE_BYTES, nextPushId, parsePath, parseWireQuery, runQuery, toRestJson, type WireQuery } from './tree.ts';
 
 /** A REST query (orderBy="email"&equalTo="x", limitToFirst=2, ...) as the wire query it equals. */
 function restQuery(url: URL): WireQuery | undefined {
@@ -63,20 +61,17 @@ function send(res: ServerResponse, status: number, body: unknown, silent = false
   sendText(res, status, typeof body === 'string' ? body : JSON.stringify(body), 'application/json; charset=utf-8');
 }
 
-export async function handleRest(db: Database, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  // The browser app and browser tests call this from another origin.
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, PATCH, DELETE, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
-  );
-  res.setHeader('Access-Control-Max-Age', '3600');
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204).end();
+/**
+ * Answers one REST request. Browser pages get in only from the origins `origins` allows
+ * (the app's own web servers); `self` is this server's own origin.
+ */
+export async function handleRest(db: Database, origins: OriginPolicy, self: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!passCors(req, res, origins, self, 'GET, PUT, POST, PATCH, DELETE, OPTIONS')) return;
+  const url = requestUrl(req);
+  if (!url) {
+    send(res, 400, { error: 'Malformed request target' });
     return;
   }
-  const url = new URL(req.url ?? '/', 'http://localhost');
   if (!url.pathname.endsWith('.json')) {
     send(res, 404, { error: 'Not found: database paths end in .json' });
     return;
@@ -113,7 +108,7 @@ export async function handleRest(db: Database, req: IncomingMessage, res: Server
       return;
     }
     if (method === 'PUT') {
-      const source = await readBody(req, MAX_REST_BODY);
+      const source = await readBody(req, MAX_WRITE_BYTES);
       try {
         db.setRules(ns, source);
       } catch (err) {
@@ -159,7 +154,7 @@ export async function handleRest(db: Database, req: IncomingMessage, res: Server
   }
   let data: unknown = null;
   if (method !== 'DELETE') {
-    const text = await readBody(req, MAX_REST_BODY);
+    const text = await readBody(req, MAX_WRITE_BYTES);
     try {
       data = JSON.parse(text);
     } catch {

@@ -3,21 +3,22 @@
 // firebase-admin, and its REST API at /<path>.json for tests and seeding.
 //
 // The parts: identity.ts (who is asking), store.ts (the data, its rules and its
-// listens), wire.ts (the WebSocket protocol) and rest.ts (the REST API).
+// listens), wire.ts (the WebSocket protocol), rest.ts (the REST API) and
+// persist.ts (the data on disk).
 
-import { renameSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { DEFAULT_PORTS } from '../config.ts';
-import { closeServer, sendJson } from '../http.ts';
+import { closeServer, HttpError, OriginPolicy, refuseUpgrade, requestUrl, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
 import { namespaceOf } from './identity.ts';
+import { SaveBehind } from './persist.ts';
 import { handleRest } from './rest.ts';
 import { Database, loadImport, loadRules } from './store.ts';
 import { DataError } from './tree.ts';
-import { attachConnection } from './wire.ts';
+import { attachConnection, IdleWatch, MAX_MESSAGE_BYTES } from './wire.ts';
 
 export interface DatabaseServerOptions {
   /** Interface to listen on; default '127.0.0.1'. */
@@ -31,10 +32,18 @@ export interface DatabaseServerOptions {
    * format exportPath writes. A missing file means an empty database.
    */
   importPath?: string;
-  /** Where close() writes all data, in the import format. */
+  /** Where all data is kept, in the import format: saved within `saveDelayMs` of every change, and by close(). */
   exportPath?: string;
+  /** How soon after a change the export file is written; default 200 ms. */
+  saveDelayMs?: number;
+  /** A connection that sends nothing, not even a pong, for this long is closed; default 60 s. */
+  idleTimeoutMs?: number;
+  /** The web origins whose pages may call the database; more can be allowed later on the policy. */
+  origins?: OriginPolicy;
   /** Receives one line per notable event (start, bad frames, rules reloads); never a credential. */
   log?: (line: string) => void;
+  /** Receives failures that lose data (a save that failed); default: standard error. */
+  warn?: (line: string) => void;
 }
 
 export interface DatabaseServer {
@@ -44,7 +53,10 @@ export interface DatabaseServer {
   readonly url: string;
   /** Deletes all data of one namespace (or of all), telling listeners as a delete would. Rules are kept. */
   clear(namespace?: string): void;
-  /** Drops every connection, stops listening and writes the export file if one was given. */
+  /**
+   * Drops every connection, stops listening and writes the export file if one was given.
+   * Rejects, with the reason, when that write fails.
+   */
   close(): Promise<void>;
 }
 
@@ -56,40 +68,51 @@ export interface DatabaseServer {
 export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Promise<DatabaseServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? (() => {});
+  const warn = opts.warn ?? ((line: string) => console.error(line));
+  const origins = opts.origins ?? new OriginPolicy();
   const rulesPath = opts.rulesPath ?? join(__dirname, '..', '..', 'database.rules.json');
   const db = new Database(loadRules(rulesPath, log), log);
   if (opts.importPath) loadImport(db, opts.importPath);
+  const saver = opts.exportPath ? new SaveBehind(opts.exportPath, () => JSON.stringify(db.snapshot()), opts.saveDelayMs ?? 200, warn) : null;
+  if (saver) db.onChange = () => saver.changed();
 
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  let self = '';
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
+  const idle = new IdleWatch(opts.idleTimeoutMs ?? 60_000, log);
   const http = createServer((req, res) => {
-    handleRest(db, req, res).catch((err: unknown) => {
-      const status = err instanceof DataError ? 400 : 500;
-      if (status === 500) log(`database: REST ${req.method} ${req.url?.split('?')[0]} failed: ${(err as Error).message}`);
+    handleRest(db, origins, self, req, res).catch((err: unknown) => {
+      const status = err instanceof HttpError ? err.status : err instanceof DataError ? 400 : 500;
+      if (status === 500) log(`database: REST ${req.method} failed: ${(err as Error).message}`);
       if (!res.headersSent) sendJson(res, status, { error: (err as Error).message });
       else res.destroy();
     });
   });
-  let port = 0;
   http.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/.ws' || db.closing) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
     socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    if (!url) return refuseUpgrade(socket, 400, 'Malformed request target');
+    const refused = origins.refusal(req, self);
+    if (refused !== null) return refuseUpgrade(socket, 403, `Refused: ${refused}`);
+    if (url.pathname !== '/.ws') return refuseUpgrade(socket, 404, 'The database speaks WebSocket at /.ws');
+    if (db.closing) return refuseUpgrade(socket, 503, 'The database is stopping');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      attachConnection(db, db.namespace(namespaceOf(url)), ws, `${host}:${port}`);
+      idle.watch(ws);
+      attachConnection(db, db.namespace(namespaceOf(url)), ws, self.slice('http://'.length));
     });
   });
 
-  port = await listenExactly(http, host, opts.port ?? DEFAULT_PORTS.database, 'database');
+  const port = await listenExactly(http, host, opts.port ?? DEFAULT_PORTS.database, 'database').catch((err: unknown) => {
+    idle.stop();
+    throw err;
+  });
+  self = `http://${host}:${port}`;
   http.on('error', (err) => log(`database: server error: ${err.message}`));
 
   let closed: Promise<void> | null = null;
   return {
     host,
     port,
-    url: `http://${host}:${port}`,
+    url: self,
     clear(namespace?: string) {
       if (namespace !== undefined) db.clear(db.namespace(namespace));
       else for (const ns of db.namespaces.values()) db.clear(ns);
@@ -97,13 +120,12 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     close() {
       closed ??= (async () => {
         db.closing = true;
+        idle.stop();
         for (const ws of wss.clients) ws.terminate();
         await closeServer(http);
         wss.close();
-        if (opts.exportPath) {
-          const tmp = `${opts.exportPath}.${process.pid}.tmp`;
-          writeFileSync(tmp, JSON.stringify(db.snapshot()));
-          renameSync(tmp, opts.exportPath);
+        if (saver) {
+          saver.flush();
           log(`database: exported to ${opts.exportPath}`);
         }
       })();

@@ -49,12 +49,27 @@ export interface Change {
 
 export type Reply = { s: string; d?: unknown };
 
-/** A connection as the core sees it: its listens, a way to push to it, and a re-check of its access. */
+/**
+ * A push to a client: `a` 'd' (data), 'm' (merge) or 'c' (listen cancelled). One message
+ * object goes to every peer that gets the same push, so the wire can encode it once.
+ */
+export interface PushMessage {
+  readonly a: 'd' | 'm' | 'c';
+  readonly b: Record<string, unknown>;
+}
+
+/** A connection as the core sees it: its credential, its listens, and a way to push to it. */
 export interface Peer {
+  readonly identity: Identity;
   readonly listens: Map<string, Listen>;
-  push(action: string, body: Record<string, unknown>): void;
-  /** Cancels every listen the connection may no longer read (after a new credential or new rules). */
-  revokeUnreadable(): void;
+  push(message: PushMessage): void;
+}
+
+/** The push that tells a client its listen is gone; a tagged one must echo the query as sent. */
+export function revocation(listen: Listen): PushMessage {
+  const body: Record<string, unknown> = { p: pathString(listen.path) };
+  if (listen.tag !== undefined) body.q = [listen.rawQuery];
+  return { a: 'c', b: body };
 }
 
 export class Namespace {
@@ -93,6 +108,8 @@ export class Database {
   readonly namespaces = new Map<string, Namespace>();
   defaultRules: RulesState;
   closing = false;
+  /** Called after every change of stored data, in any namespace. */
+  onChange: () => void = () => {};
 
   constructor(
     rules: RulesState,
@@ -154,8 +171,9 @@ export class Database {
     const change: Change = { base: path, merge, keys: [], targets: [] };
     if (merge) {
       if (!isObject(data)) throw new DataError('update data must be an object');
-      for (const [key, value] of Object.entries(data)) {
-        const rel = parsePath(key);
+      const rels = updatePaths(Object.keys(data));
+      for (const [i, value] of Object.values(data).entries()) {
+        const rel = rels[i];
         const target = [...path, ...rel];
         newRoot = setAt(newRoot, target, prepare(value, getAt(oldRoot, target), now, pathString(target)));
         change.keys.push(rel);
@@ -192,57 +210,102 @@ export class Database {
    * Makes a put (merge false) or multi-path update (merge true) at `path` if
    * the rules allow it, tells every listener, and returns the reply for the
    * writer. With `hash`, the write only happens while the current value still
-   * has that hash (a transaction), else the reply is 'datastale'.
+   * has that hash (a transaction), else the reply is 'datastale'; a transaction
+   * on a value the writer may not read is 'permission_denied'.
    */
   write(ns: Namespace, identity: Identity, path: string[], merge: boolean, data: unknown, hash?: string): Reply {
-    if (hash !== undefined && hashOf(getAt(ns.root, path)) !== hash) {
-      return { s: 'datastale', d: 'Transaction hash does not match' };
+    if (hash !== undefined) {
+      // A transaction compares against a value only its reader may see: for anyone else,
+      // 'datastale' against 'permission_denied' would tell that value by guessing.
+      if (!this.canRead(ns, identity, path, undefined)) return { s: 'permission_denied', d: 'Permission denied' };
+      if (hashOf(getAt(ns.root, path)) !== hash) return { s: 'datastale', d: 'Transaction hash does not match' };
     }
     const planned = this.plan(ns, identity, path, merge, data);
     if (!('newRoot' in planned)) return planned.reply;
-    const oldRoot = ns.root;
-    ns.root = planned.newRoot;
-    this.notify(ns, oldRoot, planned.newRoot, planned.change);
+    this.commit(ns, planned.newRoot, planned.change);
     return planned.reply;
   }
 
-  notify(ns: Namespace, oldRoot: Tree, newRoot: Tree, change: Change): void {
+  private commit(ns: Namespace, newRoot: Tree, change: Change): void {
+    const oldRoot = ns.root;
     if (oldRoot === newRoot) return;
+    ns.root = newRoot;
+    this.notify(ns, oldRoot, newRoot, change);
+    this.onChange();
+  }
+
+  /**
+   * Tells every listen the change touches. A push that several listens get is one message
+   * object, so the wire encodes it once however many listen. A listen whose update cannot
+   * be worked out is cancelled and logged; the writer and the other listens never see it.
+   */
+  private notify(ns: Namespace, oldRoot: Tree, newRoot: Tree, change: Change): void {
+    const shared = new Map<string, PushMessage>();
+    const once = (key: string, make: () => PushMessage): PushMessage => {
+      let message = shared.get(key);
+      if (!message) shared.set(key, (message = make()));
+      return message;
+    };
     for (const conn of ns.conns) {
-      for (const listen of conn.listens.values()) {
-        const L = listen.path;
-        if (!change.targets.some((t) => isPrefix(t, L) || isPrefix(L, t))) continue;
-        if (listen.tag !== undefined) {
-          const result = runQuery(getAt(newRoot, L), listen.query);
-          if (deepEqual(result, listen.lastSent ?? null)) continue;
-          listen.lastSent = result;
-          conn.push('d', { p: pathString(L), d: result, t: listen.tag });
-          continue;
-        }
-        const after = getAt(newRoot, L);
-        if (deepEqual(getAt(oldRoot, L), after)) continue;
-        if (!isPrefix(L, change.base)) {
-          conn.push('d', { p: pathString(L), d: after });
-        } else if (change.merge) {
-          const d: Record<string, Tree> = {};
-          for (const rel of change.keys) d[rel.join('/')] = getAt(newRoot, [...change.base, ...rel]);
-          conn.push('m', { p: pathString(change.base), d });
-        } else {
-          conn.push('d', { p: pathString(change.base), d: getAt(newRoot, change.base) });
+      for (const [key, listen] of conn.listens) {
+        try {
+          const message = this.updateFor(listen, oldRoot, newRoot, change, once);
+          if (message) conn.push(message);
+        } catch (err) {
+          this.log(`database: listen at ${pathString(listen.path)} cancelled: ${(err as Error).message}`);
+          conn.listens.delete(key);
+          conn.push(revocation(listen));
         }
       }
     }
   }
 
+  private updateFor(
+    listen: Listen,
+    oldRoot: Tree,
+    newRoot: Tree,
+    change: Change,
+    once: (key: string, make: () => PushMessage) => PushMessage,
+  ): PushMessage | null {
+    const L = listen.path;
+    if (!change.targets.some((t) => isPrefix(t, L) || isPrefix(L, t))) return null;
+    if (listen.tag !== undefined) {
+      const result = runQuery(getAt(newRoot, L), listen.query);
+      if (deepEqual(result, listen.lastSent ?? null)) return null;
+      listen.lastSent = result;
+      return { a: 'd', b: { p: pathString(L), d: result, t: listen.tag } };
+    }
+    const after = getAt(newRoot, L);
+    if (deepEqual(getAt(oldRoot, L), after)) return null;
+    if (!isPrefix(L, change.base)) {
+      return once(`d${pathString(L)}`, () => ({ a: 'd', b: { p: pathString(L), d: after } }));
+    }
+    if (change.merge) {
+      return once('m', () => {
+        const d: Record<string, Tree> = {};
+        for (const rel of change.keys) d[rel.join('/')] = getAt(newRoot, [...change.base, ...rel]);
+        return { a: 'm', b: { p: pathString(change.base), d } };
+      });
+    }
+    return once(`d${pathString(change.base)}`, () => ({ a: 'd', b: { p: pathString(change.base), d: getAt(newRoot, change.base) } }));
+  }
+
+  /** Cancels every listen of `peer` that it may no longer read (after a new credential or new rules). */
+  revokeUnreadable(ns: Namespace, peer: Peer): void {
+    for (const [key, listen] of [...peer.listens]) {
+      if (this.canRead(ns, peer.identity, listen.path, ruleQuery(listen.query))) continue;
+      peer.listens.delete(key);
+      peer.push(revocation(listen));
+    }
+  }
+
   clear(ns: Namespace): void {
-    const oldRoot = ns.root;
-    ns.root = null;
-    this.notify(ns, oldRoot, null, { base: [], merge: false, keys: [], targets: [[]] });
+    this.commit(ns, null, { base: [], merge: false, keys: [], targets: [[]] });
   }
 
   setRules(ns: Namespace, source: string): void {
     ns.rules = { rules: Rules.compile(source), source };
-    for (const conn of ns.conns) conn.revokeUnreadable();
+    for (const conn of ns.conns) this.revokeUnreadable(ns, conn);
   }
 
   snapshot(): { namespaces: Record<string, Tree> } {
@@ -250,6 +313,28 @@ export class Database {
     for (const [name, ns] of this.namespaces) if (ns.root !== null) namespaces[name] = ns.root;
     return { namespaces };
   }
+}
+
+/**
+ * The keys of an update as paths below its location. Refuses what the hosted database
+ * refuses: a key that names no child ("" or "/"), and two keys of which one is the other
+ * or lies below it (their order would decide the result).
+ */
+function updatePaths(keys: string[]): string[][] {
+  const paths = keys.map((key) => {
+    const rel = parsePath(key);
+    if (rel.length === 0) throw new DataError(`update key "${key}" names no child`);
+    return rel;
+  });
+  const seen = new Set(paths.map((p) => pathString(p)));
+  if (seen.size < paths.length) throw new DataError('update names the same path twice');
+  for (const p of paths) {
+    for (let n = 1; n < p.length; n++) {
+      const ancestor = pathString(p.slice(0, n));
+      if (seen.has(ancestor)) throw new DataError(`update paths overlap: ${ancestor} and ${pathString(p)}`);
+    }
+  }
+  return paths;
 }
 
 export function loadRules(rulesPath: string, log: (line: string) => void): RulesState {

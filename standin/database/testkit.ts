@@ -14,12 +14,12 @@ import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 
 import WebSocket from 'ws';
 
 import { PROJECT_ID } from '../config.ts';
-import { startDatabaseServer, type DatabaseServer } from './server.ts';
+import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from './server.ts';
 
 export { PROJECT_ID };
 
 /** A started server whose rules file is `rules`, with the temp dir removed on close. */
-export async function startWithRules(rules: unknown, extra: { exportPath?: string; importPath?: string } = {}): Promise<DatabaseServer> {
+export async function startWithRules(rules: unknown, extra: Omit<DatabaseServerOptions, 'rulesPath' | 'port'> = {}): Promise<DatabaseServer> {
   const dir = mkdtempSync(join(tmpdir(), 'db-standin-'));
   const rulesPath = join(dir, 'database.rules.json');
   writeFileSync(rulesPath, typeof rules === 'string' ? rules : JSON.stringify(rules));

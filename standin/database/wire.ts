@@ -13,16 +13,41 @@
 //    listen. Data for a listen goes out before the listen's 'ok', and every
 //    listener (the writer's own included) hears of a write before the writer
 //    gets its 'ok'; the client's event ordering depends on both.
+//
+// Limits, as the hosted database has them: a message (all its frames together) of at most
+// MAX_WRITE_BYTES, beyond which the connection is closed; data nested at most MAX_DEPTH
+// levels. A push that many listens get is encoded once for all of them.
 
 import { randomBytes } from 'node:crypto';
 import { WebSocket, type RawData } from 'ws';
 
 import { OWNER_TOKEN } from '../config.ts';
 import { authFromClaims, authFromOverride, decodeJwt, type Identity } from './identity.ts';
-import { ruleQuery, type Database, type Listen, type Namespace, type Peer, type Reply } from './store.ts';
-import { DataError, getAt, isObject, isPrefix, parsePath, parseWireQuery, pathString, runQuery } from './tree.ts';
+import { ruleQuery, type Database, type Listen, type Namespace, type Peer, type PushMessage, type Reply } from './store.ts';
+import {
+  DataError,
+  getAt,
+  isObject,
+  isPrefix,
+  MAX_DEPTH,
+  MAX_WRITE_BYTES,
+  nestedDeeperThan,
+  parsePath,
+  parseWireQuery,
+  pathString,
+  runQuery,
+} from './tree.ts';
 
 const MAX_FRAME = 16384;
+/** The largest message a client may send, single frame or all frames together. */
+export const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES;
+// The envelope ({t, d: {r, a, b: {p, d: <data>}}}) holds the data three levels down.
+const MAX_MESSAGE_DEPTH = MAX_DEPTH + 4;
+// WebSocket close code for a message over the limit.
+const MESSAGE_TOO_BIG = 1009;
+
+/** The frames of each push, made by the first connection that sends it. */
+const encodedPushes = new WeakMap<PushMessage, string[]>();
 
 interface DisconnectOp {
   action: 'o' | 'om';
@@ -49,8 +74,9 @@ class Connection implements Peer {
   identity: Identity = { kind: 'none' };
   readonly listens = new Map<string, Listen>();
   disconnectOps: DisconnectOp[] = [];
-  private frames: string[] | null = null;
+  private frames: Buffer[] | null = null;
   private framesExpected = 0;
+  private framesBytes = 0;
 
   constructor(
     readonly db: Database,
@@ -60,14 +86,19 @@ class Connection implements Peer {
   ) {}
 
   sendRaw(message: unknown): void {
+    this.sendFrames(splitFrames(JSON.stringify(message)));
+  }
+
+  private sendFrames(frames: readonly string[]): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    const frames = splitFrames(JSON.stringify(message));
     if (frames.length > 1) this.ws.send(String(frames.length));
     for (const f of frames) this.ws.send(f);
   }
 
-  push(action: string, body: Record<string, unknown>): void {
-    this.sendRaw({ t: 'd', d: { a: action, b: body } });
+  push(message: PushMessage): void {
+    let frames = encodedPushes.get(message);
+    if (!frames) encodedPushes.set(message, (frames = splitFrames(JSON.stringify({ t: 'd', d: message }))));
+    this.sendFrames(frames);
   }
 
   reply(r: unknown, body: Reply): void {
@@ -80,21 +111,31 @@ class Connection implements Peer {
   }
 
   onFrame(data: RawData): void {
-    const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (this.frames) {
-      this.frames.push(text);
+      this.framesBytes += bytes.length;
+      if (this.framesBytes > MAX_MESSAGE_BYTES) {
+        // Dropped whole: what was buffered goes now, not when the rest has streamed in.
+        this.frames = null;
+        this.db.log(`connection ${this.id}: message over ${MAX_MESSAGE_BYTES} bytes, closing`);
+        this.ws.close(MESSAGE_TOO_BIG, 'message too big');
+        return;
+      }
+      this.frames.push(bytes);
       if (this.frames.length >= this.framesExpected) {
-        const whole = this.frames.join('');
+        const whole = Buffer.concat(this.frames).toString('utf8');
         this.frames = null;
         this.onMessage(whole);
       }
       return;
     }
+    const text = bytes.toString('utf8');
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // the client's keep-alive
       this.frames = [];
       this.framesExpected = count;
+      this.framesBytes = 0;
       return;
     }
     this.onMessage(text);
@@ -111,6 +152,12 @@ class Connection implements Peer {
     }
     if (!isObject(msg) || (msg.t !== 'c' && msg.t !== 'd') || !isObject(msg.d)) {
       this.controlError('malformed message: expected {t, d}');
+      return;
+    }
+    if (nestedDeeperThan(msg, MAX_MESSAGE_DEPTH)) {
+      const reason = `message nested deeper than ${MAX_DEPTH} levels of data`;
+      if (typeof msg.d.r === 'number') this.reply(msg.d.r, { s: 'error', d: reason });
+      else this.controlError(reason);
       return;
     }
     if (msg.t === 'c') {
@@ -204,18 +251,7 @@ class Connection implements Peer {
 
   private setIdentity(identity: Identity): void {
     this.identity = identity;
-    this.revokeUnreadable();
-  }
-
-  /** Cancels every listen the connection may no longer read (after a new credential or new rules). */
-  revokeUnreadable(): void {
-    for (const [key, listen] of [...this.listens]) {
-      if (this.db.canRead(this.ns, this.identity, listen.path, ruleQuery(listen.query))) continue;
-      this.listens.delete(key);
-      const body: Record<string, unknown> = { p: pathString(listen.path) };
-      if (listen.tag !== undefined) body.q = [listen.rawQuery];
-      this.push('c', body);
-    }
+    this.db.revokeUnreadable(this.ns, this);
   }
 
   private listenKey(path: string[], tag: number | undefined): string {
@@ -230,8 +266,9 @@ class Connection implements Peer {
       this.reply(r, { s: 'permission_denied', d: 'Permission denied' });
       return;
     }
+    // Registered only once its first result is in hand: a listen that cannot be answered
+    // must never stay behind to fail every later write there.
     const listen: Listen = { path, tag, query, rawQuery: b.q };
-    this.listens.set(this.listenKey(path, tag), listen);
     const value = getAt(this.ns.root, path);
     const body: Record<string, unknown> = { p: pathString(path) };
     if (tag !== undefined) {
@@ -241,8 +278,10 @@ class Connection implements Peer {
     } else {
       body.d = value;
     }
-    this.push('d', body);
-    this.reply(r, { s: 'ok', d: this.db.indexWarning(this.ns, path, query) });
+    const warning = this.db.indexWarning(this.ns, path, query);
+    this.listens.set(this.listenKey(path, tag), listen);
+    this.push({ a: 'd', b: body });
+    this.reply(r, { s: 'ok', d: warning });
   }
 
   private onUnlisten(r: unknown, b: Record<string, unknown>): void {
@@ -272,7 +311,7 @@ class Connection implements Peer {
       const current = getAt(this.ns.root, path);
       for (const listen of this.listens.values()) {
         if (listen.tag === undefined && isPrefix(listen.path, path)) {
-          this.push('d', { p: pathString(path), d: current });
+          this.push({ a: 'd', b: { p: pathString(path), d: current } });
           break;
         }
       }
@@ -297,15 +336,18 @@ class Connection implements Peer {
     this.reply(r, { s: 'ok', d: '' });
   }
 
-  /** Runs the queued onDisconnect writes, as this connection's last credential. */
+  /** Runs the queued onDisconnect writes, as this connection's last credential; one that fails is logged and dropped. */
   runDisconnectOps(): void {
     const ops = this.disconnectOps;
     this.disconnectOps = [];
     for (const op of ops) {
-      const result = this.db.write(this.ns, this.identity, op.path, op.action === 'om', op.data);
-      if (result.s !== 'ok') {
-        this.db.log(`connection ${this.id}: onDisconnect at ${pathString(op.path)} dropped: ${result.s}`);
+      let status: string;
+      try {
+        status = this.db.write(this.ns, this.identity, op.path, op.action === 'om', op.data).s;
+      } catch (err) {
+        status = (err as Error).message;
       }
+      if (status !== 'ok') this.db.log(`connection ${this.id}: onDisconnect at ${pathString(op.path)} dropped: ${status}`);
     }
   }
 }
@@ -332,4 +374,48 @@ export function attachConnection(db: Database, ns: Namespace, ws: WebSocket, hos
     t: 'c',
     d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') } },
   });
+}
+
+/**
+ * Closes connections that have gone quiet, so their onDisconnect writes run. Each sweep
+ * pings every socket; one that has sent nothing, not even the pong to an earlier ping, for
+ * `timeoutMs` is dropped. Live clients answer pings by themselves and send a keep-alive
+ * every 45 s, so only hung and half-open connections go.
+ */
+export class IdleWatch {
+  private readonly heard = new Map<WebSocket, number>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly log: (line: string) => void,
+  ) {
+    this.timer = setInterval(() => this.sweep(), Math.max(10, Math.floor(timeoutMs / 3)));
+    this.timer.unref();
+  }
+
+  watch(ws: WebSocket): void {
+    const heard = () => this.heard.set(ws, Date.now());
+    heard();
+    ws.on('message', heard);
+    ws.on('pong', heard);
+    ws.on('close', () => this.heard.delete(ws));
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [ws, at] of this.heard) {
+      if (now - at > this.timeoutMs) {
+        this.heard.delete(ws);
+        this.log(`database: a connection silent for ${now - at} ms was closed`);
+        ws.terminate();
+      } else if (ws.readyState === WebSocket.OPEN) {
+        ws.ping();
+      }
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
 }
