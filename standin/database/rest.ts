@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { passCors, readBody, requestUrl, sendText, type OriginPolicy } from '../http.ts';
+import { passCors, readBody, requestUrl, sendJson, sendText, type OriginPolicy } from '../http.ts';
 import { stripJsonComments } from '../jsonc.ts';
 import { namespaceOf, restIdentity } from './identity.ts';
 import { RulesError } from './rules/index.ts';
@@ -52,13 +52,13 @@ function restQuery(url: URL): WireQuery | undefined {
   return parseWireQuery(raw);
 }
 
-/** Answers JSON (a string is sent as it is); with `silent`, a success is 204 without a body. */
+/** Answers `body` as JSON; with `silent`, a success is 204 without a body. */
 function send(res: ServerResponse, status: number, body: unknown, silent = false): void {
   if (silent && status === 200) {
     res.writeHead(204).end();
     return;
   }
-  sendText(res, status, typeof body === 'string' ? body : JSON.stringify(body), 'application/json; charset=utf-8');
+  sendJson(res, status, body);
 }
 
 /**
@@ -104,7 +104,8 @@ export async function handleRest(db: Database, origins: OriginPolicy, self: stri
     if (method === 'GET') {
       const { source } = db.rulesOf(ns);
       if (url.searchParams.get('format') === 'strict') send(res, 200, JSON.parse(stripJsonComments(source)));
-      else send(res, 200, source);
+      // The document as it was written, comments and all.
+      else sendText(res, 200, source, 'application/json; charset=utf-8');
       return;
     }
     if (method === 'PUT') {

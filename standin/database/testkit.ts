@@ -168,8 +168,9 @@ export class WireClient {
     ws.on('message', (data) => this.onFrame(String(data)));
   }
 
-  static async connect(server: DatabaseServer, ns: string): Promise<WireClient> {
-    const ws = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${encodeURIComponent(ns)}`);
+  /** Connects to namespace `ns`; `options` go to the WebSocket (autoPong: false makes a client that never answers a ping). */
+  static async connect(server: DatabaseServer, ns: string, options: WebSocket.ClientOptions = {}): Promise<WireClient> {
+    const ws = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${encodeURIComponent(ns)}`, options);
     const client = new WireClient(ws);
     await client.next((m) => m.t === 'c' && m.d.t === 'h');
     return client;
