@@ -254,7 +254,11 @@ export class Database {
         } catch (err) {
           this.log(`database: listen at ${pathString(listen.path)} cancelled: ${(err as Error).message}`);
           conn.listens.delete(key);
-          conn.push(revocation(listen));
+          try {
+            conn.push(revocation(listen));
+          } catch {
+            // A peer that cannot take a push at all loses only its own listens.
+          }
         }
       }
     }
