@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,8 @@ import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { NAMESPACE, OWNER_HEADER } from './config.ts';
+import { within } from './database/testkit.ts';
+import { startStandin } from './index.ts';
 
 const mainPath = path.join(path.dirname(__filename), 'main.ts');
 const dirs: string[] = [];
@@ -78,10 +80,15 @@ async function gone(url: string): Promise<void> {
   const { hostname, port } = new URL(url);
   for (const deadline = Date.now() + 20_000; Date.now() < deadline; await sleep(100)) {
     const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(Number(port), hostname, () => resolve(true));
-      socket.once('error', () => resolve(false));
-      socket.setTimeout(500, () => resolve(false));
-    }).finally(() => undefined);
+      const socket = net.connect(Number(port), hostname);
+      const answer = (value: boolean) => {
+        socket.destroy();
+        resolve(value);
+      };
+      socket.once('connect', () => answer(true));
+      socket.once('error', () => answer(false));
+      socket.setTimeout(500, () => answer(false));
+    });
     if (!open) return;
   }
   throw new Error(`${url} still answers`);
@@ -117,4 +124,18 @@ test('a stop whose save fails exits non-zero and prints the reason', { timeout: 
   running.child.kill('SIGTERM');
   assert.equal(await running.exit, 1);
   assert.match(running.stderr(), /saving to .*database\.json failed: .*E(ISDIR|NOTEMPTY|EXIST)/);
+});
+
+test('when the auth emulator dies, the stand-in says so, and stopping the rest still saves the database', { timeout: 60_000 }, async () => {
+  const dataDir = freshDataDir();
+  const standin = await startStandin({ authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, seed: false, dataDir });
+  try {
+    const put = await fetch(`${standin.database.url}/open/kept.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: OWNER_HEADER }, body: '"yes"' });
+    assert.equal(put.status, 200);
+    process.kill(-standin.auth.pid, 'SIGKILL');
+    assert.match(await within(standin.crashed, 10_000, 'the crash report'), /auth emulator/);
+  } finally {
+    await standin.close();
+  }
+  assert.deepEqual(JSON.parse(readFileSync(path.join(dataDir, 'database.json'), 'utf8')), { namespaces: { [NAMESPACE]: { open: { kept: 'yes' } } } });
 });

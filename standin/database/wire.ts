@@ -111,6 +111,8 @@ class Connection implements Peer {
   }
 
   onFrame(data: RawData): void {
+    // What still arrives after the close of an over-long message is not read at all.
+    if (this.ws.readyState !== WebSocket.OPEN) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (this.frames) {
       this.framesBytes += bytes.length;
