@@ -18,6 +18,7 @@ export type { AuthEmulator } from './auth/emulator.ts';
 export type { DatabaseServer } from './database/server.ts';
 export type { PushServer, SentMessage, DeliveredMessage } from './push/server.ts';
 export { deviceToken } from './push/server.ts';
+export { OriginPolicy } from './http.ts';
 export type { FormServer } from './seed/forms.ts';
 export { DEMO_EMAIL, DEMO_NAME, DEMO_PASSWORD, type DemoAccount } from './seed/demo.ts';
 export { demoFormUrl } from './seed/forms.ts';
@@ -63,6 +64,8 @@ export interface Standin {
   settings: Record<string, string>;
   /** Lets pages of `origin` (e.g. the test web server's URL) call the database and the push server. */
   allowOrigin(origin: string): void;
+  /** The origin policy the services share; hand it to a server started in their place (`origins`). */
+  readonly origins: OriginPolicy;
   /**
    * Resolves with a reason when a service stops by itself (the auth emulator's process
    * exits); never while close() is stopping them.
@@ -189,6 +192,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     demo,
     settings,
     allowOrigin: (origin) => origins.allow(origin),
+    origins,
     crashed,
     close: () => (closing ??= closeAll()),
   };
