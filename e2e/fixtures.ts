@@ -5,10 +5,10 @@
 
 import type { Locator, Page } from 'playwright-core';
 
-/** The database namespace the web app talks to. */
-export const NAMESPACE = 'demo-tavrelo-default-rtdb';
-/** The project id of the Auth emulator. */
-export const PROJECT_ID = 'demo-tavrelo';
+import { NAMESPACE, OWNER_HEADER, PROJECT_ID } from '../standin/index.ts';
+
+/** The database namespace the web app talks to, and the project id of the Auth emulator. */
+export { NAMESPACE, PROJECT_ID };
 /** Any key works against the emulator; the SDK always sends one. */
 const API_KEY = 'demo-key';
 /** The prefix the app puts before its preference keys in localStorage. */
@@ -37,7 +37,7 @@ export interface SeededTutor {
 export async function dbRest(standin: StandinUrls, method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${standin.database.url}/${path}.json?ns=${NAMESPACE}`, {
     method,
-    headers: { Authorization: 'Bearer owner', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { Authorization: OWNER_HEADER, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

@@ -2,7 +2,7 @@ import { after, before } from 'node:test';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from 'playwright-core';
 
-import { type Standin, startStandin } from '../standin/index.ts';
+import { NAMESPACE, type Standin, startStandin } from '../standin/index.ts';
 import { findChromium } from './browser.ts';
 import { serveWebExport, type WebServer } from './webserver.ts';
 
@@ -78,6 +78,8 @@ export function useHarness(): Harness {
     state.contexts = [];
     state.standin = await startStandin({ host: '127.0.0.1', authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, seed: false });
     state.web = await serveWebExport(webExportDir, runtimeSettingsFor(state.standin));
+    // The stand-in refuses web pages of any origin it was not told about.
+    state.standin.allowOrigin(state.web.url);
     state.browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -100,7 +102,7 @@ function runtimeSettingsFor(standin: Standin): object {
   const host = '127.0.0.1';
   return {
     standin: { enabled: true, host, authPort: standin.auth.port, databasePort: standin.database.port, pushPort: standin.push.port },
-    firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=demo-tavrelo-default-rtdb` },
+    firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=${NAMESPACE}` },
     pushSendHost: `http://${host}:${standin.push.port}`,
     authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,
   };

@@ -6,7 +6,9 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { startAuthEmulator, type AuthEmulator } from './auth/emulator.ts';
+import { DEFAULT_APP_ORIGINS, DEFAULT_PORTS, DEFAULT_PUSH_SERVER_KEY, NAMESPACE, PROJECT_ID } from './config.ts';
 import { startDatabaseServer, type DatabaseServer } from './database/server.ts';
+import { OriginPolicy } from './http.ts';
 import { startPushServer, type PushServer } from './push/server.ts';
 import type { DemoAccount } from './seed/demo.ts';
 import { startFormServer, type FormServer } from './seed/forms.ts';
@@ -15,19 +17,14 @@ import { seedDemo } from './seed/seed.ts';
 export type { AuthEmulator } from './auth/emulator.ts';
 export type { DatabaseServer } from './database/server.ts';
 export type { PushServer, SentMessage, DeliveredMessage } from './push/server.ts';
+export { deviceToken } from './push/server.ts';
+export { OriginPolicy } from './http.ts';
 export type { FormServer } from './seed/forms.ts';
 export { DEMO_EMAIL, DEMO_NAME, DEMO_PASSWORD, type DemoAccount } from './seed/demo.ts';
 export { demoFormUrl } from './seed/forms.ts';
 export { seedDemo } from './seed/seed.ts';
 
-/** The demo project every stand-in service answers for. */
-export const PROJECT_ID = 'demo-tavrelo';
-/** The database namespace the app uses. */
-export const NAMESPACE = 'demo-tavrelo-default-rtdb';
-/** The push server key the stand-in accepts unless told otherwise. */
-export const DEFAULT_PUSH_SERVER_KEY = 'standin-push-key';
-
-export const DEFAULT_PORTS = { auth: 9099, database: 9000, push: 9100, forms: 9200 } as const;
+export { DEFAULT_APP_ORIGINS, DEFAULT_PORTS, DEFAULT_PUSH_SERVER_KEY, NAMESPACE, OWNER_HEADER, PROJECT_ID } from './config.ts';
 
 export interface StandinOptions {
   /** Interface every service binds; default 127.0.0.1. */
@@ -38,11 +35,22 @@ export interface StandinOptions {
   pushPort?: number;
   formPort?: number;
   pushServerKey?: string;
-  /** Keeps data across runs: loaded at start when present, written by close(). */
+  /**
+   * Keeps data across runs: loaded at start when present, saved within a moment of every
+   * change (the database within a second, the accounts within a few) and by close().
+   */
   dataDir?: string;
   /** Seed the demo tutor and exams; default true. */
   seed?: boolean;
+  /**
+   * The web origins whose pages may call the database and the push server; default the Expo
+   * web server on its usual port (DEFAULT_APP_ORIGINS). A server started later, such as the
+   * browser tests' one, is added with allowOrigin().
+   */
+  appOrigins?: readonly string[];
   log?: (line: string) => void;
+  /** Receives failures that lose data (a save or an export that failed); default: standard error. */
+  warn?: (line: string) => void;
 }
 
 export interface Standin {
@@ -54,7 +62,19 @@ export interface Standin {
   demo?: DemoAccount;
   /** The EXPO_PUBLIC_* values that point the app at these services. */
   settings: Record<string, string>;
-  /** Stops every service (writing the data directory first, when given). */
+  /** Lets pages of `origin` (e.g. the test web server's URL) call the database and the push server. */
+  allowOrigin(origin: string): void;
+  /** The origin policy the services share; hand it to a server started in their place (`origins`). */
+  readonly origins: OriginPolicy;
+  /**
+   * Resolves with a reason when a service stops by itself (the auth emulator's process
+   * exits); never while close() is stopping them.
+   */
+  crashed: Promise<string>;
+  /**
+   * Stops every service, the database first, then the accounts, writing the data directory
+   * as each stops. Rejects, naming every failure, when a service could not save its data.
+   */
   close(): Promise<void>;
 }
 
@@ -68,6 +88,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const log = opts.log;
   const tagged = (tag: string) => (log ? (line: string) => log(line.startsWith(`${tag}:`) ? line : `${tag}: ${line}`) : undefined);
   const pushServerKey = opts.pushServerKey ?? DEFAULT_PUSH_SERVER_KEY;
+  const origins = new OriginPolicy(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
+  const warn = opts.warn ?? ((line: string) => console.error(line));
 
   let dataFiles: { database: string; auth: string } | null = null;
   if (opts.dataDir) {
@@ -97,22 +119,39 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       importDir: dataFiles?.auth,
       exportDir: dataFiles?.auth,
       log: tagged('auth'),
+      warn,
     }),
     startDatabaseServer({
       host,
       port: wanted.database,
       importPath: dataFiles && existsSync(dataFiles.database) ? dataFiles.database : undefined,
       exportPath: dataFiles?.database,
+      origins,
       log: tagged('database'),
+      warn,
     }),
-    startPushServer({ host, port: wanted.push, serverKey: pushServerKey, log: tagged('push') }),
+    startPushServer({ host, port: wanted.push, serverKey: pushServerKey, origins, log: tagged('push') }),
     startFormServer({ host, port: wanted.forms, log: tagged('forms') }),
   ]);
-  const closers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
-  const closeAll = () => Promise.allSettled(closers.map((c) => c.close())).then(() => undefined);
+  // The database first, so what it holds is on disk before anything else goes; then the
+  // accounts are exported while the push and form servers stop.
+  const up = <T>(s: PromiseSettledResult<T>): T[] => (s.status === 'fulfilled' ? [s.value] : []);
+  const [authStart, databaseStart, pushStart, formsStart] = started;
+  const stages: { close(): Promise<void> }[][] = [up(databaseStart), [...up(authStart), ...up(pushStart), ...up(formsStart)]];
+  let stopping = false;
+  const closeAll = async (): Promise<void> => {
+    stopping = true;
+    const reasons: string[] = [];
+    for (const stage of stages) {
+      for (const result of await Promise.allSettled(stage.map((c) => c.close()))) {
+        if (result.status === 'rejected') reasons.push(result.reason instanceof Error ? result.reason.message : String(result.reason));
+      }
+    }
+    if (reasons.length > 0) throw new Error(`The stand-in stopped, but not cleanly:\n${reasons.map((r) => `- ${r}`).join('\n')}`);
+  };
   const failures = started.flatMap((s) => (s.status === 'rejected' ? [s.reason] : []));
   if (failures.length > 0) {
-    await closeAll();
+    await closeAll().catch((err: unknown) => failures.push(err));
     throw new Error(`The stand-in could not start:\n${failures.map((e) => `- ${e instanceof Error ? e.message : String(e)}`).join('\n')}`);
   }
   const [auth, database, push, forms] = started.map((s) => (s as PromiseFulfilledResult<unknown>).value) as [
@@ -127,7 +166,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     try {
       demo = await seedDemo({ authUrl: auth.url, databaseUrl: database.url, namespace: NAMESPACE, formBaseUrl: forms.url });
     } catch (err) {
-      await closeAll();
+      await closeAll().catch((closeErr: unknown) => warn(closeErr instanceof Error ? closeErr.message : String(closeErr)));
       throw err;
     }
   }
@@ -142,6 +181,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     EXPO_PUBLIC_PUSH_SEND_HOST: push.url,
   };
 
+  const crashed = auth.exited.then(() => (stopping ? new Promise<string>(() => {}) : `the auth emulator exited by itself`));
+
   let closing: Promise<void> | null = null;
   return {
     auth,
@@ -150,6 +191,9 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     forms,
     demo,
     settings,
+    allowOrigin: (origin) => origins.allow(origin),
+    origins,
+    crashed,
     close: () => (closing ??= closeAll()),
   };
 }

@@ -1,10 +1,17 @@
 // `npm run standin`: the local Firebase stand-in in the foreground until Ctrl-C or SIGTERM.
 //
-//   tsx standin/main.ts [--data-dir <dir>] [--no-seed] [--ports-free] [--verbose]
+//   tsx standin/main.ts [--data-dir <dir>] [--no-seed] [--ports-free] [--app-origin <url>]...
+//                       [--exit-with-parent] [--verbose]
 //
 // Every service listens on 127.0.0.1. --data-dir keeps the database and the accounts across
-// runs; --ports-free binds every service to a free port instead of the fixed ones; --verbose
-// shows the services' own output.
+// runs, saved within a moment of every change, so even a crash or SIGKILL loses only that
+// moment; --ports-free binds every service to a free port instead of the fixed ones;
+// --app-origin names a web origin whose pages may call the stand-in (repeatable; default the
+// Expo web server on port 8081); --exit-with-parent stops the stand-in when the process that
+// started it goes away; --verbose shows the services' own output.
+//
+// A stop that cannot save the data, or a service that fails, ends with exit status 1 and the
+// reason on standard error.
 
 import { DEFAULT_PORTS, NAMESPACE, startStandin, type Standin } from './index.ts';
 
@@ -12,13 +19,16 @@ interface Args {
   dataDir?: string;
   seed: boolean;
   portsFree: boolean;
+  appOrigins: string[];
+  exitWithParent: boolean;
   verbose: boolean;
 }
 
-const USAGE = 'Usage: tsx standin/main.ts [--data-dir <dir>] [--no-seed] [--ports-free] [--verbose]';
+const USAGE =
+  'Usage: tsx standin/main.ts [--data-dir <dir>] [--no-seed] [--ports-free] [--app-origin <url>]... [--exit-with-parent] [--verbose]';
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { seed: true, portsFree: false, verbose: false };
+  const args: Args = { seed: true, portsFree: false, appOrigins: [], exitWithParent: false, verbose: false };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i]!.split(/=(.*)/s, 2) as [string, string | undefined];
     const value = (): string => {
@@ -35,6 +45,15 @@ function parseArgs(argv: string[]): Args {
         break;
       case '--ports-free':
         args.portsFree = true;
+        break;
+      case '--app-origin': {
+        const origin = value();
+        if (!URL.canParse(origin)) throw new Error(`--app-origin needs a URL such as http://localhost:8081, got "${origin}"`);
+        args.appOrigins.push(origin);
+        break;
+      }
+      case '--exit-with-parent':
+        args.exitWithParent = true;
         break;
       case '--verbose':
         args.verbose = true;
@@ -65,7 +84,7 @@ function describe(standin: Standin, args: Args): string[] {
       `Teacher ID for students: ${standin.demo.email}`,
     );
   }
-  if (args.dataDir) lines.push('', `Data is kept in ${args.dataDir} (written when the stand-in stops).`);
+  if (args.dataDir) lines.push('', `Data is kept in ${args.dataDir} (saved within a moment of every change).`);
   lines.push('', 'Press Ctrl-C to stop.');
   return lines;
 }
@@ -73,7 +92,32 @@ function describe(standin: Standin, args: Args): string[] {
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const port = (fixed: number) => (args.portsFree ? 0 : fixed);
-  const standin = await startStandin({
+  let standin: Standin | null = null;
+  let stopping = false;
+
+  // Stops every service, saving first; exits with `code`, or with 1 when the data could not be saved.
+  const stop = (why: string, code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\nStopping the stand-in (${why})...`);
+    if (!standin) process.exit(code);
+    standin.close().then(
+      () => process.exit(code),
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : String(err));
+        process.exit(1);
+      },
+    );
+  };
+  const fail = (err: unknown) => {
+    console.error(`The stand-in failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    stop('a failure', 1);
+  };
+  // One service's failure takes the others down in order, saving first, instead of killing them unsaved.
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
+
+  standin = await startStandin({
     host: '127.0.0.1',
     authPort: port(DEFAULT_PORTS.auth),
     databasePort: port(DEFAULT_PORTS.database),
@@ -81,29 +125,30 @@ async function main(): Promise<void> {
     formPort: port(DEFAULT_PORTS.forms),
     dataDir: args.dataDir,
     seed: args.seed,
+    appOrigins: args.appOrigins.length > 0 ? args.appOrigins : undefined,
     log: args.verbose ? (line) => console.log(line) : undefined,
   });
   console.log(describe(standin, args).join('\n'));
+  void standin.crashed.then((reason) => fail(new Error(reason)));
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const onSignal = (signal: NodeJS.Signals) => {
     if (stopping) {
       // A second signal means "now": the auth emulator's exit hook still kills its process group.
       console.error(`Received ${signal} again; exiting without waiting.`);
       process.exit(1);
     }
-    stopping = true;
-    console.log(`\nStopping the stand-in (${signal})...`);
-    standin.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err instanceof Error ? err.message : String(err));
-        process.exit(1);
-      },
-    );
+    stop(signal, 0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  if (args.exitWithParent) {
+    // An orphan would keep the ports taken and go on without anyone to stop it.
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) stop('the process that started it is gone', 0);
+    }, 500).unref();
+  }
 }
 
 main().catch((err: unknown) => {

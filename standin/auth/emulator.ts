@@ -4,6 +4,11 @@
 // requested port, the hub and logging services on ports we picked, UI off), used as the child's working
 // directory, TMPDIR and config home. That keeps parallel launches apart: the hub writes its
 // locator file to TMPDIR keyed by project id, and export-on-exit finds the hub through that file.
+// With an export directory, the temporary directory sits beside it, on the same file system, so
+// that firebase-tools can move a finished export into place in one rename (export-dir.ts).
+//
+// The accounts are exported whenever they have changed (looked at every couple of seconds),
+// and on every stop; a stop whose export fails rejects, with the emulator's words for it.
 //
 // The child runs under a small watchdog in its own process group. The watchdog stops the
 // emulator when our end of its stdin closes, so even a parent killed with SIGKILL leaves no
@@ -11,24 +16,31 @@
 // makes it skip its clean shutdown and the export) and then sweeps the group.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_PORTS, OWNER_HEADER, PROJECT_ID } from '../config.ts';
 import { listenExactly } from '../listen.ts';
+import { hasExport, promote, scratchOf, settle } from './export-dir.ts';
 
 export interface AuthEmulatorOptions {
   /** Interface to bind; default 127.0.0.1. */
   host?: string;
   /** Port to bind; default 9099; 0 picks a free port. */
   port?: number;
-  /** Default 'demo-tavrelo'. A "demo-" id keeps firebase-tools from contacting any real project. */
+  /** Default PROJECT_ID. A "demo-" id keeps firebase-tools from contacting any real project. */
   projectId?: string;
   /** A directory written by an earlier export; ignored when it holds no export yet. */
   importDir?: string;
-  /** Where the accounts are exported when the emulator shuts down. */
+  /** Where the accounts are exported: whenever they change, and when the emulator shuts down. */
   exportDir?: string;
+  /** How often to look for changed accounts to export; default 2 000 ms. */
+  exportIntervalMs?: number;
+  /** Receives failures that lose data (an export that failed); default: standard error. */
+  warn?: (line: string) => void;
   /** Receives the emulator's own output, line by line. Without it the output is kept quiet. */
   log?: (line: string) => void;
   /** Milliseconds to wait for the emulator to answer; default 60 000. */
@@ -45,15 +57,19 @@ export interface AuthEmulator {
   readonly pid: number;
   /** Deletes every account through the emulator's REST API. */
   clear(): Promise<void>;
-  /** Stops the emulator (exporting first when exportDir was given) and leaves no process behind. */
+  /**
+   * Stops the emulator (exporting first when exportDir was given) and leaves no process
+   * behind. Rejects, with the reason, when that export fails.
+   */
   close(): Promise<void>;
+  /** Settles when the emulator's process has exited, whether close() stopped it or not. */
+  readonly exited: Promise<void>;
 }
 
 // __filename rather than __dirname: tsx hands a CommonJS module loaded from an ES module a
 // bogus __dirname, while __filename stays right.
 const repoRoot = path.resolve(path.dirname(__filename), '..', '..');
 const firebaseBin = path.join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-const EXPORT_METADATA = 'firebase-export-metadata.json';
 const CLEAN_SHUTDOWN_MS = 15_000;
 
 // Runs as `node -e WATCHDOG <firebase.js> <args…>`: starts firebase-tools, forwards one stop
@@ -61,7 +77,13 @@ const CLEAN_SHUTDOWN_MS = 15_000;
 const WATCHDOG = `
 const { spawn } = require('node:child_process');
 const [bin, ...args] = process.argv.slice(1);
-const child = spawn(process.execPath, [bin, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+const child = spawn(process.execPath, [bin, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+// Once the parent is gone, its end of our output is closed. The emulator's output is still
+// drained, and dropped, so its export on the way out never dies of a broken pipe.
+for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+  to.on('error', () => {});
+  from.on('data', (chunk) => { if (!to.destroyed) to.write(chunk); });
+}
 let stopping = false;
 const stop = () => {
   if (stopping) return;
@@ -100,17 +122,23 @@ class PortClash extends Error {}
 
 async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = opts.host ?? '127.0.0.1';
-  const projectId = opts.projectId ?? 'demo-tavrelo';
+  const projectId = opts.projectId ?? PROJECT_ID;
   const log = opts.log;
   const timeoutMs = opts.startTimeoutMs ?? 60_000;
 
   // The hub and the logging service would otherwise take the first free port from a fixed
   // start, which two launches at the same moment can both pick.
   const picked = await freePorts(host, opts.port === 0 ? 3 : 2);
-  const port = opts.port === 0 ? picked.pop()! : await assertFree(host, opts.port ?? 9099);
+  const port = opts.port === 0 ? picked.pop()! : await assertFree(host, opts.port ?? DEFAULT_PORTS.auth);
   const [hubPort, loggingPort] = picked as [number, number];
 
-  const workDir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-auth-'));
+  const exportDir = opts.exportDir === undefined ? undefined : path.resolve(opts.exportDir);
+  if (opts.importDir) settle(opts.importDir);
+  if (exportDir) {
+    settle(exportDir);
+    removeStaleWorkDirs(exportDir);
+  }
+  const workDir = mkdtempSync(exportDir ? `${exportDir}.work-` : path.join(os.tmpdir(), 'tavrelo-auth-'));
   const configPath = path.join(workDir, 'firebase.json');
   writeFileSync(
     configPath,
@@ -130,11 +158,8 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   );
 
   const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath, '--non-interactive'];
-  if (opts.importDir) {
-    const dir = path.resolve(opts.importDir);
-    if (existsSync(path.join(dir, EXPORT_METADATA))) args.push('--import', dir);
-  }
-  if (opts.exportDir) args.push('--export-on-exit', path.resolve(opts.exportDir));
+  if (opts.importDir && hasExport(opts.importDir)) args.push('--import', path.resolve(opts.importDir));
+  if (exportDir) args.push('--export-on-exit', scratchOf(exportDir));
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -172,10 +197,17 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   process.once('exit', onParentExit);
 
   const url = `http://${host}:${port}`;
+  const warn = opts.warn ?? ((line: string) => console.error(line));
+  const exporter = exportDir ? new AccountExporter(url, `http://${host}:${hubPort}`, projectId, exportDir, warn) : null;
+  let exportTimer: NodeJS.Timeout | undefined;
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      if (child.exitCode === null && child.signalCode === null) {
+      clearInterval(exportTimer);
+      await exporter?.idle();
+      const running = child.exitCode === null && child.signalCode === null;
+      if (exportDir) rmSync(scratchOf(exportDir), { recursive: true, force: true });
+      if (running) {
         child.kill('SIGTERM');
         let timer: NodeJS.Timeout | undefined;
         const done = await Promise.race([
@@ -190,6 +222,10 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
       child.stdin?.destroy();
       process.off('exit', onParentExit);
       rmSync(workDir, { recursive: true, force: true });
+      if (exportDir && running && !promote(exportDir)) {
+        const said = tail.filter((line) => /export|error|fail/i.test(line)).join('\n');
+        throw new Error(`auth emulator: exporting the accounts to ${exportDir} failed${said ? `:\n${said}` : ''}`);
+      }
     })();
     return closing;
   };
@@ -204,18 +240,103 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     throw new Failure(`auth emulator did not start on ${host}:${port}: ${reason}\n${output}`);
   }
 
+  if (exporter) {
+    exportTimer = setInterval(() => void exporter.exportIfChanged(), opts.exportIntervalMs ?? 2_000);
+    exportTimer.unref();
+    void exited.then(() => clearInterval(exportTimer));
+  }
+
   return {
     host,
     port,
     url,
     projectId,
     pid: child.pid!,
+    exited: exited.then(() => undefined),
     async clear() {
       const res = await fetch(`${url}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
       if (!res.ok) throw new Error(`auth emulator: clearing accounts failed with ${res.status}: ${await res.text()}`);
     },
     close,
   };
+}
+
+/**
+ * Exports the accounts through the emulator hub whenever they differ from the last export.
+ * The export goes into the scratch directory and is then promoted, so a crash at any point
+ * leaves a whole export behind.
+ */
+class AccountExporter {
+  private lastDigest: string | null = null;
+  private running: Promise<void> | null = null;
+  private failing = false;
+
+  constructor(
+    private readonly authUrl: string,
+    private readonly hubUrl: string,
+    private readonly projectId: string,
+    private readonly dir: string,
+    private readonly warn: (line: string) => void,
+  ) {}
+
+  exportIfChanged(): Promise<void> {
+    this.running ??= this.run().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  /** Settles once no export is under way. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
+  private async run(): Promise<void> {
+    try {
+      const digest = await this.digest();
+      if (digest === this.lastDigest) return;
+      const res = await fetch(`${this.hubUrl}/_admin/export`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: scratchOf(this.dir), initiatedBy: 'standin', targets: ['auth'] }),
+      });
+      if (!res.ok) throw new Error(`the hub answered ${res.status}: ${await res.text()}`);
+      if (!promote(this.dir)) throw new Error('the hub wrote no export');
+      this.lastDigest = digest;
+      if (this.failing) this.warn(`auth emulator: accounts exported to ${this.dir} again`);
+      this.failing = false;
+    } catch (err) {
+      if (!this.failing) this.warn(`auth emulator: could not export the accounts to ${this.dir}: ${err instanceof Error ? err.message : String(err)}`);
+      this.failing = true;
+    }
+  }
+
+  /** A digest of every account as the emulator holds it now. */
+  private async digest(): Promise<string> {
+    const hash = createHash('sha256');
+    let pageToken = '';
+    do {
+      const query = `maxResults=1000${pageToken ? `&nextPageToken=${encodeURIComponent(pageToken)}` : ''}`;
+      const res = await fetch(`${this.authUrl}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:batchGet?${query}`, {
+        headers: { Authorization: OWNER_HEADER },
+      });
+      if (!res.ok) throw new Error(`listing the accounts answered ${res.status}`);
+      const page = (await res.json()) as { users?: unknown[]; nextPageToken?: string };
+      hash.update(JSON.stringify(page.users ?? []));
+      pageToken = page.nextPageToken ?? '';
+    } while (pageToken);
+    return hash.digest('hex');
+  }
+}
+
+/** Removes work directories that killed launches left beside `exportDir`. */
+function removeStaleWorkDirs(exportDir: string): void {
+  const prefix = `${path.basename(exportDir)}.work-`;
+  let names: string[];
+  try {
+    names = readdirSync(path.dirname(exportDir));
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith(prefix)) rmSync(path.join(path.dirname(exportDir), name), { recursive: true, force: true });
 }
 
 async function waitUntilReady(

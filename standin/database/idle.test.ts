@@ -1,6 +1,7 @@
 // An idle connection must stay up: the client closes one that has not proved
 // healthy within 30 s, and sends its first keep-alive after 45 s of silence.
-// This takes ~46 s; STANDIN_SKIP_SLOW=1 skips it.
+// This takes ~46 s; STANDIN_SKIP_SLOW=1 skips it. A hung or half-open one, which
+// does not even answer the server's pings, is closed so its onDisconnect writes run.
 
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -8,7 +9,7 @@ import { test } from 'node:test';
 import { onValue, ref, set } from 'firebase/database';
 
 import { TEST_RULES } from './rules-fixture.ts';
-import { adminClient, sdkClient, startWithRules, within } from './testkit.ts';
+import { adminClient, sdkClient, startWithRules, within, WireClient } from './testkit.ts';
 
 test(
   'an idle connection stays healthy for 45 s',
@@ -44,3 +45,21 @@ test(
     }
   },
 );
+
+test('a connection that answers no ping is closed after the idle timeout and its onDisconnect runs; one that answers stays', { timeout: 15_000 }, async () => {
+  const server = await startWithRules(TEST_RULES, { idleTimeoutMs: 300 });
+  const ns = 'idle-timeout';
+  const healthy = await WireClient.connect(server, ns);
+  const hung = await WireClient.connect(server, ns, { autoPong: false });
+  try {
+    assert.equal((await hung.request('o', { p: '/open/presence/hung', d: 'gone' })).s, 'ok');
+    const closed = within(new Promise<void>((resolve) => hung.ws.once('close', () => resolve())), 3000, 'closing the hung connection');
+    await sleep(1200);
+    await closed;
+    assert.deepEqual((await healthy.request('g', { p: '/open/presence', q: {} })).d, { hung: 'gone' });
+    assert.equal(healthy.ws.readyState, healthy.ws.OPEN, 'a connection that answers pings was closed');
+  } finally {
+    await Promise.all([healthy.close(), hung.close()]);
+    await server.close();
+  }
+});

@@ -1,10 +1,14 @@
 // Runs the database stand-in alone, in the foreground, until SIGINT/SIGTERM:
 //   npx tsx standin/database/main.ts [--host 127.0.0.1] [--port 9000]
 //     [--rules database.rules.json] [--import data.json] [--export data.json]
-// Prints one line when it is ready; with --export, writes the data on the way out.
+// Prints one line when it is ready; with --export, keeps the data in that file, saved within a
+// moment of every change and on the way out. Web pages may call it from the Expo web server's
+// usual origins only.
 
 import { parseArgs } from 'node:util';
 
+import { DEFAULT_APP_ORIGINS } from '../config.ts';
+import { OriginPolicy } from '../http.ts';
 import { startDatabaseServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -28,6 +32,7 @@ async function main(): Promise<void> {
     rulesPath: values.rules,
     importPath: values.import,
     exportPath: values.export,
+    origins: new OriginPolicy(DEFAULT_APP_ORIGINS),
     // The server reports only notable events (missing rules, bad frames, rules reloads, export).
     log: (line) => console.log(line),
   });

@@ -3,11 +3,14 @@
 
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { onValue, ref } from 'firebase/database';
+import { WebSocket } from 'ws';
 
+import { OriginPolicy } from '../http.ts';
 import { startDatabaseServer, type DatabaseServer } from './server.ts';
 import { TEST_RULES } from './rules-fixture.ts';
 import { adminClient, rest, sdkClient, startWithRules, userToken, within } from './testkit.ts';
@@ -15,8 +18,10 @@ import { adminClient, rest, sdkClient, startWithRules, userToken, within } from 
 let server: DatabaseServer;
 let nsCount = 0;
 
+const APP_ORIGIN = 'http://127.0.0.1:8081';
+
 before(async () => {
-  server = await startWithRules(TEST_RULES);
+  server = await startWithRules(TEST_RULES, { origins: new OriginPolicy([APP_ORIGIN]) });
 });
 after(async () => {
   await server.close();
@@ -45,9 +50,14 @@ describe('REST data', { timeout: 15_000 }, () => {
     const item = (await rest(server, 'GET', `private/list/${key}`, owner)).body as { at: number };
     assert.ok(Number.isInteger(item.at));
 
+    // A text value goes out as JSON text, quotes and all.
+    await rest(server, 'PUT', 'private/text', { ...owner, body: '4821' });
+    const text = await fetch(`${server.url}/private/text.json?ns=${ns}`, { headers: { Authorization: 'Bearer owner' } });
+    assert.equal(await text.text(), '"4821"');
+
     assert.equal((await rest(server, 'DELETE', 'private/doc', owner)).status, 200);
     assert.equal((await rest(server, 'GET', 'private/doc', owner)).body, null);
-    assert.deepEqual((await rest(server, 'GET', 'private', { ...owner, query: { shallow: 'true' } })).body, { list: true });
+    assert.deepEqual((await rest(server, 'GET', 'private', { ...owner, query: { shallow: 'true' } })).body, { list: true, text: true });
   });
 
   test('a REST write reaches WebSocket listeners', async () => {
@@ -74,6 +84,8 @@ describe('REST data', { timeout: 15_000 }, () => {
       { name: 'user in a Bearer header, own node', method: 'PUT', path: 'owned/alice', token: userToken('alice'), status: 200 },
       { name: 'user in a Bearer header, other node', method: 'PUT', path: 'owned/bob', token: userToken('alice'), status: 401 },
       { name: 'user in ?auth=, own node', method: 'GET', path: 'owned/alice', query: { auth: userToken('alice') }, status: 200 },
+      { name: 'the owner in ?auth= is no owner', method: 'GET', path: 'private', query: { auth: 'owner' }, status: 401 },
+      { name: 'the owner in ?access_token= is no owner', method: 'PUT', path: 'private/x', query: { access_token: 'owner' }, status: 401 },
       { name: 'unparseable token', method: 'GET', path: 'open', token: 'garbage', status: 401 },
       { name: 'admin', method: 'GET', path: 'private', token: 'owner', status: 200 },
       { name: 'the e-mail query', method: 'GET', path: 'people', query: { orderBy: '"email"', equalTo: '"a@x"' }, status: 200 },
@@ -103,17 +115,57 @@ describe('REST data', { timeout: 15_000 }, () => {
     assert.equal((await rest(server, 'GET', 'open/keep', owner)).body, 1);
   });
 
-  test('answers CORS preflights and sets CORS headers', async () => {
+  test("answers CORS preflights and sets CORS headers for the app's origin", async () => {
     const pre = await fetch(`${server.url}/open.json?ns=x`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
     });
     assert.equal(pre.status, 204);
-    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.equal(pre.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.match(pre.headers.get('access-control-allow-methods') ?? '', /PUT/);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/i);
-    const got = await fetch(`${server.url}/open.json?ns=x`, { headers: { Origin: 'http://127.0.0.1:8081' } });
-    assert.equal(got.headers.get('access-control-allow-origin'), '*');
+    const got = await fetch(`${server.url}/open.json?ns=x`, { headers: { Origin: APP_ORIGIN } });
+    assert.equal(got.headers.get('access-control-allow-origin'), APP_ORIGIN);
+  });
+
+  test('a page of a foreign origin, or of a host name rebound to this machine, is refused and changes nothing', async () => {
+    const ns = freshNs();
+    await rest(server, 'PUT', 'private/secret', { ns, token: 'owner', body: 's3cret' });
+    const url = `${server.url}/private/secret.json?ns=${ns}`;
+    const owner = { Authorization: 'Bearer owner' };
+    const cases: { name: string; method: string; headers: Record<string, string> }[] = [
+      { name: 'a foreign read', method: 'GET', headers: { ...owner, Origin: 'http://evil.example' } },
+      { name: 'a foreign write', method: 'PUT', headers: { ...owner, Origin: 'http://evil.example' } },
+      { name: 'a foreign preflight', method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'PUT' } },
+      { name: 'a page of an opaque origin', method: 'PUT', headers: { ...owner, Origin: 'null' } },
+      { name: 'the app origin on another port', method: 'PUT', headers: { ...owner, Origin: 'http://127.0.0.1:8082' } },
+      // Same-origin for the browser, so no Origin header on a read: only the Host tells.
+      { name: 'a read through a rebound host name', method: 'GET', headers: { ...owner, Host: `evil.example:${server.port}` } },
+    ];
+    for (const c of cases) {
+      // node:http rather than fetch, which will not send a Host of our choosing.
+      const res = await new Promise<{ status?: number; allowOrigin?: string | string[]; text: string }>((resolve, reject) => {
+        const req = httpRequest(url, { method: c.method, headers: c.headers }, (answer) => {
+          let text = '';
+          answer.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          answer.on('end', () => resolve({ status: answer.statusCode, allowOrigin: answer.headers['access-control-allow-origin'], text }));
+        });
+        req.on('error', reject);
+        req.end(c.method === 'PUT' ? '"stolen"' : undefined);
+      });
+      assert.equal(res.status, 403, c.name);
+      assert.equal(res.allowOrigin, undefined, c.name);
+      assert.doesNotMatch(res.text, /s3cret/, c.name);
+    }
+    const ws = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${ns}`, { origin: 'http://evil.example' });
+    const status = await new Promise<number | undefined>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.once('open', () => resolve(101));
+      ws.once('error', () => resolve(undefined));
+    });
+    ws.terminate();
+    assert.equal(status, 403, 'a foreign WebSocket');
+    assert.equal((await rest(server, 'GET', 'private/secret', { ns, token: 'owner' })).body, 's3cret');
   });
 
   test('DELETE of the root as admin empties the namespace, and clear() too', async () => {

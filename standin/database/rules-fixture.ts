@@ -18,6 +18,8 @@ export const TEST_RULES = {
         '.write': 'auth != null && auth.uid == $uid',
       },
     },
+    // Anyone writes, nobody but admin reads: a drop box.
+    inbox: { '.write': true },
     // Writable, but every child must be a number.
     numbers: { '.read': true, '.write': true, $k: { '.validate': 'newData.isNumber()' } },
   },

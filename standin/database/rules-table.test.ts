@@ -31,7 +31,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { startAuthEmulator } from '../auth/emulator.ts';
-import type { Json } from './rules.ts';
+import type { Json } from './rules/index.ts';
 import { startDatabaseServer } from './server.ts';
 
 // __filename rather than __dirname: tsx may hand a module loaded this way a wrong __dirname.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Rules, RulesError, type Json, type RuleAuth, type RuleQuery } from './rules.ts';
+import { Rules, RulesError, type Json, type RuleAuth, type RuleQuery } from './rules/index.ts';
 
 const p = (s: string): string[] => s.split('/').filter((x) => x !== '');
 

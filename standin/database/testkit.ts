@@ -13,12 +13,13 @@ import * as admin from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
 import WebSocket from 'ws';
 
-import { startDatabaseServer, type DatabaseServer } from './server.ts';
+import { PROJECT_ID } from '../config.ts';
+import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from './server.ts';
 
-export const PROJECT_ID = 'demo-tavrelo';
+export { PROJECT_ID };
 
 /** A started server whose rules file is `rules`, with the temp dir removed on close. */
-export async function startWithRules(rules: unknown, extra: { exportPath?: string; importPath?: string } = {}): Promise<DatabaseServer> {
+export async function startWithRules(rules: unknown, extra: Omit<DatabaseServerOptions, 'rulesPath' | 'port'> = {}): Promise<DatabaseServer> {
   const dir = mkdtempSync(join(tmpdir(), 'db-standin-'));
   const rulesPath = join(dir, 'database.rules.json');
   writeFileSync(rulesPath, typeof rules === 'string' ? rules : JSON.stringify(rules));
@@ -167,8 +168,9 @@ export class WireClient {
     ws.on('message', (data) => this.onFrame(String(data)));
   }
 
-  static async connect(server: DatabaseServer, ns: string): Promise<WireClient> {
-    const ws = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${encodeURIComponent(ns)}`);
+  /** Connects to namespace `ns`; `options` go to the WebSocket (autoPong: false makes a client that never answers a ping). */
+  static async connect(server: DatabaseServer, ns: string, options: WebSocket.ClientOptions = {}): Promise<WireClient> {
+    const ws = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=${encodeURIComponent(ns)}`, options);
     const client = new WireClient(ws);
     await client.next((m) => m.t === 'c' && m.d.t === 'h');
     return client;

@@ -18,13 +18,20 @@ export class DataError extends Error {
   }
 }
 
+/** The deepest a stored value may sit: a path to any leaf has at most this many keys, as on the hosted database. */
+export const MAX_DEPTH = 32;
+
+/** The largest write the hosted database takes from a client SDK: 16 MB. REST writes get the same limit here. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+
 /** Markers the client uses in query bounds to sort before/after every real key. */
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 
 const INVALID_KEY_CHARS = /[.#$\[\]\/\x00-\x1f\x7f]/;
 
-function isObject(v: unknown): v is Record<string, unknown> {
+/** True for a JSON object (not null, not an array). */
+export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -101,7 +108,9 @@ function resolveServerValue(sv: unknown, old: Tree, now: number): Tree {
   if (isObject(sv) && Object.keys(sv).length === 1 && typeof sv.increment === 'number') {
     const delta = sv.increment;
     if (!Number.isFinite(delta)) throw new DataError('increment must be a finite number');
-    return typeof old === 'number' ? old + delta : delta;
+    const sum = typeof old === 'number' ? old + delta : delta;
+    if (!Number.isFinite(sum)) throw new DataError('increment result is not a finite number');
+    return sum;
   }
   throw new DataError(`unknown server value ${JSON.stringify(sv)}`);
 }
@@ -112,10 +121,12 @@ function resolveServerValue(sv: unknown, old: Tree, now: number): Tree {
  * the epoch; `{".sv":{"increment":n}}` adds n to a number, else is n), turns
  * arrays into objects keyed "0", "1", ..., unwraps `{".value": v}`, drops
  * `.priority`, nulls and emptied objects. Throws DataError on an invalid key,
- * a non-finite number or an unknown server value.
+ * a non-finite number, an unknown server value or a leaf deeper than MAX_DEPTH;
+ * `depth` is the number of keys in the path to `raw` (that of `where` unless told).
  */
-export function prepare(raw: unknown, old: Tree, now: number, where = '/'): Tree {
+export function prepare(raw: unknown, old: Tree, now: number, where = '/', depth = keyCount(where)): Tree {
   if (raw === null || raw === undefined) return null;
+  if (depth > MAX_DEPTH) throw new DataError(`data at ${where} is nested deeper than ${MAX_DEPTH} levels`);
   if (typeof raw === 'boolean' || typeof raw === 'string') return raw;
   if (typeof raw === 'number') {
     if (!Number.isFinite(raw)) throw new DataError(`invalid number at ${where}`);
@@ -124,20 +135,39 @@ export function prepare(raw: unknown, old: Tree, now: number, where = '/'): Tree
   if (Array.isArray(raw)) {
     const obj: Record<string, unknown> = {};
     raw.forEach((v, i) => (obj[String(i)] = v));
-    return prepare(obj, old, now, where);
+    return prepare(obj, old, now, where, depth);
   }
   if (!isObject(raw)) throw new DataError(`invalid value at ${where}`);
   if (Object.hasOwn(raw, '.sv')) return resolveServerValue(raw['.sv'], old, now);
-  if (Object.hasOwn(raw, '.value')) return prepare(raw['.value'], old, now, where);
+  if (Object.hasOwn(raw, '.value')) return prepare(raw['.value'], old, now, where, depth);
   const out: { [k: string]: Tree } = {};
   for (const [key, value] of Object.entries(raw)) {
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new DataError(`invalid key "${key}" at ${where}`);
     const oldChild = isObject(old) ? ((old as { [k: string]: Tree })[key] ?? null) : null;
-    const child = prepare(value, oldChild, now, where === '/' ? `/${key}` : `${where}/${key}`);
+    const child = prepare(value, oldChild, now, where === '/' ? `/${key}` : `${where}/${key}`, depth + 1);
     if (child !== null) out[key] = child;
   }
   return Object.keys(out).length === 0 ? null : out;
+}
+
+function keyCount(where: string): number {
+  return where.split('/').filter((k) => k.length > 0).length;
+}
+
+/**
+ * True when `value` (parsed JSON) nests objects or arrays more than `limit` levels deep.
+ * Walks without recursion, so any depth a parser accepted is measured safely.
+ */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(node)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function tryParseInt(s: string): number | null {
@@ -185,13 +215,16 @@ export function compareValues(a: Tree, b: Tree): number {
   return x < y ? -1 : x === y ? 0 : 1;
 }
 
+/** A query's start or end value: a primitive, as the client sends it. */
+export type Bound = null | boolean | number | string;
+
 /** A query as the client sends it: index, start/end value and name, inclusivity, limit, direction. */
 export interface WireQuery {
   i?: string;
-  sp?: unknown;
+  sp?: Bound;
   sn?: string;
   sin?: boolean;
-  ep?: unknown;
+  ep?: Bound;
   en?: string;
   ein?: boolean;
   l?: number;
@@ -210,7 +243,16 @@ export function parseWireQuery(raw: unknown): WireQuery {
     if (typeof raw.i !== 'string') throw new DataError('query index must be a string');
     q.i = raw.i;
   }
-  for (const k of ['sp', 'ep'] as const) if (Object.hasOwn(raw, k)) q[k] = raw[k] ?? null;
+  for (const k of ['sp', 'ep'] as const) {
+    if (!Object.hasOwn(raw, k)) continue;
+    const bound = raw[k] ?? null;
+    // The client only sends primitives; anything else would reach the sort as a value no
+    // stored leaf can be compared with.
+    if (bound !== null && typeof bound !== 'string' && typeof bound !== 'boolean' && !(typeof bound === 'number' && Number.isFinite(bound))) {
+      throw new DataError(`query ${k === 'sp' ? 'start' : 'end'} must be a string, a number, a boolean or null`);
+    }
+    q[k] = bound;
+  }
   for (const k of ['sn', 'en'] as const) {
     if (raw[k] !== undefined) {
       if (typeof raw[k] !== 'string') throw new DataError(`query ${k} must be a string`);
@@ -260,16 +302,15 @@ export function runQuery(value: Tree, q: WireQuery | undefined): Tree {
     const c = compareValues(a.value, b.value);
     return c !== 0 ? c : nameCompare(a.name, b.name);
   };
-  const boundValue = (v: unknown): Tree => prepare(v, null, 0);
   const start: Post | null = Object.hasOwn(q, 'sp')
     ? byKey
       ? { name: String(q.sp), value: null }
-      : { name: q.sn ?? MIN_NAME, value: boundValue(q.sp) }
+      : { name: q.sn ?? MIN_NAME, value: q.sp ?? null }
     : null;
   const end: Post | null = Object.hasOwn(q, 'ep')
     ? byKey
       ? { name: String(q.ep), value: null }
-      : { name: q.en ?? MAX_NAME, value: boundValue(q.ep) }
+      : { name: q.en ?? MAX_NAME, value: q.ep ?? null }
     : null;
   const posts = Object.entries(value as { [k: string]: Tree })
     .map(([name, child]) => ({ name, value: indexValue(child) }))

@@ -3,9 +3,16 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
 import { buildPushRequest, studentsTopic } from '../../rules/push.ts';
-import { startPushServer, type DeliveredMessage, type PushServer, type SentMessage } from './server.ts';
+import { OWNER_HEADER } from '../config.ts';
+import { OriginPolicy } from '../http.ts';
+import { deviceToken, startPushServer, type DeliveredMessage, type PushServer, type SentMessage } from './server.ts';
 
 const KEY = 'test-server-key';
+const APP_ORIGIN = 'http://127.0.0.1:8081';
+
+/** The secret the device called `name` keeps, and the token it proves with it. */
+const secretOf = (name: string) => `${name}-device-secret-0123456789`;
+const tok = (name: string) => deviceToken(secretOf(name));
 
 /** A device: a WebSocket on /ws with its frames in arrival order. */
 interface Device {
@@ -13,8 +20,19 @@ interface Device {
   close(): Promise<void>;
 }
 
-function connect(server: PushServer, token: string): Promise<Device> {
-  const ws = new WebSocket(`ws://${server.host}:${server.port}/ws?token=${encodeURIComponent(token)}`);
+/** The HTTP status a WebSocket upgrade to `url` gets (101 when it opens). */
+function upgradeStatus(url: string, origin?: string): Promise<number | undefined> {
+  const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+  return new Promise<number | undefined>((resolve) => {
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+    ws.once('open', () => resolve(101));
+    ws.once('error', () => resolve(undefined));
+  }).finally(() => ws.terminate());
+}
+
+/** The device called `name`, connected with its secret (or with `secret`, to try another one). */
+function connect(server: PushServer, name: string, secret = secretOf(name)): Promise<Device> {
+  const ws = new WebSocket(`ws://${server.host}:${server.port}/ws?secret=${encodeURIComponent(secret)}`);
   const frames: DeliveredMessage[] = [];
   const waiting: ((m: DeliveredMessage) => void)[] = [];
   ws.on('message', (data) => {
@@ -31,7 +49,7 @@ function connect(server: PushServer, token: string): Promise<Device> {
           const ready = frames.shift();
           if (ready) return Promise.resolve(ready);
           return new Promise<DeliveredMessage>((res, rej) => {
-            const timer = setTimeout(() => rej(new Error(`no frame for ${token}`)), 2_000);
+            const timer = setTimeout(() => rej(new Error(`no frame for ${name}`)), 2_000);
             waiting.push((m) => {
               clearTimeout(timer);
               res(m);
@@ -57,10 +75,12 @@ describe('push server', () => {
     fetch(`${server.url}/fcm/send`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
   const post = (route: string, body: unknown) =>
     fetch(`${server.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const subscribe = async (token: string, topic: string) => assert.equal((await post('/subscribe', { token, topic })).status, 200);
-  const sentList = async () => (await (await fetch(`${server.url}/sent`)).json()) as SentMessage[];
-  const device = async (token: string) => {
-    const d = await connect(server, token);
+  const subscribe = async (name: string, topic: string) => assert.equal((await post('/subscribe', { token: tok(name), topic })).status, 200);
+  const owner = { Authorization: OWNER_HEADER };
+  const sentList = async () => (await (await fetch(`${server.url}/sent`, { headers: owner })).json()) as SentMessage[];
+  const subscriptions = async () => (await fetch(`${server.url}/subscriptions`, { headers: owner })).json();
+  const device = async (name: string, secret?: string) => {
+    const d = await connect(server, name, secret);
     devices.push(d);
     return d;
   };
@@ -72,7 +92,7 @@ describe('push server', () => {
   });
 
   before(async () => {
-    server = await startPushServer({ port: 0, serverKey: KEY, queueLimit: 3 });
+    server = await startPushServer({ port: 0, serverKey: KEY, queueLimit: 3, origins: new OriginPolicy([APP_ORIGIN]) });
   });
   beforeEach(async () => {
     await Promise.all(devices.splice(0).map((d) => d.close()));
@@ -126,7 +146,7 @@ describe('push server', () => {
     assert.deepEqual(Object.keys(topicJson), ['message_id']);
     assert.ok(Number.isSafeInteger(topicJson.message_id));
 
-    const tokenRes = await send({ notification: { title: 'a', body: 'b' }, to: 'device-token-1' });
+    const tokenRes = await send({ notification: { title: 'a', body: 'b' }, to: tok('device-1') });
     assert.equal(tokenRes.status, 200);
     const tokenJson = (await tokenRes.json()) as Record<string, unknown>;
     assert.deepEqual(
@@ -165,7 +185,7 @@ describe('push server', () => {
     const [first] = await sentList();
     assert.equal(first!.topic, topic);
     assert.equal(first!.contentType, 'application/json; charset=utf-8');
-    assert.deepEqual(first!.deliveredTo, ['student-of-tutor']);
+    assert.deepEqual(first!.deliveredTo, [tok('student-of-tutor')]);
     assert.deepEqual(first!.body, JSON.parse(request.body));
   });
 
@@ -177,7 +197,7 @@ describe('push server', () => {
     assert.equal((await tab1.next()).notification?.body, 'everyone');
     assert.equal((await tab2.next()).notification?.body, 'everyone');
 
-    await send({ notification: { title: 'Hi', body: 'direct' }, to: 'shared' });
+    await send({ notification: { title: 'Hi', body: 'direct' }, to: tok('shared') });
     const direct = await tab1.next();
     assert.equal(direct.from, 'fcm');
     assert.equal(direct.notification?.body, 'direct');
@@ -192,16 +212,16 @@ describe('push server', () => {
       before.map((m) => [(m.body as { notification: { body: string } }).notification.body, m.deliveredTo, m.queuedFor]),
       [
         ['m1', [], []], // pushed out of the queue of 3
-        ['m2', [], ['away']],
-        ['m3', [], ['away']],
-        ['m4', [], ['away']],
+        ['m2', [], [tok('away')]],
+        ['m3', [], [tok('away')]],
+        ['m4', [], [tok('away')]],
       ],
     );
 
     const back = await device('away');
     assert.deepEqual([(await back.next()).notification?.body, (await back.next()).notification?.body, (await back.next()).notification?.body], ['m2', 'm3', 'm4']);
     const after = await sentList();
-    assert.deepEqual(after.map((m) => m.deliveredTo), [[], ['away'], ['away'], ['away']]);
+    assert.deepEqual(after.map((m) => m.deliveredTo), [[], [tok('away')], [tok('away')], [tok('away')]]);
     assert.ok(after.every((m) => m.queuedFor.length === 0));
 
     // Once delivered, a queue is empty: a second connection gets only new messages.
@@ -215,11 +235,11 @@ describe('push server', () => {
     const d = await device('leaver');
     await subscribe('leaver', 'a');
     await subscribe('leaver', 'b');
-    assert.equal((await post('/unsubscribe', { token: 'leaver', topic: '/topics/a' })).status, 200);
+    assert.equal((await post('/unsubscribe', { token: tok('leaver'), topic: '/topics/a' })).status, 200);
     await send(topicMessage('a', 'from a'));
     await send(topicMessage('b', 'from b'));
     assert.equal((await d.next()).notification?.body, 'from b');
-    assert.deepEqual(await (await fetch(`${server.url}/subscriptions`)).json(), { b: ['leaver'] });
+    assert.deepEqual(await subscriptions(), { b: [tok('leaver')] });
   });
 
   test('inspection lists subscriptions; DELETE /sent forgets messages, memberships and queues', async () => {
@@ -227,30 +247,98 @@ describe('push server', () => {
     await subscribe('d2', 'x');
     await subscribe('d1', 'x');
     await subscribe('d1', '/topics/y');
-    assert.deepEqual(await (await fetch(`${server.url}/subscriptions`)).json(), { x: ['d1', 'd2'], y: ['d1'] });
+    assert.deepEqual(await subscriptions(), { x: [tok('d1'), tok('d2')], y: [tok('d1')] });
     await send(topicMessage('x', 'queued'));
     assert.equal((await sentList()).length, 1);
 
-    assert.equal((await fetch(`${server.url}/sent`, { method: 'DELETE' })).status, 200);
+    assert.equal((await fetch(`${server.url}/sent`, { method: 'DELETE', headers: owner })).status, 200);
     assert.deepEqual(await sentList(), []);
-    assert.deepEqual(await (await fetch(`${server.url}/subscriptions`)).json(), {});
+    assert.deepEqual(await subscriptions(), {});
     // The queued message is gone too: a reconnecting d1 gets only what is sent afterwards.
     const d1 = await device('d1');
-    await send({ notification: { title: 't', body: 'after clear' }, to: 'd1' });
+    await send({ notification: { title: 't', body: 'after clear' }, to: tok('d1') });
     assert.equal((await d1.next()).notification?.body, 'after clear');
   });
 
-  test('a browser on another origin may join a topic (CORS preflight and response)', async () => {
+  test("the app's web origin may join a topic (CORS preflight and response)", async () => {
     const preflight = await fetch(`${server.url}/subscribe`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.equal(preflight.headers.get('access-control-allow-origin'), APP_ORIGIN);
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/);
-    const res = await post('/subscribe', { token: 'web', topic: 'student' });
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    const res = await fetch(`${server.url}/subscribe`, {
+      method: 'POST',
+      headers: { Origin: APP_ORIGIN, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: tok('web'), topic: 'student' }),
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
+  });
+
+  test('a page of any other origin is refused: no preflight, no send, no join, no device socket', async () => {
+    const foreign = { Origin: 'http://evil.example' };
+    const preflight = await fetch(`${server.url}/fcm/send`, {
+      method: 'OPTIONS',
+      headers: { ...foreign, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    assert.equal(preflight.status, 403);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+    assert.equal((await send(topicMessage('t', 'x'), { ...foreign, Authorization: `key=${KEY}`, 'Content-Type': 'application/json' })).status, 403);
+    const join = await fetch(`${server.url}/subscribe`, {
+      method: 'POST',
+      headers: { ...foreign, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: tok('web'), topic: 'student' }),
+    });
+    assert.equal(join.status, 403);
+    assert.equal(await upgradeStatus(`ws://${server.host}:${server.port}/ws?secret=${secretOf('web')}`, 'http://evil.example'), 403);
+    assert.deepEqual(await sentList(), []);
+    assert.deepEqual(await subscriptions(), {});
+  });
+
+  describe('the test routes need the owner header', () => {
+    const routes: [string, string][] = [
+      ['GET', '/sent'],
+      ['GET', '/subscriptions'],
+      ['DELETE', '/sent'],
+    ];
+    const attempts: [string, string, Record<string, string>][] = [
+      ['no header', '', {}],
+      ['the owner in the query', '?auth=owner', {}],
+      ['another bearer token', '', { Authorization: 'Bearer someone' }],
+      ['the server key', '', { Authorization: `key=${KEY}` }],
+    ];
+    for (const [method, route] of routes) {
+      for (const [name, query, headers] of attempts) {
+        test(`${method} ${route} with ${name} gets 401 and changes nothing`, async () => {
+          await subscribe('member', 'kept');
+          const res = await fetch(`${server.url}${route}${query}`, { method, headers });
+          assert.equal(res.status, 401);
+          assert.doesNotMatch(await res.text(), new RegExp(tok('member')));
+          assert.deepEqual(await subscriptions(), { kept: [tok('member')] });
+        });
+      }
+    }
+  });
+
+  test("a device receives only with its own secret: knowing a token drains no one's queue", async () => {
+    await subscribe('victim', 't');
+    await send(topicMessage('t', 'for the victim'));
+    // Someone who knows the token (any sender does) and presents it as a secret proves another token.
+    const thief = await device('thief', tok('victim'));
+    await send({ notification: { title: 'x', body: 'for the thief' }, to: deviceToken(tok('victim')) });
+    assert.equal((await thief.next()).notification?.body, 'for the thief');
+    const [queued] = await sentList();
+    assert.deepEqual([queued!.deliveredTo, queued!.queuedFor], [[], [tok('victim')]]);
+
+    const victim = await device('victim');
+    assert.equal((await victim.next()).notification?.body, 'for the victim');
+    // The old way in, a bare token, and a secret short enough to guess are refused.
+    for (const query of [`token=${tok('victim')}`, 'secret=short']) {
+      assert.equal(await upgradeStatus(`ws://${server.host}:${server.port}/ws?${query}`), 400, query);
+    }
   });
 
   test('bad membership requests get 400', async () => {

@@ -2,23 +2,31 @@
 //
 // The app sends exactly the legacy request (POST /fcm/send, `Authorization: key=…`), so this
 // server accepts that shape and answers in the legacy response shape. Devices are represented
-// by WebSocket connections carrying a device token; topic memberships are kept per token.
+// by WebSocket connections; topic memberships are kept per device token.
+//
+// A device proves its token: it keeps a random secret of its own and connects with it, and
+// its token is deviceToken(secret), the secret's SHA-256 in base64url. Anyone may know a
+// token (it is what a sender addresses), but only the holder of the secret receives its
+// messages, so a second connection can never drain another device's queue.
 //
 // Routes:
-//   POST   /fcm/send        legacy send (needs the server key)
-//   POST   /subscribe       {token, topic}: join a topic (what a web client calls)
-//   POST   /unsubscribe     {token, topic}: leave a topic
-//   GET    /ws?token=…      WebSocket delivery to one device
-//   GET    /sent            accepted messages, oldest first (for tests)
-//   GET    /subscriptions   tokens per topic (for tests)
-//   DELETE /sent            forget messages, memberships and queues
+//   POST   /fcm/send         legacy send (needs the server key)
+//   POST   /subscribe        {token, topic}: join a topic (what a web client calls)
+//   POST   /unsubscribe      {token, topic}: leave a topic
+//   GET    /ws?secret=…      WebSocket delivery to the device whose token the secret proves
+//   GET    /sent             accepted messages, oldest first (tests; owner only)
+//   GET    /subscriptions    tokens per topic (tests; owner only)
+//   DELETE /sent             forget messages, memberships and queues (tests; owner only)
 //
-// The server key and the Authorization header are never logged.
+// "Owner only" means `Authorization: Bearer owner`. Browser pages get in only from the
+// origins the policy allows. The server key and the Authorization header are never logged.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { DEFAULT_PORTS } from '../config.ts';
+import { closeServer, hasOwnerHeader, HttpError, OriginPolicy, passCors, readBody, refuseUpgrade, requestUrl, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
 
 export interface PushServerOptions {
@@ -33,6 +41,16 @@ export interface PushServerOptions {
   queueLimit?: number;
   /** How long a queued message waits for its device, in milliseconds. Default 5 minutes. */
   queueTtlMs?: number;
+  /** The web origins whose pages may call the push server; more can be allowed later on the policy. */
+  origins?: OriginPolicy;
+}
+
+/** The shortest device secret accepted; shorter ones could be guessed. */
+export const MIN_DEVICE_SECRET_LENGTH = 16;
+
+/** The token a device secret proves: its SHA-256, base64url. A device subscribes and is addressed by this token. */
+export function deviceToken(secret: string): string {
+  return sha256(secret).toString('base64url');
 }
 
 /** One accepted send, as the inspection route reports it. */
@@ -78,21 +96,13 @@ export interface PushServer {
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_SENT_KEPT = 1000;
+// What tests read and reset; they hold every message and membership, so only the owner may.
+const TEST_ROUTES = new Set(['GET /sent', 'GET /subscriptions', 'DELETE /sent']);
 const HEARTBEAT_MS = 30_000;
 
 const UNAUTHORIZED_HTML =
   '<HTML>\n<HEAD>\n<TITLE>The request was missing an Authentication Key. Please, refer to section "Authentication" of the FCM documentation.</TITLE>\n</HEAD>\n' +
   '<BODY BGCOLOR="#FFFFFF" TEXT="#000000">\n<H1>Unauthorized</H1>\n<H2>Error 401</H2>\n</BODY>\n</HTML>\n';
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly json?: unknown,
-  ) {
-    super(message);
-  }
-}
 
 interface QueuedFrame {
   frame: string;
@@ -106,8 +116,10 @@ interface QueuedFrame {
  */
 export async function startPushServer(opts: PushServerOptions): Promise<PushServer> {
   const host = opts.host ?? '127.0.0.1';
-  const wantedPort = opts.port ?? 9100;
+  const wantedPort = opts.port ?? DEFAULT_PORTS.push;
   const log = opts.log ?? (() => {});
+  const origins = opts.origins ?? new OriginPolicy();
+  let self = '';
   const queueLimit = opts.queueLimit ?? 100;
   const queueTtlMs = opts.queueTtlMs ?? 5 * 60_000;
   // Compare digests so the check takes the same time whatever the presented key is.
@@ -255,26 +267,22 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
   }
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://standin');
+    if (!passCors(req, res, origins, self, 'GET, POST, DELETE, OPTIONS')) return;
+    const url = requestUrl(req);
+    if (!url) throw new HttpError(400, 'Malformed request target');
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'authorization, content-type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
     const key = `${method} ${url.pathname}`;
+    if (TEST_ROUTES.has(key) && !hasOwnerHeader(req)) {
+      throw new HttpError(401, `${key} needs Authorization: Bearer owner`, { error: `${key} needs Authorization: Bearer owner` });
+    }
     let result: { status: number; json: unknown };
     switch (key) {
       case 'POST /fcm/send':
-        result = handleSend(req, await readBody(req));
+        result = handleSend(req, await readBody(req, MAX_BODY_BYTES));
         break;
       case 'POST /subscribe':
       case 'POST /unsubscribe':
-        membership(await readBody(req), url.pathname === '/subscribe');
+        membership(await readBody(req, MAX_BODY_BYTES), url.pathname === '/subscribe');
         result = { status: 200, json: {} };
         break;
       case 'GET /sent':
@@ -300,7 +308,6 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
   }
 
   const server = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
     route(req, res).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (err instanceof HttpError) {
@@ -316,15 +323,20 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true });
+  // Devices only listen, so the little they may send is capped low.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const alive = new WeakMap<WebSocket, boolean>();
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://standin');
-    const token = url.searchParams.get('token');
-    if (url.pathname !== '/ws' || !token) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nExpected /ws?token=<device token>\r\n');
-      return;
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    if (!url) return refuseUpgrade(socket, 400, 'Malformed request target');
+    const refused = origins.refusal(req, self);
+    if (refused !== null) return refuseUpgrade(socket, 403, `Refused: ${refused}`);
+    const secret = url.searchParams.get('secret') ?? '';
+    if (url.pathname !== '/ws' || secret.length < MIN_DEVICE_SECRET_LENGTH) {
+      return refuseUpgrade(socket, 400, `Expected /ws?secret=<device secret of at least ${MIN_DEVICE_SECRET_LENGTH} characters>`);
     }
+    const token = deviceToken(secret);
     wss.handleUpgrade(req, socket, head, (ws) => {
       let set = sockets.get(token);
       if (!set) sockets.set(token, (set = new Set()));
@@ -364,6 +376,7 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     throw err;
   }
   const url = `http://${host}:${port}`;
+  self = url;
   log(`push: listening on ${url}`);
   let closing: Promise<void> | null = null;
   return {
@@ -372,13 +385,10 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     url,
     clear,
     close() {
-      closing ??= new Promise<void>((done) => {
-        clearInterval(heartbeat);
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      clearInterval(heartbeat);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      closing ??= closeServer(server);
       return closing;
     },
   };
@@ -398,26 +408,4 @@ function parseJson(raw: string): unknown {
   } catch (err) {
     throw new HttpError(400, `JSON_PARSING_ERROR: ${err instanceof Error ? err.message : 'invalid JSON'}`);
   }
-}
-
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      // Keep reading (and dropping) so the client still gets the 413 answer.
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(new HttpError(413, 'Request body too large'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', reject);
-  });
-}
-
-function sendJson(res: http.ServerResponse, status: number, json: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
-  res.end(JSON.stringify(json));
 }

@@ -5,12 +5,15 @@
 //   GET /assets/header.png   the picture the tutor sign-in screens load over the network
 //
 // The pages use no external resources, so they load the same offline, in a WebView or an iframe.
+// They hold no data and stand for public pages, so any origin may read them.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import http from 'node:http';
 import path from 'node:path';
 
+import { DEFAULT_PORTS } from '../config.ts';
+import { closeServer, requestUrl } from '../http.ts';
 import { listenExactly } from '../listen.ts';
 
 export interface FormServerOptions {
@@ -94,13 +97,19 @@ function renderHeader(log: (line: string) => void): Promise<Buffer | null> {
  */
 export async function startFormServer(opts: FormServerOptions = {}): Promise<FormServer> {
   const host = opts.host ?? '127.0.0.1';
-  const wantedPort = opts.port ?? 9200;
+  const wantedPort = opts.port ?? DEFAULT_PORTS.forms;
   const log = opts.log ?? (() => {});
   const pages = new Map(Object.entries(PAGES).map(([route, file]) => [route, readFileSync(path.join(here, file))]));
 
   const server = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://standin').pathname;
     const common = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
+    const url = requestUrl(req);
+    if (!url) {
+      res.writeHead(400, { ...common, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Malformed request target\n');
+      return;
+    }
+    const pathname = url.pathname;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...common, Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Method not allowed\n');
@@ -137,10 +146,7 @@ export async function startFormServer(opts: FormServerOptions = {}): Promise<For
     port,
     url,
     close() {
-      closing ??= new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      closing ??= closeServer(server);
       return closing;
     },
   };

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 
 import { tutorRecordForWrite } from '../../rules/tutor.ts';
+import { OWNER_HEADER } from '../config.ts';
 import { DEMO_EMAIL, DEMO_EXAM_TITLES, DEMO_NAME, DEMO_PASSWORD, demoExams, type DemoAccount } from './demo.ts';
 import { DEMO_FORM_PATH, demoFormUrl } from './forms.ts';
 
@@ -93,7 +94,7 @@ async function rest(target: SeedTarget, path: string, method: string, body?: unk
   const url = `${target.databaseUrl}/${path}.json?ns=${encodeURIComponent(target.namespace)}`;
   const res = await fetch(url, {
     method,
-    headers: { Authorization: 'Bearer owner', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: { Authorization: OWNER_HEADER, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();

@@ -1,0 +1,189 @@
+// The database's REST API at /<path>.json: reads, writes, queries and the rules document,
+// as tests and the seed use it.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { passCors, readBody, requestUrl, sendJson, sendText, type OriginPolicy } from '../http.ts';
+import { stripJsonComments } from '../jsonc.ts';
+import { namespaceOf, restIdentity } from './identity.ts';
+import { RulesError } from './rules/index.ts';
+import { ruleQuery, type Database } from './store.ts';
+import { DataError, getAt, isObject, MAX_WRITE_BYTES, nextPushId, parsePath, parseWireQuery, runQuery, toRestJson, type WireQuery } from './tree.ts';
+
+/** A REST query (orderBy="email"&equalTo="x", limitToFirst=2, ...) as the wire query it equals. */
+function restQuery(url: URL): WireQuery | undefined {
+  const p = url.searchParams;
+  const names = ['orderBy', 'startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast'];
+  if (!names.some((n) => p.has(n))) return undefined;
+  const json = (name: string): unknown => {
+    try {
+      return JSON.parse(p.get(name) as string);
+    } catch {
+      throw new DataError(`${name} must be JSON, e.g. ${name}="value"`);
+    }
+  };
+  if (!p.has('orderBy')) throw new DataError('orderBy must be defined when other query parameters are defined');
+  const orderBy = json('orderBy');
+  if (typeof orderBy !== 'string') throw new DataError('orderBy must be a string');
+  const raw: Record<string, unknown> = {};
+  if (orderBy === '$key') raw.i = '.key';
+  else if (orderBy === '$value') raw.i = '.value';
+  else if (orderBy !== '$priority') raw.i = orderBy;
+  if (p.has('equalTo')) {
+    raw.sp = raw.ep = json('equalTo');
+    raw.sin = raw.ein = true;
+  }
+  if (p.has('startAt')) {
+    raw.sp = json('startAt');
+    raw.sin = true;
+  }
+  if (p.has('endAt')) {
+    raw.ep = json('endAt');
+    raw.ein = true;
+  }
+  if (p.has('limitToFirst')) {
+    raw.l = json('limitToFirst');
+    raw.vf = 'l';
+  }
+  if (p.has('limitToLast')) {
+    raw.l = json('limitToLast');
+    raw.vf = 'r';
+  }
+  return parseWireQuery(raw);
+}
+
+/** Answers `body` as JSON; with `silent`, a success is 204 without a body. */
+function send(res: ServerResponse, status: number, body: unknown, silent = false): void {
+  if (silent && status === 200) {
+    res.writeHead(204).end();
+    return;
+  }
+  sendJson(res, status, body);
+}
+
+/**
+ * Answers one REST request. Browser pages get in only from the origins `origins` allows
+ * (the app's own web servers); `self` is this server's own origin.
+ */
+export async function handleRest(db: Database, origins: OriginPolicy, self: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!passCors(req, res, origins, self, 'GET, PUT, POST, PATCH, DELETE, OPTIONS')) return;
+  const url = requestUrl(req);
+  if (!url) {
+    send(res, 400, { error: 'Malformed request target' });
+    return;
+  }
+  if (!url.pathname.endsWith('.json')) {
+    send(res, 404, { error: 'Not found: database paths end in .json' });
+    return;
+  }
+  const ns = db.namespace(namespaceOf(url));
+  const identity = restIdentity(req, url);
+  if (identity === 'invalid') {
+    send(res, 401, { error: 'Could not parse auth token.' });
+    return;
+  }
+  const silent = url.searchParams.get('print') === 'silent';
+  let keys: string[];
+  try {
+    keys = url.pathname
+      .slice(0, -'.json'.length)
+      .split('/')
+      .filter((k) => k.length > 0)
+      .map((k) => decodeURIComponent(k));
+  } catch {
+    send(res, 400, { error: 'Invalid path encoding' });
+    return;
+  }
+  const method = req.method ?? 'GET';
+
+  if (keys.length === 2 && keys[0] === '.settings' && keys[1] === 'rules') {
+    if (identity.kind !== 'admin') {
+      send(res, 401, { error: 'Permission denied' });
+      return;
+    }
+    if (method === 'GET') {
+      const { source } = db.rulesOf(ns);
+      if (url.searchParams.get('format') === 'strict') send(res, 200, JSON.parse(stripJsonComments(source)));
+      // The document as it was written, comments and all.
+      else sendText(res, 200, source, 'application/json; charset=utf-8');
+      return;
+    }
+    if (method === 'PUT') {
+      const source = await readBody(req, MAX_WRITE_BYTES);
+      try {
+        db.setRules(ns, source);
+      } catch (err) {
+        send(res, 400, { error: err instanceof RulesError ? err.message : `invalid rules: ${(err as Error).message}` });
+        return;
+      }
+      db.log(`database: rules replaced for namespace ${ns.name}`);
+      send(res, 200, { status: 'ok' });
+      return;
+    }
+    send(res, 405, { error: `${method} is not allowed on rules` });
+    return;
+  }
+
+  let path: string[];
+  try {
+    path = parsePath(keys.join('/'));
+    if (keys.some((k) => k.includes('/'))) throw new DataError('invalid key: contains "/"');
+  } catch (err) {
+    send(res, 400, { error: (err as Error).message });
+    return;
+  }
+
+  if (method === 'GET') {
+    const query = restQuery(url);
+    if (!db.canRead(ns, identity, path, ruleQuery(query))) {
+      send(res, 401, { error: 'Permission denied' });
+      return;
+    }
+    let value: unknown = toRestJson(runQuery(getAt(ns.root, path), query));
+    if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
+      value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
+    } else if (url.searchParams.get('shallow') === 'true' && Array.isArray(value)) {
+      value = Object.fromEntries(value.flatMap((v, i) => (v === null ? [] : [[String(i), true]])));
+    }
+    send(res, 200, value, silent);
+    return;
+  }
+
+  if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST' && method !== 'DELETE') {
+    send(res, 405, { error: `${method} is not supported` });
+    return;
+  }
+  let data: unknown = null;
+  if (method !== 'DELETE') {
+    const text = await readBody(req, MAX_WRITE_BYTES);
+    try {
+      data = JSON.parse(text);
+    } catch {
+      send(res, 400, { error: "Invalid data; couldn't parse JSON object, array, or value." });
+      return;
+    }
+  }
+  let target = path;
+  let pushKey: string | undefined;
+  if (method === 'POST') {
+    pushKey = nextPushId();
+    target = [...path, pushKey];
+  }
+  const result = db.write(ns, identity, target, method === 'PATCH', data);
+  if (result.s === 'permission_denied') {
+    send(res, 401, { error: 'Permission denied' });
+    return;
+  }
+  if (result.s !== 'ok') {
+    send(res, 400, { error: String(result.d ?? result.s) });
+    return;
+  }
+  if (method === 'POST') send(res, 200, { name: pushKey }, silent);
+  else if (method === 'DELETE') send(res, 200, null, silent);
+  else if (method === 'PUT') send(res, 200, toRestJson(getAt(ns.root, target)), silent);
+  else {
+    const written: Record<string, unknown> = {};
+    for (const key of Object.keys(data as object)) written[key] = toRestJson(getAt(ns.root, [...target, ...parsePath(key)]));
+    send(res, 200, written, silent);
+  }
+}

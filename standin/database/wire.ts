@@ -1,0 +1,423 @@
+// The database's WebSocket wire protocol (version 5), one Connection per socket.
+//
+// Wire protocol, as the client library implements it:
+//  - Every message is JSON `{t, d}`: t 'c' is the control layer (hello, ping,
+//    pong, errors), t 'd' the data layer (requests, replies, pushes).
+//  - A message longer than 16384 characters travels as a frame holding the
+//    number of frames, then the pieces. The client also sends a bare "0" as a
+//    keep-alive after 45 s without traffic.
+//  - The client drops a connection that has not answered two of its requests
+//    (or pings) within 30 s, so every request gets a reply.
+//  - A request is `{r, a, b}` and its reply `{r, b: {s, d}}`; a push is
+//    `{a: 'd' | 'm' | 'c', b: {p, d, t?}}` where t is the tag of a filtered
+//    listen. Data for a listen goes out before the listen's 'ok', and every
+//    listener (the writer's own included) hears of a write before the writer
+//    gets its 'ok'; the client's event ordering depends on both.
+//
+// Limits, as the hosted database has them: a message (all its frames together) of at most
+// MAX_WRITE_BYTES, beyond which the connection is closed; data nested at most MAX_DEPTH
+// levels. A push that many listens get is encoded once for all of them.
+
+import { randomBytes } from 'node:crypto';
+import { WebSocket, type RawData } from 'ws';
+
+import { OWNER_TOKEN } from '../config.ts';
+import { authFromClaims, authFromOverride, decodeJwt, type Identity } from './identity.ts';
+import { ruleQuery, type Database, type Listen, type Namespace, type Peer, type PushMessage, type Reply } from './store.ts';
+import {
+  DataError,
+  getAt,
+  isObject,
+  isPrefix,
+  MAX_DEPTH,
+  MAX_WRITE_BYTES,
+  nestedDeeperThan,
+  parsePath,
+  parseWireQuery,
+  pathString,
+  runQuery,
+} from './tree.ts';
+
+const MAX_FRAME = 16384;
+/** The largest message a client may send, single frame or all frames together. */
+export const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES;
+// The envelope ({t, d: {r, a, b: {p, d: <data>}}}) holds the data three levels down.
+const MAX_MESSAGE_DEPTH = MAX_DEPTH + 4;
+// WebSocket close code for a message over the limit.
+const MESSAGE_TOO_BIG = 1009;
+
+/** The frames of each push, made by the first connection that sends it. */
+const encodedPushes = new WeakMap<PushMessage, string[]>();
+
+interface DisconnectOp {
+  action: 'o' | 'om';
+  path: string[];
+  data: unknown;
+}
+
+function splitFrames(text: string): string[] {
+  if (text.length <= MAX_FRAME) return [text];
+  const frames: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(at + MAX_FRAME, text.length);
+    // Never cut a surrogate pair: a lone half would reach the client as U+FFFD.
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
+    frames.push(text.slice(at, end));
+    at = end;
+  }
+  return frames;
+}
+
+class Connection implements Peer {
+  identity: Identity = { kind: 'none' };
+  readonly listens = new Map<string, Listen>();
+  disconnectOps: DisconnectOp[] = [];
+  private frames: Buffer[] | null = null;
+  private framesExpected = 0;
+  private framesBytes = 0;
+
+  constructor(
+    readonly db: Database,
+    readonly ns: Namespace,
+    readonly ws: WebSocket,
+    readonly id: number,
+  ) {}
+
+  sendRaw(message: unknown): void {
+    this.sendFrames(splitFrames(JSON.stringify(message)));
+  }
+
+  private sendFrames(frames: readonly string[]): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (frames.length > 1) this.ws.send(String(frames.length));
+    for (const f of frames) this.ws.send(f);
+  }
+
+  push(message: PushMessage): void {
+    let frames = encodedPushes.get(message);
+    if (!frames) encodedPushes.set(message, (frames = splitFrames(JSON.stringify({ t: 'd', d: message }))));
+    this.sendFrames(frames);
+  }
+
+  reply(r: unknown, body: Reply): void {
+    if (typeof r !== 'number') return;
+    this.sendRaw({ t: 'd', d: { r, b: body } });
+  }
+
+  controlError(message: string): void {
+    this.sendRaw({ t: 'c', d: { t: 'e', d: message } });
+  }
+
+  onFrame(data: RawData): void {
+    // What still arrives after the close of an over-long message is not read at all.
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (this.frames) {
+      this.framesBytes += bytes.length;
+      if (this.framesBytes > MAX_MESSAGE_BYTES) {
+        // Dropped whole: what was buffered goes now, not when the rest has streamed in.
+        this.frames = null;
+        this.db.log(`connection ${this.id}: message over ${MAX_MESSAGE_BYTES} bytes, closing`);
+        this.ws.close(MESSAGE_TOO_BIG, 'message too big');
+        return;
+      }
+      this.frames.push(bytes);
+      if (this.frames.length >= this.framesExpected) {
+        const whole = Buffer.concat(this.frames).toString('utf8');
+        this.frames = null;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    const text = bytes.toString('utf8');
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // the client's keep-alive
+      this.frames = [];
+      this.framesExpected = count;
+      this.framesBytes = 0;
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.db.log(`connection ${this.id}: malformed frame ignored (${text.length} chars)`);
+      this.controlError('malformed frame: not JSON');
+      return;
+    }
+    if (!isObject(msg) || (msg.t !== 'c' && msg.t !== 'd') || !isObject(msg.d)) {
+      this.controlError('malformed message: expected {t, d}');
+      return;
+    }
+    if (nestedDeeperThan(msg, MAX_MESSAGE_DEPTH)) {
+      const reason = `message nested deeper than ${MAX_DEPTH} levels of data`;
+      if (typeof msg.d.r === 'number') this.reply(msg.d.r, { s: 'error', d: reason });
+      else this.controlError(reason);
+      return;
+    }
+    if (msg.t === 'c') {
+      // Ping asks for a pong; 'n' (end of transmission) and 'a' (switch ack)
+      // belong to the long-polling upgrade, which WebSocket-only clients skip.
+      if (msg.d.t === 'p') this.sendRaw({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    const { r, a, b } = msg.d;
+    const body = isObject(b) ? b : {};
+    try {
+      this.handle(r, a, body);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      if (!(err instanceof DataError)) this.db.log(`connection ${this.id}: ${String(a)} failed: ${message}`);
+      this.reply(r, { s: 'error', d: message });
+    }
+  }
+
+  private handle(r: unknown, action: unknown, b: Record<string, unknown>): void {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.reply(r, { s: 'ok', d: '' });
+        return;
+      case 'auth':
+        return this.onAuth(r, b);
+      case 'gauth':
+        return this.onAdminAuth(r, b);
+      case 'unauth':
+        this.setIdentity({ kind: 'none' });
+        this.reply(r, { s: 'ok', d: '' });
+        return;
+      case 'q':
+        return this.onListen(r, b);
+      case 'n':
+        return this.onUnlisten(r, b);
+      case 'g':
+        return this.onGet(r, b);
+      case 'p':
+      case 'm':
+        return this.onWrite(r, action, b);
+      case 'o':
+      case 'om':
+      case 'oc':
+        return this.onDisconnectRequest(r, action, b);
+      default:
+        this.reply(r, { s: 'error', d: `unknown action ${JSON.stringify(action)}` });
+    }
+  }
+
+  private requirePath(b: Record<string, unknown>): string[] {
+    if (typeof b.p !== 'string') throw new DataError('request has no path');
+    return parsePath(b.p);
+  }
+
+  private onAuth(r: unknown, b: Record<string, unknown>): void {
+    const claims = typeof b.cred === 'string' ? decodeJwt(b.cred) : null;
+    const auth = claims ? authFromClaims(claims) : null;
+    if (!claims || !auth) {
+      this.setIdentity({ kind: 'none' });
+      this.reply(r, { s: 'invalid_token', d: 'Could not parse auth token.' });
+      return;
+    }
+    this.setIdentity({ kind: 'user', auth });
+    this.reply(r, { s: 'ok', d: { auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : null } });
+  }
+
+  private onAdminAuth(r: unknown, b: Record<string, unknown>): void {
+    if (b.cred !== OWNER_TOKEN) {
+      this.setIdentity({ kind: 'none' });
+      this.reply(r, { s: 'invalid_token', d: 'Invalid admin credential.' });
+      return;
+    }
+    if (b.noauth === true) {
+      this.setIdentity({ kind: 'none' });
+    } else if (isObject(b.authvar)) {
+      const auth = authFromOverride(b.authvar);
+      if (!auth) {
+        this.setIdentity({ kind: 'none' });
+        this.reply(r, { s: 'invalid_token', d: 'auth override has no uid.' });
+        return;
+      }
+      this.setIdentity({ kind: 'user', auth });
+    } else {
+      this.setIdentity({ kind: 'admin' });
+    }
+    this.reply(r, { s: 'ok', d: { auth: null, expires: null } });
+  }
+
+  private setIdentity(identity: Identity): void {
+    this.identity = identity;
+    this.db.revokeUnreadable(this.ns, this);
+  }
+
+  private listenKey(path: string[], tag: number | undefined): string {
+    return `${pathString(path)}|${tag ?? 'default'}`;
+  }
+
+  private onListen(r: unknown, b: Record<string, unknown>): void {
+    const path = this.requirePath(b);
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    const query = tag !== undefined ? parseWireQuery(b.q) : undefined;
+    if (!this.db.canRead(this.ns, this.identity, path, ruleQuery(query))) {
+      this.reply(r, { s: 'permission_denied', d: 'Permission denied' });
+      return;
+    }
+    // Registered only once its first result is in hand: a listen that cannot be answered
+    // must never stay behind to fail every later write there.
+    const listen: Listen = { path, tag, query, rawQuery: b.q };
+    const value = getAt(this.ns.root, path);
+    const body: Record<string, unknown> = { p: pathString(path) };
+    if (tag !== undefined) {
+      listen.lastSent = runQuery(value, query);
+      body.d = listen.lastSent;
+      body.t = tag;
+    } else {
+      body.d = value;
+    }
+    const warning = this.db.indexWarning(this.ns, path, query);
+    this.listens.set(this.listenKey(path, tag), listen);
+    this.push({ a: 'd', b: body });
+    this.reply(r, { s: 'ok', d: warning });
+  }
+
+  private onUnlisten(r: unknown, b: Record<string, unknown>): void {
+    const path = this.requirePath(b);
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    this.listens.delete(this.listenKey(path, tag));
+    this.reply(r, { s: 'ok', d: '' });
+  }
+
+  private onGet(r: unknown, b: Record<string, unknown>): void {
+    const path = this.requirePath(b);
+    const query = parseWireQuery(b.q);
+    if (!this.db.canRead(this.ns, this.identity, path, ruleQuery(query))) {
+      this.reply(r, { s: 'permission_denied', d: 'Permission denied' });
+      return;
+    }
+    this.reply(r, { s: 'ok', d: runQuery(getAt(this.ns.root, path), query) });
+  }
+
+  private onWrite(r: unknown, action: 'p' | 'm', b: Record<string, unknown>): void {
+    const path = this.requirePath(b);
+    const hash = typeof b.h === 'string' ? b.h : undefined;
+    const result = this.db.write(this.ns, this.identity, path, action === 'm', b.d, hash);
+    if (result.s === 'datastale') {
+      // The transaction ran on an old value: make sure the client holds the
+      // current one before it reruns.
+      const current = getAt(this.ns.root, path);
+      for (const listen of this.listens.values()) {
+        if (listen.tag === undefined && isPrefix(listen.path, path)) {
+          this.push({ a: 'd', b: { p: pathString(path), d: current } });
+          break;
+        }
+      }
+    }
+    this.reply(r, result);
+  }
+
+  private onDisconnectRequest(r: unknown, action: 'o' | 'om' | 'oc', b: Record<string, unknown>): void {
+    const path = this.requirePath(b);
+    if (action === 'oc') {
+      this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+      this.reply(r, { s: 'ok', d: '' });
+      return;
+    }
+    // Checked now, against today's data, and again when it runs.
+    const check = this.db.tryWrite(this.ns, this.identity, path, action === 'om', b.d);
+    if (check.s !== 'ok') {
+      this.reply(r, check);
+      return;
+    }
+    this.disconnectOps.push({ action, path, data: b.d });
+    this.reply(r, { s: 'ok', d: '' });
+  }
+
+  /** Runs the queued onDisconnect writes, as this connection's last credential; one that fails is logged and dropped. */
+  runDisconnectOps(): void {
+    const ops = this.disconnectOps;
+    this.disconnectOps = [];
+    for (const op of ops) {
+      let status: string;
+      try {
+        status = this.db.write(this.ns, this.identity, op.path, op.action === 'om', op.data).s;
+      } catch (err) {
+        status = (err as Error).message;
+      }
+      if (status !== 'ok') this.db.log(`connection ${this.id}: onDisconnect at ${pathString(op.path)} dropped: ${status}`);
+    }
+  }
+}
+
+let nextConnId = 1;
+
+/** Serves the wire protocol on a freshly upgraded socket, for namespace `ns`. */
+export function attachConnection(db: Database, ns: Namespace, ws: WebSocket, host: string): void {
+  const conn = new Connection(db, ns, ws, nextConnId++);
+  ns.conns.add(conn);
+  ws.on('message', (data) => {
+    try {
+      conn.onFrame(data);
+    } catch (err) {
+      db.log(`connection ${conn.id}: ${(err as Error).message}`);
+    }
+  });
+  ws.on('error', (err) => db.log(`connection ${conn.id}: socket error: ${err.message}`));
+  ws.on('close', () => {
+    ns.conns.delete(conn);
+    if (!db.closing) conn.runDisconnectOps();
+  });
+  conn.sendRaw({
+    t: 'c',
+    d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') } },
+  });
+}
+
+/**
+ * Closes connections that have gone quiet, so their onDisconnect writes run. Each sweep
+ * pings every socket; one that has sent nothing, not even the pong to an earlier ping, for
+ * `timeoutMs` is dropped. Live clients answer pings by themselves and send a keep-alive
+ * every 45 s, so only hung and half-open connections go.
+ */
+export class IdleWatch {
+  private readonly heard = new Map<WebSocket, number>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly log: (line: string) => void,
+  ) {
+    this.timer = setInterval(() => this.sweep(), Math.max(10, Math.floor(timeoutMs / 3)));
+    this.timer.unref();
+  }
+
+  watch(ws: WebSocket): void {
+    const heard = () => this.heard.set(ws, Date.now());
+    heard();
+    ws.on('message', heard);
+    ws.on('pong', heard);
+    ws.on('close', () => this.heard.delete(ws));
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [ws, at] of this.heard) {
+      if (now - at > this.timeoutMs) {
+        this.heard.delete(ws);
+        this.log(`database: a connection silent for ${now - at} ms was closed`);
+        ws.terminate();
+      } else if (ws.readyState === WebSocket.OPEN) {
+        ws.ping();
+      }
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}

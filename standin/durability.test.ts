@@ -1,0 +1,141 @@
+// The stand-in as `npm start` runs it, on a data directory, under a crash: killed with SIGKILL
+// a second after a write, it has the write (and the account) when it starts again; a stop
+// that cannot save the data exits non-zero and says why.
+
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { NAMESPACE, OWNER_HEADER } from './config.ts';
+import { within } from './database/testkit.ts';
+import { startStandin } from './index.ts';
+
+const mainPath = path.join(path.dirname(__filename), 'main.ts');
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+
+after(() => {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  database: string;
+  auth: string;
+  stderr(): string;
+  exit: Promise<number | null>;
+}
+
+/** Starts `standin/main.ts` on `dataDir` with free ports, and resolves once it is ready. */
+async function launch(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainPath, '--data-dir', dataDir, '--ports-free', '--no-seed'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      if (stdout.includes('Press Ctrl-C to stop.')) resolve();
+    });
+    void exit.then((code) => reject(new Error(`the stand-in exited with ${code} before it was ready:\n${stderr}`)));
+  });
+  const url = (label: string) => new RegExp(`${label}\\s+(http://\\S+)`).exec(stdout)![1]!;
+  return { child, database: url('Database'), auth: url('Authentication'), stderr: () => stderr, exit };
+}
+
+function freshDataDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-durability-'));
+  dirs.push(dir);
+  return path.join(dir, 'data');
+}
+
+function db(running: Running, method: string, p: string, body?: unknown): Promise<Response> {
+  return fetch(`${running.database}/${p}.json?ns=${NAMESPACE}`, {
+    method,
+    headers: { Authorization: OWNER_HEADER },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+function account(running: Running, method: 'signUp' | 'signInWithPassword'): Promise<Response> {
+  return fetch(`${running.auth}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'kept@tavrelo.test', password: 'secret12' }),
+  });
+}
+
+/** Waits until nothing listens at `url` any more: the killed run's emulator has finished its way out. */
+async function gone(url: string): Promise<void> {
+  const { hostname, port } = new URL(url);
+  for (const deadline = Date.now() + 20_000; Date.now() < deadline; await sleep(100)) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(Number(port), hostname);
+      const answer = (value: boolean) => {
+        socket.destroy();
+        resolve(value);
+      };
+      socket.once('connect', () => answer(true));
+      socket.once('error', () => answer(false));
+      socket.setTimeout(500, () => answer(false));
+    });
+    if (!open) return;
+  }
+  throw new Error(`${url} still answers`);
+}
+
+test('killed with SIGKILL a second after a write, the stand-in has the write and the account when it starts again', { timeout: 90_000 }, async () => {
+  const dataDir = freshDataDir();
+  const first = await launch(dataDir);
+  assert.equal((await account(first, 'signUp')).status, 200);
+  assert.equal((await db(first, 'PUT', 'main/contents/u1/exams/e1', { title: 'Written just before the crash' })).status, 200);
+  await sleep(1000);
+  first.child.kill('SIGKILL');
+  assert.equal(await first.exit, null);
+  await gone(first.auth);
+
+  const second = await launch(dataDir);
+  assert.deepEqual(await (await db(second, 'GET', 'main/contents/u1/exams/e1')).json(), { title: 'Written just before the crash' });
+  assert.equal((await account(second, 'signInWithPassword')).status, 200, 'the account survived');
+  second.child.kill('SIGTERM');
+  assert.equal(await second.exit, 0, second.stderr());
+});
+
+test('a stop whose save fails exits non-zero and prints the reason', { timeout: 60_000 }, async () => {
+  const dataDir = freshDataDir();
+  const running = await launch(dataDir);
+  assert.equal((await db(running, 'PUT', 'open/x', 1)).status, 200);
+  await sleep(500);
+  // The data file's place is taken by a directory that cannot be replaced.
+  const file = path.join(dataDir, 'database.json');
+  rmSync(file);
+  mkdirSync(path.join(file, 'in-the-way'), { recursive: true });
+  assert.equal((await db(running, 'PUT', 'open/x', 2)).status, 200);
+  running.child.kill('SIGTERM');
+  assert.equal(await running.exit, 1);
+  assert.match(running.stderr(), /saving to .*database\.json failed: .*E(ISDIR|NOTEMPTY|EXIST)/);
+});
+
+test('when the auth emulator dies, the stand-in says so, and stopping the rest still saves the database', { timeout: 60_000 }, async () => {
+  const dataDir = freshDataDir();
+  const standin = await startStandin({ authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, seed: false, dataDir });
+  try {
+    const put = await fetch(`${standin.database.url}/open/kept.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: OWNER_HEADER }, body: '"yes"' });
+    assert.equal(put.status, 200);
+    process.kill(-standin.auth.pid, 'SIGKILL');
+    assert.match(await within(standin.crashed, 10_000, 'the crash report'), /auth emulator/);
+  } finally {
+    await standin.close();
+  }
+  assert.deepEqual(JSON.parse(readFileSync(path.join(dataDir, 'database.json'), 'utf8')), { namespaces: { [NAMESPACE]: { open: { kept: 'yes' } } } });
+});
