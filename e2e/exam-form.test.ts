@@ -442,7 +442,7 @@ async function stopDatabase(): Promise<() => Promise<void>> {
   return async () => {
     const file = join(importDir, 'data.json');
     writeFileSync(file, JSON.stringify({ namespaces: { [NAMESPACE]: data } }));
-    restarted = await startDatabaseServer({ host: database.host, port: database.port, importPath: file });
+    restarted = await startDatabaseServer({ host: database.host, port: database.port, importPath: file, origins: harness.standin.origins });
   };
 }
 
