@@ -6,9 +6,11 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { type ReactElement, type ReactNode } from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,8 +25,8 @@ import { DashBoard } from './pages/dashboard';
 import { EditExam } from './pages/editExam';
 import { ExamWebView } from './pages/examwebview';
 import { NewBatchExam } from './pages/newExam';
-import { OnBoarding } from './pages/onboarding';
-import { SplashScreen } from './pages/splashscreen';
+import { introductionPictures, OnBoarding } from './pages/onboarding';
+import { SplashScreen, splashPictures } from './pages/splashscreen';
 import { AttemptProvider } from './ui/attempts';
 import { DialogProvider } from './ui/dialogs';
 import { MessageBarProvider } from './ui/messages';
@@ -56,6 +58,30 @@ const screens: ScreenComponents = {
   EditExam,
   ExamWebView,
 };
+
+/**
+ * Starts loading the pictures of the two screens that open every start without waiting
+ * for them: the splash's logo, then the introduction's pictures. A picture loaded ahead
+ * shows in the first frame of its screen instead of a fetch and a frame later (in a
+ * browser each one is a request). Once per process; a failure only means that the
+ * screen loads the picture itself.
+ */
+export function preloadStartPictures(): void {
+  startPictures ??= prefetch(splashPictures).then(() => prefetch(introductionPictures));
+}
+let startPictures: Promise<void> | undefined;
+
+function prefetch(pictures: readonly ImageSourcePropType[]): Promise<void> {
+  return Promise.all(
+    pictures.map(async (picture) => {
+      try {
+        await Image.prefetch(Asset.fromModule(picture as number).uri);
+      } catch {
+        // not prefetched; the screen loads it when it shows
+      }
+    }),
+  ).then(() => undefined);
+}
 
 /** What each screen has of its own: a dialog host and an attempt guard. */
 function ScreenScope({ children }: { children: ReactNode }): ReactElement {

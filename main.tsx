@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { type ReactElement, useEffect, useState } from 'react';
 
 import Data from './constants/Data';
-import { MyApp } from './MyApp';
+import { MyApp, preloadStartPictures } from './MyApp';
 import { RestartableRoot } from './RestartableRoot';
 import { initializeAds } from './services/ads';
 import { initFirebase } from './services/firebase';
@@ -57,6 +57,8 @@ function Root(): ReactElement | null {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     void main().finally(() => setReady(true));
+    // Meanwhile the first screens' pictures start loading.
+    preloadStartPictures();
   }, []);
   if (!ready) return null;
   return (

@@ -62,6 +62,9 @@ const questionPages: QuestionPage[] = [
 
 const closingPicture: ImageSourcePropType = require('../assets/o4.png');
 
+/** The introduction's pictures, first page first: the root loads them ahead of the screen. */
+export const introductionPictures: ImageSourcePropType[] = [...questionPages.map((p) => p.picture), closingPicture];
+
 /** The screens the introduction can lead to, by the name its opener gives. */
 const destinations = new Map<string, 'UserTypePage' | 'DashBoard'>([
   ['userType', 'UserTypePage'],

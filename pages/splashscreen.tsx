@@ -1,13 +1,17 @@
-import React, { type ReactElement, useEffect } from 'react';
+import React, { type ReactElement, useLayoutEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import Data from '../constants/Data';
 import { useRestartContext } from '../RestartableRoot';
 import { timeout } from '../services/clock';
+import { warmUpFirebase } from '../services/firebase';
 import { useMessageBars } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
 
 const logo = require('../assets/logo_n.png');
+
+/** The splash screen's pictures: the root loads them ahead of the screen. */
+export const splashPictures = [logo];
 
 /** How long the splash screen shows before it restores the sign-in. */
 export const SPLASH_DELAY_MS = 1000;
@@ -27,8 +31,15 @@ export function SplashScreen(): ReactElement {
   const messages = useMessageBars();
   const root = useRestartContext();
 
-  useEffect(() => {
+  // A layout effect: the second starts when the screen is made, not a frame later.
+  useLayoutEffect(() => {
     let showing = true;
+    // The second is the floor, not idle time: meanwhile the preference store opens, the
+    // stored Firebase user is restored and the database connection comes up, so that
+    // findUser, when the second is over, finds them ready. No record is read and nothing
+    // is decided before then.
+    void Data.sp.catch(() => undefined);
+    void warmUpFirebase();
 
     const goToUserType = () => nav.replace('OnBoarding', { destination: 'userType' });
 

@@ -1,6 +1,6 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator } from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
+import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase, goOnline } from 'firebase/database';
 
 import { settings } from '../constants/settings';
 import { createAuth } from './auth-persistence';
@@ -46,4 +46,23 @@ export function firebaseAuth(): Auth {
 /** The Realtime Database instance; initialises Firebase on first use. */
 export function firebaseDatabase(): Database {
   return initFirebase().database;
+}
+
+/**
+ * Gets Firebase ready for the first calls of a start, without making any: it lets the
+ * stored sign-in finish restoring and opens the database connection, which signs in
+ * with the restored user's token as soon as there is one. A read made afterwards is a
+ * single round trip. Resolves when the signed-in user is known; never rejects. While
+ * the database cannot be reached, the connection keeps trying on its own, as it would
+ * for the first read.
+ */
+export function warmUpFirebase(): Promise<void> {
+  try {
+    const { auth, database } = initFirebase();
+    goOnline(database);
+    return auth.authStateReady().catch(() => undefined);
+  } catch {
+    // Firebase could not start; the first real call reports it.
+    return Promise.resolve();
+  }
 }
