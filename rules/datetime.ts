@@ -66,7 +66,8 @@ export function formatInstant(instant: LocalInstant): string {
 // digits are optional. No zone designator: a text with one is not a date-time text.
 const DATE_TIME = /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
 
-function daysInMonth(year: number, month: number): number {
+/** The length of a month (1..12) in the Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
   if (month === 2) {
     const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
     return leap ? 29 : 28;

@@ -12,6 +12,7 @@
  *   is rebuilt from the columns with zero seconds.
  */
 
+import { daysInMonth } from './datetime';
 import { durationOf } from './duration';
 import type { ExamType } from './exam';
 
@@ -100,14 +101,7 @@ export type DateTimeColumn = keyof DateTimeColumns;
 /** The columns in their order on screen. */
 export const DATE_TIME_COLUMNS: readonly DateTimeColumn[] = ['month', 'day', 'year', 'hour', 'minute', 'half'];
 
-/** The length of a month (1..12) in the Gregorian calendar. */
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
+export { daysInMonth };
 
 const MONTHS = Object.freeze(range(1, 12));
 const YEARS = Object.freeze(range(FIRST_YEAR, LAST_YEAR));

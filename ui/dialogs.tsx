@@ -222,6 +222,7 @@ function SlidingSheet({ options }: { options: SheetOptions }): ReactElement {
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         style={[styles.slidingSheet, { transform: [{ translateY: Animated.multiply(offset, height) }] }]}
         accessibilityViewIsModal
+        role="dialog"
         aria-modal
         accessibilityLabel={options.label}
       >
