@@ -16,7 +16,7 @@ import { type Browser, chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/browser.ts';
 import { serveWebExport, type WebServer } from '../e2e/webserver.ts';
-import { type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
+import { NAMESPACE, type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
 
 /** One measured figure, beside the baseline measured in the same run. */
 export interface BenchRow {
@@ -199,7 +199,7 @@ export function runtimeSettingsFor(standin: Standin): object {
   const host = '127.0.0.1';
   return {
     standin: { enabled: true, host, authPort: standin.auth.port, databasePort: standin.database.port, pushPort: standin.push.port },
-    firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=demo-tavrelo-default-rtdb` },
+    firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=${NAMESPACE}` },
     pushSendHost: `http://${host}:${standin.push.port}`,
     authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,
   };
@@ -219,6 +219,8 @@ export async function startAppRig(exportDir: string): Promise<AppRig> {
   let web: WebServer | undefined;
   try {
     web = await serveWebExport(resolve(repoRoot, exportDir), runtimeSettingsFor(standin));
+    // The stand-in refuses web pages of any origin it was not told about.
+    standin.allowOrigin(web.url);
     const browser = await launchChromium();
     const served = web;
     return {
