@@ -55,8 +55,22 @@ export interface StandinOptions {
 
 export interface Standin {
   auth: AuthEmulator;
+  /** The database; `database.stop()` and `database.start()` take it off its port and bring it back with its data. */
   database: DatabaseServer;
-  push: PushServer;
+  /** The push server now serving: after startPush(), the new one. */
+  readonly push: PushServer;
+  /**
+   * Takes the push server off its port: sends to it are refused at the connection until
+   * startPush(). A server started in its place meanwhile (one that answers every send with
+   * an error, say) may take the port, and must free it before startPush().
+   */
+  stopPush(): Promise<void>;
+  /**
+   * Starts the push server again on the same port, with the same server key and origin
+   * policy. It starts empty: the old one's messages, memberships and device connections
+   * went with it, as a restarted service forgets them. Does nothing while one is running.
+   */
+  startPush(): Promise<void>;
   forms: FormServer;
   /** The demo tutor, when seeded. */
   demo?: DemoAccount;
@@ -137,7 +151,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   // accounts are exported while the push and form servers stop.
   const up = <T>(s: PromiseSettledResult<T>): T[] => (s.status === 'fulfilled' ? [s.value] : []);
   const [authStart, databaseStart, pushStart, formsStart] = started;
-  const stages: { close(): Promise<void> }[][] = [up(databaseStart), [...up(authStart), ...up(pushStart), ...up(formsStart)]];
+  // The push server can be stopped and replaced while the stand-in runs; whichever serves
+  // when the stand-in stops is the one closed.
+  let push: PushServer | null = pushStart.status === 'fulfilled' ? pushStart.value : null;
+  const pushSlot = { close: async () => push?.close() };
+  const stages: { close(): Promise<void> }[][] = [up(databaseStart), [...up(authStart), pushSlot, ...up(formsStart)]];
   let stopping = false;
   const closeAll = async (): Promise<void> => {
     stopping = true;
@@ -154,12 +172,15 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     await closeAll().catch((err: unknown) => failures.push(err));
     throw new Error(`The stand-in could not start:\n${failures.map((e) => `- ${e instanceof Error ? e.message : String(e)}`).join('\n')}`);
   }
-  const [auth, database, push, forms] = started.map((s) => (s as PromiseFulfilledResult<unknown>).value) as [
+  const [auth, database, firstPush, forms] = started.map((s) => (s as PromiseFulfilledResult<unknown>).value) as [
     AuthEmulator,
     DatabaseServer,
     PushServer,
     FormServer,
   ];
+  const pushPort = firstPush.port;
+  // While stopped, `push` still names the last server (closed), so its url and port hold.
+  let lastPush = firstPush;
 
   let demo: DemoAccount | undefined;
   if (opts.seed ?? true) {
@@ -176,18 +197,42 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     EXPO_PUBLIC_STANDIN_HOST: host,
     EXPO_PUBLIC_AUTH_PORT: String(auth.port),
     EXPO_PUBLIC_DATABASE_PORT: String(database.port),
-    EXPO_PUBLIC_PUSH_PORT: String(push.port),
+    EXPO_PUBLIC_PUSH_PORT: String(firstPush.port),
     EXPO_PUBLIC_PUSH_SERVER_KEY: pushServerKey,
-    EXPO_PUBLIC_PUSH_SEND_HOST: push.url,
+    EXPO_PUBLIC_PUSH_SEND_HOST: firstPush.url,
   };
 
   const crashed = auth.exited.then(() => (stopping ? new Promise<string>(() => {}) : `the auth emulator exited by itself`));
+
+  // One stop or start of the push server at a time, in the order asked for.
+  let pushTurn: Promise<void> = Promise.resolve();
+  const inPushTurn = (step: () => Promise<void>): Promise<void> => {
+    const next = pushTurn.then(step);
+    pushTurn = next.catch(() => undefined);
+    return next;
+  };
 
   let closing: Promise<void> | null = null;
   return {
     auth,
     database,
-    push,
+    get push() {
+      return push ?? lastPush;
+    },
+    stopPush: () =>
+      inPushTurn(async () => {
+        const current = push;
+        if (!current || stopping) return;
+        push = null;
+        lastPush = current;
+        await current.close();
+      }),
+    startPush: () =>
+      inPushTurn(async () => {
+        if (push || stopping) return;
+        push = await startPushServer({ host, port: pushPort, serverKey: pushServerKey, origins, log: tagged('push') });
+        lastPush = push;
+      }),
     forms,
     demo,
     settings,

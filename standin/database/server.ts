@@ -54,6 +54,21 @@ export interface DatabaseServer {
   /** Deletes all data of one namespace (or of all), telling listeners as a delete would. Rules are kept. */
   clear(namespace?: string): void;
   /**
+   * Takes the database off the network as a crashed or stopped server would be: every
+   * connection is dropped (their onDisconnect writes do not run) and the port refuses
+   * connections until start(). The data stays, and is written to the export file if one
+   * was given. Resolves once the port is closed; stopping a stopped database does nothing.
+   */
+  stop(): Promise<void>;
+  /**
+   * Brings a stopped database back on the same host and port, with the data, the rules
+   * and the origin policy it had. Rejects when the port has been taken meanwhile.
+   * Starting a running database does nothing.
+   */
+  start(): Promise<void>;
+  /** False between stop() and start(), and after close(). */
+  readonly running: boolean;
+  /**
    * Drops every connection, stops listening and writes the export file if one was given.
    * Rejects, with the reason, when that write fails.
    */
@@ -108,27 +123,65 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
   self = `http://${host}:${port}`;
   http.on('error', (err) => log(`database: server error: ${err.message}`));
 
+  // Drops every connection and stops listening; resolves once the sockets have closed,
+  // so no close event of theirs arrives after the database is back.
+  const goDown = async (): Promise<void> => {
+    db.closing = true;
+    const gone = [...wss.clients].map((ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())));
+    for (const ws of wss.clients) ws.terminate();
+    await Promise.all([closeServer(http), ...gone]);
+  };
+
+  let running = true;
+  // One stop or start at a time, in the order asked for.
+  let turn: Promise<void> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>): Promise<void> => {
+    const next = turn.then(step);
+    turn = next.catch(() => undefined);
+    return next;
+  };
   let closed: Promise<void> | null = null;
   return {
     host,
     port,
     url: self,
+    get running() {
+      return running && closed === null;
+    },
     clear(namespace?: string) {
       if (namespace !== undefined) db.clear(db.namespace(namespace));
       else for (const ns of db.namespaces.values()) db.clear(ns);
     },
+    stop() {
+      return inTurn(async () => {
+        if (!running || closed) return;
+        running = false;
+        await goDown();
+        if (saver) saver.flush();
+        log(`database: stopped on ${self}; the data is kept`);
+      });
+    },
+    start() {
+      return inTurn(async () => {
+        if (running || closed) return;
+        await listenExactly(http, host, port, 'database');
+        db.closing = false;
+        running = true;
+        log(`database: started again on ${self}`);
+      });
+    },
     close() {
-      closed ??= (async () => {
-        db.closing = true;
+      closed ??= inTurn(async () => {
         idle.stop();
-        for (const ws of wss.clients) ws.terminate();
-        await closeServer(http);
+        if (running) await goDown();
+        running = false;
+        db.closing = true;
         wss.close();
         if (saver) {
           saver.flush();
           log(`database: exported to ${opts.exportPath}`);
         }
-      })();
+      });
       return closed;
     },
   };

@@ -29,7 +29,12 @@ export async function startWithRules(rules: unknown, extra: Omit<DatabaseServerO
     host: server.host,
     port: server.port,
     url: server.url,
+    get running() {
+      return server.running;
+    },
     clear: server.clear.bind(server),
+    stop: server.stop.bind(server),
+    start: server.start.bind(server),
     async close() {
       await close();
       rmSync(dir, { recursive: true, force: true });
