@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 import { existsSync } from 'node:fs';
 
 /*
@@ -90,12 +91,33 @@ function refuseStandinRelease(environment: NodeJS.ProcessEnv): void {
   );
 }
 
+/*
+ * The link schemes that the exam's page and the feedback row hand to the system. A phone
+ * answers "can this be opened?" only for schemes the app declares: iOS in
+ * LSApplicationQueriesSchemes, Android 11 and later in the manifest's <queries>.
+ * Undeclared, a mailto link would count as unopenable and stay in the page.
+ */
+export const LINK_SCHEMES = ['mailto', 'tel', 'sms'] as const;
+
+const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const { manifest } = mod.modResults;
+    const intent = LINK_SCHEMES.map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    // One <queries> element: the template already has one, for https.
+    const [first, ...rest] = manifest.queries ?? [];
+    manifest.queries = [{ ...first, intent: [...(first?.intent ?? []), ...intent] }, ...rest];
+    return mod;
+  });
+
 const googleServicesAndroid = env.GOOGLE_SERVICES_JSON;
 const googleServicesIos = env.GOOGLE_SERVICE_INFO_PLIST;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   refuseStandinRelease(env);
-  return {
+  return withLinkQueries({
     ...config,
     name: settings.appTitle,
     slug: 'tavrelo',
@@ -108,6 +130,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: pick('IOS_BUNDLE_ID', 'app.tavrelo'),
       supportsTablet: true,
       usesAppleSignIn: true,
+      infoPlist: { LSApplicationQueriesSchemes: [...LINK_SCHEMES] },
       ...(googleServicesIos && existsSync(googleServicesIos) ? { googleServicesFile: googleServicesIos } : {}),
     },
     android: {
@@ -130,5 +153,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(googleServicesAndroid || googleServicesIos ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     ],
     extra: { settings },
-  };
+  });
 };

@@ -13,6 +13,8 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { LINK_SCHEMES } from '../app.config.ts';
+
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 // Run from the repository's root (npm test).
 const repo = process.cwd();
@@ -56,6 +58,13 @@ function manifestMetaData(manifest: string): Map<string, string> {
   return entries;
 }
 
+/** The link schemes (other than the web's) that the manifest's <queries> declares, sorted, comma-separated. */
+function queriedSchemes(manifest: string): string {
+  const queries = [...manifest.matchAll(/<queries>[\s\S]*?<\/queries>/g)].map(([block]) => block).join('');
+  const schemes = [...queries.matchAll(/android:scheme="([^"]+)"/g)].map(([, scheme]) => scheme!);
+  return schemes.filter((scheme) => scheme !== 'http' && scheme !== 'https').sort().join(',');
+}
+
 /** The text of the element right after `<key>name</key>` in a property list, or undefined. */
 function plistValue(plist: string, name: string): string | undefined {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -86,7 +95,8 @@ function main(): void {
     const read = (path: string): string => (existsSync(join(work, path)) ? readFileSync(join(work, path), 'utf8') : '');
     const iosApp = readdirSync(join(work, 'ios')).find((entry) => existsSync(join(work, 'ios', entry, 'Info.plist')));
     if (!iosApp) throw new Error('prebuild left no iOS app folder with an Info.plist');
-    const manifest = manifestMetaData(read('android/app/src/main/AndroidManifest.xml'));
+    const manifestText = read('android/app/src/main/AndroidManifest.xml');
+    const manifest = manifestMetaData(manifestText);
     const infoPlist = read(`ios/${iosApp}/Info.plist`);
     const entitlements = read(`ios/${iosApp}/${iosApp}.entitlements`);
 
@@ -105,6 +115,16 @@ function main(): void {
         what: `iOS ${iosApp}.entitlements: com.apple.developer.applesignin`,
         found: plistValue(entitlements, 'com.apple.developer.applesignin')?.replace(/\s+/g, ''),
         expected: '<array><string>Default</string></array>',
+      },
+      {
+        what: 'Android manifest: <queries> for the link schemes handed to the system',
+        found: queriedSchemes(manifestText),
+        expected: [...LINK_SCHEMES].sort().join(','),
+      },
+      {
+        what: 'iOS Info.plist: LSApplicationQueriesSchemes',
+        found: plistValue(infoPlist, 'LSApplicationQueriesSchemes')?.replace(/\s+/g, ''),
+        expected: `<array>${LINK_SCHEMES.map((scheme) => `<string>${scheme}</string>`).join('')}</array>`,
       },
     ];
     const failed = checks.filter((check) => check.found !== check.expected);
