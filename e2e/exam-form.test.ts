@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { type DatabaseServer, startDatabaseServer } from '../standin/database/server.ts';
-import { dbRest, expectMessageBar, NAMESPACE, openTutorHub, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
+import { dbRest, expectMessageBar, openTutorHub, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -422,28 +418,16 @@ test('a double tap on "Submit" writes one record', async () => {
   assert.deepEqual(app.errors(), []);
 });
 
-/* ---------- the database away (keep this test last: it replaces the harness's database server) ---------- */
-
-let restarted: DatabaseServer | undefined;
-const importDir = mkdtempSync(join(tmpdir(), 'exam-form-db-'));
-after(async () => {
-  await restarted?.close();
-  rmSync(importDir, { recursive: true, force: true });
-});
+/* ---------- the database away ---------- */
 
 /**
  * Stops the stand-in's database server, keeping its data. The returned function
- * starts a new server on the same port with that data, as a server coming back.
+ * starts it again on the same port with that data, as a server coming back.
  */
 async function stopDatabase(): Promise<() => Promise<void>> {
-  const database = harness.standin.database;
-  const data = await dbRest(harness.standin, 'GET', '');
-  await database.close();
-  return async () => {
-    const file = join(importDir, 'data.json');
-    writeFileSync(file, JSON.stringify({ namespaces: { [NAMESPACE]: data } }));
-    restarted = await startDatabaseServer({ host: database.host, port: database.port, importPath: file, origins: harness.standin.origins });
-  };
+  const { database } = harness.standin;
+  await database.stop();
+  return () => database.start();
 }
 
 test('with the database stopped during a save, the form says so and keeps the input; once it is back, one more "Submit" writes exactly one record', async () => {

@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { test } from 'node:test';
+import type { Locator, Page, Request, WebSocketRoute } from 'playwright-core';
+
+import { ID_TOKEN_HEADER } from '../rules/push.ts';
+import { DEFAULT_PUSH_SERVER_KEY, OriginPolicy } from '../standin/index.ts';
+import { listenExactly } from '../standin/listen.ts';
+import { passCors } from '../standin/http.ts';
+import { dbRest, expectMessageBar, openTutorHub, readPreferences, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
+import { type AppSession, useHarness } from './harness.ts';
+
+/*
+ * Fault drills: the stand-in's services are stopped and started again while the app is
+ * in the middle of something, and the app must neither lose what it holds nor claim a
+ * success it did not have.
+ *
+ * The page runs on Playwright's clock, and so do the database client's reconnection
+ * waits (they are timers of the page). Between steps of that clock the test gives the
+ * browser a short real moment, for the connection attempt itself (a refused or a new
+ * WebSocket, on loopback) to happen; each such loop is bounded.
+ */
+
+const harness = useHarness();
+
+const FORM_URL = 'https://docs.google.com/forms/d/e/drill/viewform';
+const ADD_ADDRESS = "Google Form URL (Don't Use Short URL)";
+const NOW = new Date(2026, 5, 1, 9, 0, 0);
+
+/** What the browser itself says while the database's port refuses connections. */
+const CONNECTION_NOISE = /WebSocket connection to .* failed|ERR_CONNECTION_REFUSED|Failed to load resource: net::/;
+
+/* ---------- getting there ---------- */
+
+function heading(page: Page, name: string): Locator {
+  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function signInTutor(page: Page, tutor: SeededTutor): Promise<void> {
+  await openTutorHub(page);
+  await button(page, 'Login').click();
+  await page.getByLabel('Email', { exact: true }).fill(tutor.email);
+  await page.getByLabel('Password', { exact: true }).fill(tutor.password);
+  await button(page, 'LOGIN').click();
+  await skipIntroduction(page);
+  await heading(page, 'Your Exams').waitFor();
+}
+
+/**
+ * A fresh app on the page's clock, started at NOW, with `before` run on the page before
+ * the app starts again, and a tutor (with `exams`) signed in on the dashboard.
+ */
+async function openAsTutor(
+  name: string,
+  email: string,
+  options: { exams?: Record<string, unknown>; before?: (app: AppSession) => Promise<void> } = {},
+): Promise<{ app: AppSession; page: Page; tutor: SeededTutor }> {
+  const app = await harness.open();
+  const { page } = app;
+  await page.clock.install({ time: NOW });
+  await options.before?.(app);
+  await page.reload();
+  const tutor = await seedTutor(harness.standin, { name, email });
+  if (options.exams) await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, options.exams);
+  await signInTutor(page, tutor);
+  return { app, page, tutor };
+}
+
+/** The rows of the dashboard in front, by title, once its read is answered. */
+async function rowTitles(page: Page): Promise<string[]> {
+  await page.getByLabel('Loading exams').first().waitFor({ state: 'detached' });
+  return page
+    .getByTestId('exams-All')
+    .filter({ visible: true })
+    .getByTestId('exam-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+}
+
+async function storedExams(tutor: SeededTutor): Promise<Record<string, Record<string, unknown>>> {
+  return ((await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) ?? {}) as Record<string, Record<string, unknown>>;
+}
+
+/**
+ * Moves the page's clock on a second at a time, with a short real pause after each
+ * step for the browser's own work (a connection attempt), until `done` or `seconds`.
+ */
+async function runClockUntil(page: Page, done: () => Promise<boolean>, seconds: number): Promise<boolean> {
+  for (let i = 0; i < seconds; i++) {
+    if (await done()) { if (process.env.DRILL_DEBUG) console.log('clock steps', i); return true; }
+    await page.clock.fastForward(1000);
+    await page.waitForTimeout(40);
+  }
+  return done();
+}
+
+function appErrors(app: AppSession): string[] {
+  return app.errors().filter((line) => !CONNECTION_NOISE.test(line));
+}
+
+/* ---------- the database away while the splash restores a sign-in ---------- */
+
+test('with the database down, the splash keeps its spinner, says nothing and clears nothing; once it is back, the app goes on to the introduction and the dashboard by itself', async () => {
+  const { app, page, tutor } = await openAsTutor('Sam Splash', 'sam@tavrelo.test', {
+    exams: { k1: { title: 'Algebra', content: FORM_URL, duration: '1:00:00.000000', type: 'Opened', date: '2026-06-01 08:00:00.000', created: 1000 } },
+  });
+  const preferences = await readPreferences(page);
+  assert.deepEqual(preferences, { isLogged: true, uid: tutor.uid, type: 'admin' });
+  const count = (text: string) => app.console.filter((line) => line.text === text).length;
+  const signedInLines = () => count('User is signed in!');
+  const before = signedInLines();
+  const logged = count('Logged');
+
+  await harness.standin.database.stop();
+  try {
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    // Past the splash's second and on for a minute and a half: the restore has asked for
+    // the tutor record and waits for it.
+    const restoring = await runClockUntil(page, async () => signedInLines() > before, 5);
+    assert.ok(restoring, 'the restore has started');
+    await runClockUntil(page, async () => false, 90);
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await page.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
+    assert.equal(await page.getByTestId('message-bar').count(), 0, 'no message');
+    assert.equal(await page.getByRole('alert').count(), 0, 'no dialog');
+    assert.equal(await button(page, 'Skip').count(), 0, 'not on to the introduction');
+    assert.deepEqual(await readPreferences(page), preferences, 'the preferences are kept');
+    assert.equal(count('Logged'), logged, 'not restored yet');
+  } finally {
+    await harness.standin.database.start();
+  }
+
+  const onward = await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 60);
+  assert.ok(onward, 'the introduction follows once the database is back');
+  assert.equal(await page.getByText('Please Login Again', { exact: true }).count(), 0);
+  await skipIntroduction(page);
+  await heading(page, 'Your Exams').waitFor();
+  assert.deepEqual(await rowTitles(page), ['Algebra']);
+  assert.deepEqual(await readPreferences(page), preferences);
+  assert.deepEqual(appErrors(app), []);
+});
+
+/* ---------- the database away while a tutor saves an exam ---------- */
+
+/** The frame of a database write ("p") under the tutor's exams node, if `message` is one. */
+function isExamWrite(message: string | Buffer, uid: string): boolean {
+  try {
+    const frame = JSON.parse(String(message)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
+    return frame.t === 'd' && frame.d?.a === 'p' && (frame.d.b?.p ?? '').startsWith(`/main/contents/${uid}/exams/`);
+  } catch {
+    return false; // a frame count or a piece of a long message
+  }
+}
+
+/**
+ * Passes the app's database connection through, except that once `catchNextWrite()` is
+ * called, the next write under the tutor's exams never reaches the server: it is on its
+ * way when the database goes down.
+ */
+async function interceptWrites(page: Page, uid: () => string): Promise<{ catchNextWrite(): Promise<void> }> {
+  let armed: (() => void) | null = null;
+  await page.routeWebSocket(/\/\.ws/, (ws: WebSocketRoute) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (armed && isExamWrite(message, uid())) {
+        const caught = armed;
+        armed = null;
+        caught();
+        return;
+      }
+      server.send(message);
+    });
+  });
+  return {
+    catchNextWrite: () =>
+      new Promise<void>((resolve) => {
+        armed = resolve;
+      }),
+  };
+}
+
+async function fillNewExam(page: Page, title: string): Promise<void> {
+  await button(page, 'Add exam').click();
+  await page.getByLabel('Exam Title', { exact: true }).fill(title);
+  await page.getByLabel(ADD_ADDRESS, { exact: true }).fill(FORM_URL);
+}
+
+for (const back of ['before the time limit', 'after the time limit'] as const) {
+  test(`the database goes down during a save and is back ${back}: ${
+    back === 'before the time limit' ? 'the kept write lands and the save counts' : 'the form says so and keeps the input; one more "Submit" makes exactly one exam'
+  }`, async () => {
+    let uid = '';
+    let writes!: { catchNextWrite(): Promise<void> };
+    const { app, page, tutor } = await openAsTutor(`Otto ${back}`, `otto${back.length}@tavrelo.test`, {
+      before: async ({ page: p }) => {
+        writes = await interceptWrites(p, () => uid);
+      },
+    });
+    uid = tutor.uid;
+    await fillNewExam(page, 'Offline quiz');
+
+    const caught = writes.catchNextWrite();
+    await button(page, 'Submit').click();
+    await caught;
+    await harness.standin.database.stop();
+    try {
+      await page.getByRole('progressbar', { name: 'Saving' }).waitFor();
+      if (back === 'before the time limit') {
+        await page.clock.fastForward(5_000);
+        assert.equal(await page.getByRole('progressbar', { name: 'Saving' }).count(), 1, 'still saving');
+      } else {
+        await page.clock.fastForward(14_000);
+        assert.equal(await page.getByLabel('Exam Title', { exact: true }).count(), 0, 'still saving before the time is up');
+        await page.clock.fastForward(1_000);
+        await expectMessageBar(page, 'No answer from the database. Tap Submit to try again');
+        assert.equal(await page.getByLabel('Exam Title', { exact: true }).inputValue(), 'Offline quiz');
+        assert.equal(await page.getByLabel(ADD_ADDRESS, { exact: true }).inputValue(), FORM_URL);
+        await page.getByText('Opened', { exact: true }).waitFor();
+        await page.getByText('2:00', { exact: true }).waitFor();
+        assert.equal(await heading(page, 'Your Exams').count(), 0, 'no dashboard');
+      }
+    } finally {
+      await harness.standin.database.start();
+    }
+
+    if (back === 'after the time limit') {
+      // Tapped again at once, before the app has even reconnected.
+      await page.getByLabel('Exam Title', { exact: true }).fill('Offline quiz, again');
+      await button(page, 'Submit').click();
+    }
+    const done = await runClockUntil(page, async () => (await heading(page, 'Your Exams').count()) > 0, 30);
+    assert.ok(done, 'the dashboard returns once the database has the exam');
+    const title = back === 'before the time limit' ? 'Offline quiz' : 'Offline quiz, again';
+    const stored = await storedExams(tutor);
+    assert.equal(Object.keys(stored).length, 1, 'exactly one exam');
+    assert.equal(Object.values(stored)[0]!.title, title);
+    assert.deepEqual(await rowTitles(page), [title]);
+    assert.deepEqual(appErrors(app), []);
+  });
+}
