@@ -118,16 +118,19 @@ export function spread(values: readonly number[], digits = 0, unit = ''): string
 // ---------------------------------------------------------------------------------------
 // The table
 
-function formatValue(value: number | undefined, unit: string): string {
-  if (value === undefined || Number.isNaN(value)) return '–';
+function formatValue(value: number | null | undefined, unit: string): string {
+  // A row that crossed a process boundary carries NaN as null.
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '–';
   const digits = Math.abs(value) >= 100 || Number.isInteger(value) ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return `${value.toFixed(digits)} ${unit}`.trim();
 }
 
 /** The ratio of a row to its baseline, or undefined without one. */
 export function ratioOf(row: BenchRow): number | undefined {
-  if (row.baselineValue === undefined || row.baselineValue === 0) return undefined;
-  return row.value / row.baselineValue;
+  const { value, baselineValue } = row as { value: unknown; baselineValue?: unknown };
+  if (typeof value !== 'number' || typeof baselineValue !== 'number' || baselineValue === 0) return undefined;
+  const ratio = value / baselineValue;
+  return Number.isFinite(ratio) ? ratio : undefined;
 }
 
 /** One table: figure, value, baseline (measured in the same run), ratio, goal, met. */

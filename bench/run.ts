@@ -10,8 +10,8 @@
 // part of `npm test`.
 
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
 
 import { type BenchRow, formatTable, parseRows, repoRoot, rowLine } from './lib.ts';
 
@@ -23,6 +23,7 @@ const ORDER = ['bundle', 'startup', 'dashboard', 'countdown', 'push', 'school'];
 const BENCH_TIMEOUT_MS = 6 * 60_000;
 
 const benchDir = join(repoRoot, 'bench');
+const RESULTS = join(repoRoot, 'dist', 'bench-results.json');
 
 function benchmarks(only: string[]): string[] {
   const names = readdirSync(benchDir)
@@ -121,6 +122,10 @@ async function main(): Promise<void> {
   }
   console.log(`\nAll benchmarks (${names.length}), each figure beside its baseline from the same run:\n`);
   console.log(formatTable(rows));
+  // The same rows for a machine, beside the exports the benchmarks build.
+  mkdirSync(join(repoRoot, 'dist'), { recursive: true });
+  writeFileSync(RESULTS, JSON.stringify({ at: new Date().toISOString(), rows }, null, 2) + '\n');
+  console.log(`\n(rows written to ${relative(repoRoot, RESULTS)})`);
   if (failed > 0) process.exitCode = 1;
 }
 
