@@ -27,8 +27,11 @@ const FORM_URL = 'https://docs.google.com/forms/d/e/drill/viewform';
 const ADD_ADDRESS = "Google Form URL (Don't Use Short URL)";
 const NOW = new Date(2026, 5, 1, 9, 0, 0);
 
-/** What the browser itself says while the database's port refuses connections. */
-const CONNECTION_NOISE = /WebSocket connection to .* failed|ERR_CONNECTION_REFUSED|Failed to load resource: net::/;
+/**
+ * What the browser itself writes to the console while a port refuses connections, or a
+ * service stood in for answers 503: its own lines, not the app's.
+ */
+const BROWSER_NOISE = /^WebSocket connection to .* failed|ERR_CONNECTION_REFUSED|^Failed to load resource: (net::|the server responded with a status of 503)/;
 
 /* ---------- getting there ---------- */
 
@@ -98,7 +101,7 @@ async function runClockUntil(page: Page, done: () => Promise<boolean>, seconds: 
 }
 
 function appErrors(app: AppSession): string[] {
-  return app.errors().filter((line) => !CONNECTION_NOISE.test(line));
+  return app.errors().filter((line) => !BROWSER_NOISE.test(line));
 }
 
 /* ---------- the database away while the splash restores a sign-in ---------- */
@@ -239,6 +242,136 @@ for (const back of ['before the time limit', 'after the time limit'] as const) {
     assert.equal(Object.keys(stored).length, 1, 'exactly one exam');
     assert.equal(Object.values(stored)[0]!.title, title);
     assert.deepEqual(await rowTitles(page), [title]);
+    assert.deepEqual(appErrors(app), []);
+  });
+}
+
+/* ---------- the push service away, or refusing, when a new exam is saved ---------- */
+
+/** What stands on the push server's port during a drill. */
+type PushOutage = 'stopped' | 'refusing' | 'silent';
+
+const REFUSAL = { error: 'The messaging service is unavailable' };
+
+/**
+ * Takes the stand-in's push server off its port and, unless `outage` is "stopped", puts
+ * in its place a server of the same origin policy that answers every send with 503 and
+ * REFUSAL ("refusing") or never answers it ("silent"), and so every other request (the
+ * dashboard's topic requests). Resolves with the headers of each send it received, and
+ * the way back.
+ */
+async function pushOutage(outage: PushOutage): Promise<{ received: IncomingMessage['headers'][]; restore(): Promise<void> }> {
+  const { standin } = harness;
+  const { host, port, url } = standin.push;
+  await standin.stopPush();
+  const received: IncomingMessage['headers'][] = [];
+  const held: ServerResponse[] = [];
+  let stand: Server | null = null;
+  if (outage !== 'stopped') {
+    stand = createServer((req, res) => {
+      if (!passCors(req, res, standin.origins, url, 'POST, OPTIONS')) return;
+      if (req.method === 'POST' && req.url === '/fcm/send') received.push(req.headers);
+      req.resume();
+      if (outage === 'silent') held.push(res);
+      else {
+        res.writeHead(503, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(REFUSAL));
+      }
+    });
+    await listenExactly(stand, host, port, 'push stand-in');
+  }
+  return {
+    received,
+    async restore() {
+      if (stand) {
+        for (const res of held) res.destroy();
+        const closing = stand;
+        await new Promise<void>((done) => {
+          closing.close(() => done());
+          closing.closeAllConnections();
+        });
+      }
+      await standin.startPush();
+    },
+  };
+}
+
+/** The ID token the tutor's page holds for its signed-in user, from the session Firebase keeps in IndexedDB. */
+async function storedIdToken(page: Page): Promise<string> {
+  const token = await page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const opening = indexedDB.open('firebaseLocalStorageDb');
+        opening.onerror = () => resolve(null);
+        opening.onsuccess = () => {
+          const all = opening.result.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+          all.onerror = () => resolve(null);
+          all.onsuccess = () => {
+            const rows = all.result as { fbase_key?: string; value?: { stsTokenManager?: { accessToken?: string } } }[];
+            const user = rows.find((row) => row.fbase_key?.startsWith('firebase:authUser:'));
+            resolve(user?.value?.stsTokenManager?.accessToken ?? null);
+          };
+        };
+      }),
+  );
+  assert.ok(token, 'the page keeps an ID token');
+  return token;
+}
+
+for (const outage of ['stopped', 'refusing', 'silent'] as const) {
+  test(`with the push service ${outage === 'stopped' ? 'stopped' : outage === 'refusing' ? 'refusing every send' : 'never answering'}, a new exam is saved and the dashboard returns; the failure is at most logged, without the key or the ID token`, async () => {
+    const sends: Request[] = [];
+    const { app, page, tutor } = await openAsTutor(`Pia ${outage}`, `pia.${outage}@tavrelo.test`, {
+      before: async ({ context, page: p }) => {
+        await context.grantPermissions(['notifications']);
+        p.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/fcm/send' && request.method() === 'POST') sends.push(request);
+        });
+      },
+    });
+    assert.ok(app.console.some((line) => line.text === 'User granted permission'), 'this device may send');
+    const idToken = await storedIdToken(page);
+
+    const down = await pushOutage(outage);
+    try {
+      await fillNewExam(page, 'Pushless quiz');
+      await button(page, 'Submit').click();
+      await heading(page, 'Your Exams').waitFor();
+      assert.deepEqual(await rowTitles(page), ['Pushless quiz']);
+      assert.deepEqual(Object.values(await storedExams(tutor)).map((e) => e.title), ['Pushless quiz']);
+
+      // The send was made, and has failed (or hangs) by now.
+      for (let i = 0; i < 100 && sends.length === 0; i++) await page.waitForTimeout(20);
+      assert.equal(sends.length, 1, 'one send');
+      if (outage === 'stopped') {
+        for (let i = 0; i < 100 && !sends[0]!.failure(); i++) await page.waitForTimeout(20);
+        assert.ok(sends[0]!.failure(), 'the send got no answer');
+      } else {
+        for (let i = 0; i < 100 && down.received.length === 0; i++) await page.waitForTimeout(20);
+        assert.equal(down.received.length, 1, 'the stand-in on the port had the send');
+        assert.equal(down.received[0]!.authorization, `key=${DEFAULT_PUSH_SERVER_KEY}`);
+        assert.equal(down.received[0]![ID_TOKEN_HEADER.toLowerCase()], idToken, 'the token it carried is the one looked for below');
+      }
+      if (outage === 'refusing') {
+        for (let i = 0; i < 100 && !app.console.some((line) => line.text === 'false'); i++) await page.waitForTimeout(20);
+        const texts = app.console.map((line) => line.text);
+        const at = texts.indexOf('false');
+        assert.deepEqual(texts.slice(at, at + 2), ['false', JSON.stringify(REFUSAL)], 'logged: "false" and the answer');
+      } else {
+        assert.ok(!app.console.some((line) => line.text === 'false' || line.text === 'true'), 'nothing to log without an answer');
+      }
+
+      // Only logged: the dashboard shows no message or dialog, and stays usable.
+      await page.waitForTimeout(200);
+      assert.equal(await page.getByTestId('message-bar').count(), 0);
+      assert.equal(await page.getByRole('alert').count(), 0);
+      await button(page, 'Add exam').click();
+      await page.getByLabel('Exam Title', { exact: true }).waitFor();
+    } finally {
+      await down.restore();
+    }
+    const leaks = app.console.filter((line) => line.text.includes(DEFAULT_PUSH_SERVER_KEY) || line.text.includes(idToken));
+    assert.deepEqual(leaks, [], 'no console line carries the key or the ID token');
     assert.deepEqual(appErrors(app), []);
   });
 }
