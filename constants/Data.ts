@@ -202,8 +202,10 @@ export default class Data {
         console.log('true');
         console.log(JSON.stringify(Object.fromEntries(response.headers.entries())));
       } else {
+        // Read first, so that the two lines are logged together.
+        const text = await response.text().catch(() => '');
         console.log('false');
-        console.log(await response.text());
+        console.log(text);
       }
     } catch {
       // No answer (no network, refused connection): lost, as the send is not retried.

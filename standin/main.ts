@@ -74,7 +74,7 @@ function describe(standin: Standin, args: Args): string[] {
     'Tavrelo stand-in is running:',
     `  Authentication  ${standin.auth.url}`,
     `  Database        ${standin.database.url}  (namespace ${NAMESPACE})`,
-    `  Push            ${standin.push.url}  (send with POST /fcm/send; the server key is in EXPO_PUBLIC_PUSH_SERVER_KEY)`,
+    `  Push            ${standin.push.url}  (the relay: POST /fcm/send with the server key in EXPO_PUBLIC_PUSH_SERVER_KEY and a tutor's ID token)`,
     `  Forms           ${standin.forms.url}/forms/demo.html`,
   ];
   if (standin.demo) {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
-import { buildPushRequest, studentsTopic } from '../../rules/push.ts';
-import { OWNER_HEADER } from '../config.ts';
+import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../../rules/push.ts';
+import { OWNER_HEADER, PROJECT_ID } from '../config.ts';
 import { OriginPolicy } from '../http.ts';
 import { deviceToken, startPushServer, type DeliveredMessage, type PushServer, type SentMessage } from './server.ts';
 
@@ -19,6 +19,26 @@ interface Device {
   next(): Promise<DeliveredMessage>;
   close(): Promise<void>;
 }
+
+/** An ID token as the Auth emulator issues it (unsigned): a tutor's, unless `claims` change it. */
+function idToken(claims: Record<string, unknown> = {}): string {
+  const now = Math.floor(Date.now() / 1000);
+  const payload = {
+    email: 'demo.tutor@tavrelo.test',
+    firebase: { identities: {}, sign_in_provider: 'password' },
+    iat: now,
+    exp: now + 3600,
+    aud: PROJECT_ID,
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    sub: 'uid123',
+    ...claims,
+  };
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+/** The students' topic of the tutor whose token `idToken()` makes. */
+const TUTORS_STUDENTS = studentsTopic('uid123', 'demo.tutor@tavrelo.test');
 
 /** The HTTP status a WebSocket upgrade to `url` gets (101 when it opens). */
 function upgradeStatus(url: string, origin?: string): Promise<number | undefined> {
@@ -71,8 +91,20 @@ describe('push server', () => {
   let server: PushServer;
   const devices: Device[] = [];
 
-  const send = (body: unknown, headers: Record<string, string> = { Authorization: `key=${KEY}`, 'Content-Type': 'application/json' }) =>
-    fetch(`${server.url}/fcm/send`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  /** The relay, as the app calls it: the server key and the tutor's ID token, unless `headers` say otherwise. */
+  const relay = (body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/fcm/send`, {
+      method: 'POST',
+      headers: { Authorization: `key=${KEY}`, [ID_TOKEN_HEADER]: idToken(), 'Content-Type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  /** Cloud Messaging's own delivery, unchecked (the owner's test route). */
+  const deliver = (body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/deliver`, {
+      method: 'POST',
+      headers: { Authorization: OWNER_HEADER, 'Content-Type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
   const post = (route: string, body: unknown) =>
     fetch(`${server.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const subscribe = async (name: string, topic: string) => assert.equal((await post('/subscribe', { token: tok(name), topic })).status, 200);
@@ -105,26 +137,66 @@ describe('push server', () => {
 
   describe('authorisation', () => {
     const cases: [string, Record<string, string>][] = [
-      ['no Authorization header', { 'Content-Type': 'application/json' }],
-      ['a wrong key', { Authorization: 'key=not-the-key', 'Content-Type': 'application/json' }],
-      ['the key without the "key=" prefix', { Authorization: KEY, 'Content-Type': 'application/json' }],
-      ['the key as a bearer token', { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' }],
-      ['the key in other letter case', { Authorization: `key=${KEY.toUpperCase()}`, 'Content-Type': 'application/json' }],
+      ['no Authorization header', { Authorization: '' }],
+      ['a wrong key', { Authorization: 'key=not-the-key' }],
+      ['the key without the "key=" prefix', { Authorization: KEY }],
+      ['the key as a bearer token', { Authorization: `Bearer ${KEY}` }],
+      ['the key in other letter case', { Authorization: `key=${KEY.toUpperCase()}` }],
     ];
     for (const [name, headers] of cases) {
-      test(`${name} gets 401 and nothing is sent`, async () => {
-        const res = await send(topicMessage('t', 'x'), headers);
+      test(`${name} gets 401 with a JSON error and nothing is sent`, async () => {
+        const res = await relay(topicMessage(TUTORS_STUDENTS, 'x'), headers);
         assert.equal(res.status, 401);
-        assert.match(await res.text(), /Unauthorized/);
+        assert.deepEqual(await res.json(), { error: 'The server key is missing or wrong' });
         assert.deepEqual(await sentList(), []);
       });
     }
   });
 
-  describe('request checks', () => {
+  describe("the relay sends only a tutor's message to the tutor's own students", () => {
+    const cases: [string, number, unknown, Record<string, string>][] = [
+      ["the app's bare request: the right key, no ID token", 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: '' }],
+      ['a token that is no JWT', 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: 'not-a-token' }],
+      ['an expired token', 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: idToken({ exp: Math.floor(Date.now() / 1000) - 1 }) }],
+      ["another project's token", 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: idToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }) }],
+      ["a student's anonymous account", 403, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: idToken({ email: undefined, firebase: { sign_in_provider: 'anonymous' } }) }],
+      ["another tutor's students' topic", 403, topicMessage(studentsTopic('uid999', 'someone@tavrelo.test'), 'x'), {}],
+      ['everyone\'s topic "user"', 403, topicMessage('user', 'x'), {}],
+      ["the tutor's own uid topic", 403, topicMessage('uid123', 'x'), {}],
+      ['a device token', 403, { ...topicMessage(TUTORS_STUDENTS, 'x'), to: tok('someone') }, {}],
+      ['no "to"', 403, { notification: { title: 'a', body: 'b' } }, {}],
+      ['malformed JSON', 400, '{"to": "/topics/t",', {}],
+      ['a JSON array', 400, '[]', {}],
+      ['a text/plain body', 415, JSON.stringify(topicMessage(TUTORS_STUDENTS, 'x')), { 'Content-Type': 'text/plain' }],
+      ['a body over 4096 bytes', 413, topicMessage(TUTORS_STUDENTS, 'x'.repeat(4096)), {}],
+      ['a body over the server-wide limit', 413, topicMessage(TUTORS_STUDENTS, 'x'.repeat(2 * 1024 * 1024)), {}],
+    ];
+    for (const [name, status, body, headers] of cases) {
+      test(`${name} gets ${status} with a JSON error, and nothing is delivered`, async () => {
+        const student = await device('student');
+        await subscribe('student', TUTORS_STUDENTS);
+        await subscribe('student', 'user');
+        const res = await relay(body, headers);
+        assert.equal(res.status, status);
+        assert.equal(typeof ((await res.json()) as { error?: unknown }).error, 'string');
+        assert.deepEqual(await sentList(), []);
+        // The next frame the student gets is one sent afterwards: the refused one never came.
+        await deliver(topicMessage('user', 'after'));
+        assert.equal((await student.next()).notification?.body, 'after');
+      });
+    }
+
+    test("a tutor whose record keeps the e-mail as typed still reaches the students' topic made from it", async () => {
+      const topic = studentsTopic('uid123', 'Demo.Tutor@tavrelo.test');
+      const res = await relay(topicMessage(topic, 'x'));
+      assert.equal(res.status, 200);
+      const [message] = await sentList();
+      assert.deepEqual([message!.topic, message!.sender], [topic, 'uid123']);
+    });
+  });
+
+  describe('delivery checks', () => {
     const cases: [string, string, Record<string, string>][] = [
-      ['malformed JSON', '{"to": "/topics/t",', {}],
-      ['a JSON array', '[]', {}],
       ['no "to"', JSON.stringify({ notification: { title: 'a', body: 'b' } }), {}],
       ['a topic name with a space', JSON.stringify(topicMessage('a b', 'x')), {}],
       ['an empty topic name', JSON.stringify(topicMessage('', 'x')), {}],
@@ -132,21 +204,21 @@ describe('push server', () => {
     ];
     for (const [name, body, extra] of cases) {
       test(`${name} gets 400`, async () => {
-        const res = await send(body, { Authorization: `key=${KEY}`, 'Content-Type': 'application/json', ...extra });
+        const res = await deliver(body, extra);
         assert.equal(res.status, 400);
         assert.deepEqual(await sentList(), []);
       });
     }
   });
 
-  test('a topic send answers {message_id: <integer>}; a token send answers the multicast shape', async () => {
-    const topicRes = await send(topicMessage('t', 'x'));
+  test("the relay's send answers {message_id: <integer>}; a token delivery answers the multicast shape", async () => {
+    const topicRes = await relay(topicMessage(TUTORS_STUDENTS, 'x'));
     assert.equal(topicRes.status, 200);
     const topicJson = (await topicRes.json()) as Record<string, unknown>;
     assert.deepEqual(Object.keys(topicJson), ['message_id']);
     assert.ok(Number.isSafeInteger(topicJson.message_id));
 
-    const tokenRes = await send({ notification: { title: 'a', body: 'b' }, to: tok('device-1') });
+    const tokenRes = await deliver({ notification: { title: 'a', body: 'b' }, to: tok('device-1') });
     assert.equal(tokenRes.status, 200);
     const tokenJson = (await tokenRes.json()) as Record<string, unknown>;
     assert.deepEqual(
@@ -165,7 +237,7 @@ describe('push server', () => {
     await subscribe('tutor', 'uid123');
 
     const request = buildPushRequest(topic, 'Algebra quiz', { pushSendHost: server.url, pushServerKey: KEY, pushClickAction: 'OPEN_TAVRELO' });
-    const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+    const res = await fetch(request.url, { method: request.method, headers: { ...request.headers, [ID_TOKEN_HEADER]: idToken() }, body: request.body });
     assert.equal(res.status, 200);
     const { message_id } = (await res.json()) as { message_id: number };
 
@@ -177,8 +249,8 @@ describe('push server', () => {
     });
 
     // The next frame each of the others gets is the one addressed to them, so they never got the first.
-    await send(topicMessage(studentsTopic('uid999', 'someone@tavrelo.test'), 'for other'));
-    await send(topicMessage('uid123', 'for tutor'));
+    await deliver(topicMessage(studentsTopic('uid999', 'someone@tavrelo.test'), 'for other'));
+    await deliver(topicMessage('uid123', 'for tutor'));
     assert.equal((await other.next()).notification?.body, 'for other');
     assert.equal((await tutor.next()).notification?.body, 'for tutor');
 
@@ -187,17 +259,18 @@ describe('push server', () => {
     assert.equal(first!.contentType, 'application/json; charset=utf-8');
     assert.deepEqual(first!.deliveredTo, [tok('student-of-tutor')]);
     assert.deepEqual(first!.body, JSON.parse(request.body));
+    assert.equal(first!.sender, 'uid123');
   });
 
   test('every socket of a token gets the message, and a token send reaches that token', async () => {
     const tab1 = await device('shared');
     const tab2 = await device('shared');
     await subscribe('shared', 'user');
-    await send(topicMessage('user', 'everyone'));
+    await deliver(topicMessage('user', 'everyone'));
     assert.equal((await tab1.next()).notification?.body, 'everyone');
     assert.equal((await tab2.next()).notification?.body, 'everyone');
 
-    await send({ notification: { title: 'Hi', body: 'direct' }, to: tok('shared') });
+    await deliver({ notification: { title: 'Hi', body: 'direct' }, to: tok('shared') });
     const direct = await tab1.next();
     assert.equal(direct.from, 'fcm');
     assert.equal(direct.notification?.body, 'direct');
@@ -205,7 +278,7 @@ describe('push server', () => {
 
   test('messages for an away device wait (up to the queue limit) and arrive in order on reconnect', async () => {
     await subscribe('away', 't');
-    for (const text of ['m1', 'm2', 'm3', 'm4']) assert.equal((await send(topicMessage('t', text))).status, 200);
+    for (const text of ['m1', 'm2', 'm3', 'm4']) assert.equal((await deliver(topicMessage('t', text))).status, 200);
 
     const before = await sentList();
     assert.deepEqual(
@@ -227,7 +300,7 @@ describe('push server', () => {
     // Once delivered, a queue is empty: a second connection gets only new messages.
     await back.close();
     const again = await device('away');
-    await send(topicMessage('t', 'm5'));
+    await deliver(topicMessage('t', 'm5'));
     assert.equal((await again.next()).notification?.body, 'm5');
   });
 
@@ -236,8 +309,8 @@ describe('push server', () => {
     await subscribe('leaver', 'a');
     await subscribe('leaver', 'b');
     assert.equal((await post('/unsubscribe', { token: tok('leaver'), topic: '/topics/a' })).status, 200);
-    await send(topicMessage('a', 'from a'));
-    await send(topicMessage('b', 'from b'));
+    await deliver(topicMessage('a', 'from a'));
+    await deliver(topicMessage('b', 'from b'));
     assert.equal((await d.next()).notification?.body, 'from b');
     assert.deepEqual(await subscriptions(), { b: [tok('leaver')] });
   });
@@ -248,7 +321,7 @@ describe('push server', () => {
     await subscribe('d1', 'x');
     await subscribe('d1', '/topics/y');
     assert.deepEqual(await subscriptions(), { x: [tok('d1'), tok('d2')], y: [tok('d1')] });
-    await send(topicMessage('x', 'queued'));
+    await deliver(topicMessage('x', 'queued'));
     assert.equal((await sentList()).length, 1);
 
     assert.equal((await fetch(`${server.url}/sent`, { method: 'DELETE', headers: owner })).status, 200);
@@ -256,7 +329,7 @@ describe('push server', () => {
     assert.deepEqual(await subscriptions(), {});
     // The queued message is gone too: a reconnecting d1 gets only what is sent afterwards.
     const d1 = await device('d1');
-    await send({ notification: { title: 't', body: 'after clear' }, to: tok('d1') });
+    await deliver({ notification: { title: 't', body: 'after clear' }, to: tok('d1') });
     assert.equal((await d1.next()).notification?.body, 'after clear');
   });
 
@@ -286,7 +359,7 @@ describe('push server', () => {
     });
     assert.equal(preflight.status, 403);
     assert.equal(preflight.headers.get('access-control-allow-origin'), null);
-    assert.equal((await send(topicMessage('t', 'x'), { ...foreign, Authorization: `key=${KEY}`, 'Content-Type': 'application/json' })).status, 403);
+    assert.equal((await relay(topicMessage(TUTORS_STUDENTS, 'x'), foreign)).status, 403);
     const join = await fetch(`${server.url}/subscribe`, {
       method: 'POST',
       headers: { ...foreign, 'Content-Type': 'application/json' },
@@ -303,6 +376,7 @@ describe('push server', () => {
       ['GET', '/sent'],
       ['GET', '/subscriptions'],
       ['DELETE', '/sent'],
+      ['POST', '/deliver'],
     ];
     const attempts: [string, string, Record<string, string>][] = [
       ['no header', '', {}],
@@ -325,10 +399,10 @@ describe('push server', () => {
 
   test("a device receives only with its own secret: knowing a token drains no one's queue", async () => {
     await subscribe('victim', 't');
-    await send(topicMessage('t', 'for the victim'));
+    await deliver(topicMessage('t', 'for the victim'));
     // Someone who knows the token (any sender does) and presents it as a secret proves another token.
     const thief = await device('thief', tok('victim'));
-    await send({ notification: { title: 'x', body: 'for the thief' }, to: deviceToken(tok('victim')) });
+    await deliver({ notification: { title: 'x', body: 'for the thief' }, to: deviceToken(tok('victim')) });
     assert.equal((await thief.next()).notification?.body, 'for the thief');
     const [queued] = await sentList();
     assert.deepEqual([queued!.deliveredTo, queued!.queuedFor], [[], [tok('victim')]]);
@@ -357,19 +431,20 @@ test('a taken port fails the start instead of moving', async () => {
   }
 });
 
-test('the server key never reaches the log', async () => {
+test('neither the server key nor the ID token reaches the log', async () => {
   const lines: string[] = [];
   const server = await startPushServer({ port: 0, serverKey: 'very-secret-key', log: (l) => lines.push(l) });
   try {
+    const token = idToken();
     for (const auth of ['key=very-secret-key', 'key=wrong-very-secret-key']) {
       await fetch(`${server.url}/fcm/send`, {
         method: 'POST',
-        headers: { Authorization: auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ to: '/topics/t', notification: { title: 'a', body: 'b' } }),
+        headers: { Authorization: auth, [ID_TOKEN_HEADER]: token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ to: `/topics/${TUTORS_STUDENTS}`, notification: { title: 'a', body: 'b' } }),
       });
     }
     assert.ok(lines.length > 0);
-    assert.ok(lines.every((l) => !l.includes('very-secret-key')), lines.join('\n'));
+    assert.ok(lines.every((l) => !l.includes('very-secret-key') && !l.includes(token)), lines.join('\n'));
   } finally {
     await server.close();
   }

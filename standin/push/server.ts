@@ -1,8 +1,11 @@
-// A local stand-in for Cloud Messaging's legacy HTTP send API.
+// A local stand-in for the app's push relay and for Cloud Messaging behind it.
 //
-// The app sends exactly the legacy request (POST /fcm/send, `Authorization: key=…`), so this
-// server accepts that shape and answers in the legacy response shape. Devices are represented
-// by WebSocket connections; topic memberships are kept per device token.
+// The app sends the legacy request (POST /fcm/send, `Authorization: key=…`) with the
+// tutor's Firebase ID token beside it. /fcm/send is the relay: it runs the same checks as
+// the deployed one (functions/src/relayCheck.ts), with the ID token's claims read as the
+// Auth emulator issues them (its tokens carry no signature to verify), and answers in the
+// legacy response shape. What it accepts is delivered as Cloud Messaging would. Devices are
+// represented by WebSocket connections; topic memberships are kept per device token.
 //
 // A device proves its token: it keeps a random secret of its own and connects with it, and
 // its token is deviceToken(secret), the secret's SHA-256 in base64url. Anyone may know a
@@ -10,7 +13,8 @@
 // messages, so a second connection can never drain another device's queue.
 //
 // Routes:
-//   POST   /fcm/send         legacy send (needs the server key)
+//   POST   /fcm/send         the relay: the app's send (server key, a tutor's ID token, own students' topic)
+//   POST   /deliver          legacy send body delivered as is, to a topic or tokens (tests; owner only)
 //   POST   /subscribe        {token, topic}: join a topic (what a web client calls)
 //   POST   /unsubscribe      {token, topic}: leave a topic
 //   GET    /ws?secret=…      WebSocket delivery to the device whose token the secret proves
@@ -21,13 +25,15 @@
 // "Owner only" means `Authorization: Bearer owner`. Browser pages get in only from the
 // origins the policy allows. The server key and the Authorization header are never logged.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { DEFAULT_PORTS } from '../config.ts';
+import { checkRelayRequest, MAX_RELAY_BODY_BYTES } from '../../functions/src/relayCheck.ts';
+import { DEFAULT_PORTS, PROJECT_ID } from '../config.ts';
 import { closeServer, hasOwnerHeader, HttpError, OriginPolicy, passCors, readBody, refuseUpgrade, requestUrl, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
+import { emulatorIdTokenClaims } from './emulatorToken.ts';
 
 export interface PushServerOptions {
   /** Interface to bind; default 127.0.0.1. */
@@ -36,6 +42,8 @@ export interface PushServerOptions {
   port?: number;
   /** The key a sender must present as `Authorization: key=<serverKey>`. */
   serverKey: string;
+  /** The project whose Auth emulator issues the senders' ID tokens; default the stand-in's. */
+  projectId?: string;
   log?: (line: string) => void;
   /** Messages kept per disconnected token; the oldest go first. Default 100. */
   queueLimit?: number;
@@ -71,6 +79,8 @@ export interface SentMessage {
   queuedFor: string[];
   /** Server time of acceptance, ms since the epoch. */
   at: number;
+  /** The uid of the tutor whose ID token the relay accepted; null for an owner's delivery. */
+  sender: string | null;
 }
 
 /** The frame each device receives over its WebSocket. */
@@ -96,13 +106,10 @@ export interface PushServer {
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_SENT_KEPT = 1000;
-// What tests read and reset; they hold every message and membership, so only the owner may.
-const TEST_ROUTES = new Set(['GET /sent', 'GET /subscriptions', 'DELETE /sent']);
+// What tests read, reset and deliver directly; they hold every message and membership and
+// skip the relay's checks, so only the owner may.
+const TEST_ROUTES = new Set(['GET /sent', 'GET /subscriptions', 'DELETE /sent', 'POST /deliver']);
 const HEARTBEAT_MS = 30_000;
-
-const UNAUTHORIZED_HTML =
-  '<HTML>\n<HEAD>\n<TITLE>The request was missing an Authentication Key. Please, refer to section "Authentication" of the FCM documentation.</TITLE>\n</HEAD>\n' +
-  '<BODY BGCOLOR="#FFFFFF" TEXT="#000000">\n<H1>Unauthorized</H1>\n<H2>Error 401</H2>\n</BODY>\n</HTML>\n';
 
 interface QueuedFrame {
   frame: string;
@@ -122,8 +129,7 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
   let self = '';
   const queueLimit = opts.queueLimit ?? 100;
   const queueTtlMs = opts.queueTtlMs ?? 5 * 60_000;
-  // Compare digests so the check takes the same time whatever the presented key is.
-  const keyDigest = sha256(`key=${opts.serverKey}`);
+  const relayConfig = { serverKey: opts.serverKey, verifyIdToken: emulatorIdTokenClaims(opts.projectId ?? PROJECT_ID) };
 
   let sent: SentMessage[] = [];
   let topics = new Map<string, Set<string>>();
@@ -183,8 +189,8 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     }
   }
 
-  function accept(to: string, topic: string | null, body: Record<string, unknown>, contentType: string, messageId: string): SentMessage {
-    const record: SentMessage = { messageId, to, topic, body, contentType, deliveredTo: [], queuedFor: [], at: Date.now() };
+  function accept(to: string, topic: string | null, body: Record<string, unknown>, contentType: string, messageId: string, sender: string | null): SentMessage {
+    const record: SentMessage = { messageId, to, topic, body, contentType, deliveredTo: [], queuedFor: [], at: Date.now(), sender };
     sent.push(record);
     if (sent.length > MAX_SENT_KEPT) sent = sent.slice(-MAX_SENT_KEPT);
     const frame: DeliveredMessage = { from: topic === null ? 'fcm' : `/topics/${topic}`, messageId };
@@ -197,11 +203,24 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     return record;
   }
 
-  function handleSend(req: http.IncomingMessage, raw: string): { status: number; json: unknown } {
-    const auth = req.headers.authorization ?? '';
-    if (!timingSafeEqual(sha256(auth), keyDigest)) {
-      throw new HttpError(401, UNAUTHORIZED_HTML);
-    }
+  /** The relay: the app's request, checked as the deployed relay checks it, then delivered to its topic. */
+  async function relaySend(req: http.IncomingMessage, url: URL, raw: string): Promise<{ status: number; json: unknown }> {
+    const header = (name: string): string | undefined => {
+      const value = req.headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(', ') : value;
+    };
+    const verdict = await checkRelayRequest({ method: req.method ?? 'GET', path: url.pathname, header, body: raw }, relayConfig);
+    if (!verdict.ok) throw new HttpError(verdict.status, verdict.error, { error: verdict.error });
+    const { topic, sender } = verdict.send;
+    if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
+    const body = JSON.parse(raw) as Record<string, unknown>;
+    const id = newMessageId();
+    accept(`/topics/${topic}`, topic, body, header('content-type') ?? '', String(id), sender);
+    return { status: 200, json: { message_id: id } };
+  }
+
+  /** What Cloud Messaging itself does with a legacy body, unchecked: the owner's way to deliver in tests. */
+  function deliverDirect(req: http.IncomingMessage, raw: string): { status: number; json: unknown } {
     const contentType = req.headers['content-type'] ?? '';
     if (contentType.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
       // The legacy API reads other content types as key=value text; the app never sends that.
@@ -220,7 +239,7 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
       const topic = body.to.slice('/topics/'.length);
       if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
       const id = newMessageId();
-      accept(body.to, topic, body, contentType, String(id));
+      accept(body.to, topic, body, contentType, String(id), null);
       return { status: 200, json: { message_id: id } };
     }
 
@@ -238,7 +257,7 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const multicastId = newMessageId();
     const results = tokens.map((token) => {
       const messageId = `0:${newMessageId()}%standin`;
-      accept(token, null, body, contentType, messageId);
+      accept(token, null, body, contentType, messageId, null);
       return { message_id: messageId };
     });
     return {
@@ -278,7 +297,11 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     let result: { status: number; json: unknown };
     switch (key) {
       case 'POST /fcm/send':
-        result = handleSend(req, await readBody(req, MAX_BODY_BYTES));
+      case 'GET /fcm/send':
+        result = await relaySend(req, url, await readRelayBody(req));
+        break;
+      case 'POST /deliver':
+        result = deliverDirect(req, await readBody(req, MAX_BODY_BYTES));
         break;
       case 'POST /subscribe':
       case 'POST /unsubscribe':
@@ -301,6 +324,17 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     sendJson(res, result.status, result.json);
   }
 
+  /** The relay's body; one far over its limit is refused with the relay's JSON answer, unread. */
+  function readRelayBody(req: http.IncomingMessage): Promise<string> {
+    return readBody(req, MAX_BODY_BYTES).catch((error: unknown) => {
+      if (error instanceof HttpError && error.status === 413) {
+        const message = `The body is over ${MAX_RELAY_BODY_BYTES} bytes`;
+        throw new HttpError(413, message, { error: message });
+      }
+      throw error;
+    });
+  }
+
   function clear(): void {
     sent = [];
     topics = new Map();
@@ -312,9 +346,8 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
       if (res.headersSent) return void res.destroy();
       if (err instanceof HttpError) {
         if (err.json !== undefined) return sendJson(res, err.status, err.json);
-        const type = err.status === 401 ? 'text/html; charset=UTF-8' : 'text/plain; charset=UTF-8';
-        res.writeHead(err.status, { 'Content-Type': type });
-        res.end(err.status === 401 ? err.message : `${err.message}\n`);
+        res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=UTF-8' });
+        res.end(`${err.message}\n`);
         return;
       }
       log(`push: internal error: ${err instanceof Error ? err.message : String(err)}`);
