@@ -93,7 +93,7 @@ async function storedExams(tutor: SeededTutor): Promise<Record<string, Record<st
  */
 async function runClockUntil(page: Page, done: () => Promise<boolean>, seconds: number): Promise<boolean> {
   for (let i = 0; i < seconds; i++) {
-    if (await done()) { if (process.env.DRILL_DEBUG) console.log('clock steps', i); return true; }
+    if (await done()) return true;
     await page.clock.fastForward(1000);
     await page.waitForTimeout(40);
   }
