@@ -1,10 +1,10 @@
 // Start to the first screen, in Chromium, on the web export served on 127.0.0.1:
 //   - navigation start → the splash logo painted;
-//   - the splash's first frame → the first introduction page painted (its picture in), on
+//   - the splash's creation → the first introduction page painted (its picture in), on
 //     the restore path (a stored student sign-in) and on a first launch (nothing stored).
 // The splash waits 1 s from its creation before it routes: that second is the floor, and
-// the baseline. (Its first frame, not the logo's: the wait starts when the screen is made,
-// while the logo is still on its way.)
+// the baseline. Its creation is the moment its element enters the page (the wait starts
+// as it is committed), not its first frame or the logo's.
 //
 //   npx tsx bench/startup.ts            the figures (medians over repeated loads)
 //   npx tsx bench/startup.ts --trace    one restore-path load, step by step
@@ -56,6 +56,13 @@ const recorder = String.raw`(() => {
     if (!('intro painted' in marks) && now < 30000) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The splash's creation: its element entering the page, in the task that commits it.
+  const created = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="splash"]')) return;
+    mark('splash created');
+    created.disconnect();
+  });
+  created.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const owner = e.element && e.element.closest('[aria-label]');
@@ -140,7 +147,7 @@ function eventAt(trace: LoadTrace, text: string): number {
 /** Where the time after the splash's first frame goes on a restore, step by step (medians). */
 function restoreSteps(traces: LoadTrace[]): string {
   const steps: [string, (t: LoadTrace) => number][] = [
-    ['to "User is signed in!"', (t) => eventAt(t, 'log: User is signed in!') - t.marks['splash mounted']!],
+    ['to "User is signed in!"', (t) => eventAt(t, 'log: User is signed in!') - t.marks['splash created']!],
     ['record read', (t) => eventAt(t, 'log: Logged') - eventAt(t, 'log: User is signed in!')],
     ['intro drawn', (t) => t.marks['intro mounted']! - eventAt(t, 'log: Logged')],
     ['its picture in', (t) => t.marks['intro painted']! - t.marks['intro mounted']!],
@@ -181,8 +188,8 @@ export async function run(): Promise<BenchRow[]> {
     for (let i = 0; i < LOADS; i++) first.push(await firstLaunch(rig));
 
     const logo = restore.map((t) => t.marks['logo painted']!);
-    const splashToIntro = restore.map((t) => between(t, 'splash mounted', 'intro painted'));
-    const firstToIntro = first.map((t) => between(t, 'splash mounted', 'intro painted'));
+    const splashToIntro = restore.map((t) => between(t, 'splash created', 'intro painted'));
+    const firstToIntro = first.map((t) => between(t, 'splash created', 'intro painted'));
     const firstLogo = first.map((t) => t.marks['logo painted']!);
     const goal = SPLASH_FLOOR_MS + GOAL_OVER_FLOOR_MS;
     return [
@@ -223,12 +230,12 @@ async function trace(): Promise<void> {
     const load = await restoreLoad(page);
     console.log('One restore-path load (times since navigation start):');
     printTrace(load);
-    console.log(`splash → intro: ${between(load, 'splash mounted', 'intro painted').toFixed(0)} ms`);
+    console.log(`splash → intro: ${between(load, 'splash created', 'intro painted').toFixed(0)} ms`);
     await context.close();
     const fresh = await firstLaunch(rig);
     console.log('\nOne first launch:');
     printTrace(fresh);
-    console.log(`splash → intro: ${between(fresh, 'splash mounted', 'intro painted').toFixed(0)} ms`);
+    console.log(`splash → intro: ${between(fresh, 'splash created', 'intro painted').toFixed(0)} ms`);
   });
 }
 
