@@ -103,9 +103,13 @@ function connect(): void {
 }
 
 /** The browser's notification permission; without the stand-in there is no push, so "not determined". */
-export async function requestPermission(_request: PermissionRequest): Promise<AuthorizationStatus> {
+export async function requestPermission(request: PermissionRequest): Promise<AuthorizationStatus> {
   if (!pushService() || typeof Notification === 'undefined') return 'notDetermined';
-  const answer = await Notification.requestPermission();
+  // A browser has no provisional grant. Start-up asks for one and waits for the answer,
+  // and a browser prompt would hold the whole page blank until it is answered; so that
+  // request only reads what the browser already knows, and the dashboard's own request
+  // (not provisional, not waited for by anything on screen) is the one that prompts.
+  const answer = request.provisional ? Notification.permission : await Notification.requestPermission();
   if (answer === 'granted') return 'authorized';
   if (answer === 'denied') return 'denied';
   return 'notDetermined';
