@@ -2,8 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 
+import { IN_PAGE_SCHEMES } from '../rules/examAddress';
 import { ExamFrame } from './exam-frame.native';
-import { IN_PAGE_SCHEMES } from './exam-frame.rules';
 
 /*
  * react-native-webview runs as it is, down to its native view and native module, which

@@ -4,7 +4,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewErrorEvent, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { navigationTarget } from './exam-frame.rules';
+import { navigationTarget } from '../rules/examAddress';
 import type { ExamFrameModule, ExamFrameProps } from './exam-frame.types';
 
 /** Longest piece of one console message of the page that goes to the debug log. */

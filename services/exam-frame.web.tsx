@@ -1,7 +1,7 @@
 // Loaded in the browser: the exam's form in an iframe.
 import React, { type ReactElement } from 'react';
 
-import { framedAddress } from './exam-frame.rules';
+import { framedAddress } from '../rules/examAddress';
 import type { ExamFrameModule, ExamFrameProps } from './exam-frame.types';
 
 /*

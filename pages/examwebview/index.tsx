@@ -15,9 +15,9 @@ import {
   GRACE_MESSAGE_MS,
 } from '../../rules/countdown';
 import { parseDuration } from '../../rules/duration';
+import { firstLoadAddress } from '../../rules/examAddress';
 import { type Cancel, timeout } from '../../services/clock';
 import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
-import { firstLoadAddress } from '../../services/exam-frame.rules';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';

@@ -1,4 +1,4 @@
-import { firstLoadAddress, framedAddress, navigationTarget } from './exam-frame.rules';
+import { firstLoadAddress, framedAddress, navigationTarget } from './examAddress';
 
 describe('firstLoadAddress', () => {
   it.each<[string, unknown, string | null]>([
