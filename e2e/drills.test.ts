@@ -4,9 +4,9 @@ import { test } from 'node:test';
 import type { Locator, Page, Request, WebSocketRoute } from 'playwright-core';
 
 import { ID_TOKEN_HEADER } from '../rules/push.ts';
-import { DEFAULT_PUSH_SERVER_KEY, OriginPolicy } from '../standin/index.ts';
-import { listenExactly } from '../standin/listen.ts';
+import { DEFAULT_PUSH_SERVER_KEY } from '../standin/index.ts';
 import { passCors } from '../standin/http.ts';
+import { listenExactly } from '../standin/listen.ts';
 import { dbRest, expectMessageBar, openTutorHub, readPreferences, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
 
@@ -100,6 +100,27 @@ async function runClockUntil(page: Page, done: () => Promise<boolean>, seconds: 
   return done();
 }
 
+/**
+ * Starts recording the text of every message bar and dialog that comes up on the page,
+ * however briefly; the returned function reads what came up so far.
+ */
+async function watchMessages(page: Page): Promise<() => Promise<string[]>> {
+  // Given as text: the test runner's compiler would name the inner function, which the
+  // page cannot resolve.
+  await page.evaluate(`(() => {
+    const seen = (window.__drillSeen = []);
+    const look = () => {
+      for (const element of document.querySelectorAll('[data-testid="message-bar"], [role="alert"]')) {
+        const text = element.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+  })()`);
+  return () => page.evaluate(() => [...((window as { __drillSeen?: string[] }).__drillSeen ?? [])]);
+}
+
 function appErrors(app: AppSession): string[] {
   return app.errors().filter((line) => !BROWSER_NOISE.test(line));
 }
@@ -121,15 +142,15 @@ test('with the database down, the splash keeps its spinner, says nothing and cle
   try {
     await page.reload();
     await page.getByTestId('splash').waitFor();
-    // Past the splash's second and on for a minute and a half: the restore has asked for
-    // the tutor record and waits for it.
+    const shown = await watchMessages(page);
+    // Past the splash's second and on for a minute: the restore has asked for the tutor
+    // record and waits for it.
     const restoring = await runClockUntil(page, async () => signedInLines() > before, 5);
     assert.ok(restoring, 'the restore has started');
-    await runClockUntil(page, async () => false, 90);
+    await runClockUntil(page, async () => false, 60);
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     await page.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
-    assert.equal(await page.getByTestId('message-bar').count(), 0, 'no message');
-    assert.equal(await page.getByRole('alert').count(), 0, 'no dialog');
+    assert.deepEqual(await shown(), [], 'no message bar or dialog, not even for a moment');
     assert.equal(await button(page, 'Skip').count(), 0, 'not on to the introduction');
     assert.deepEqual(await readPreferences(page), preferences, 'the preferences are kept');
     assert.equal(count('Logged'), logged, 'not restored yet');
@@ -206,6 +227,7 @@ for (const back of ['before the time limit', 'after the time limit'] as const) {
     uid = tutor.uid;
     await fillNewExam(page, 'Offline quiz');
 
+    const shown = await watchMessages(page);
     const caught = writes.catchNextWrite();
     await button(page, 'Submit').click();
     await caught;
@@ -237,6 +259,7 @@ for (const back of ['before the time limit', 'after the time limit'] as const) {
     }
     const done = await runClockUntil(page, async () => (await heading(page, 'Your Exams').count()) > 0, 30);
     assert.ok(done, 'the dashboard returns once the database has the exam');
+    assert.deepEqual(await shown(), back === 'before the time limit' ? [] : ['No answer from the database. Tap Submit to try again'], 'what the tutor was told');
     const title = back === 'before the time limit' ? 'Offline quiz' : 'Offline quiz, again';
     const stored = await storedExams(tutor);
     assert.equal(Object.keys(stored).length, 1, 'exactly one exam');
@@ -333,6 +356,7 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
     const idToken = await storedIdToken(page);
 
     const down = await pushOutage(outage);
+    const shown = await watchMessages(page);
     try {
       await fillNewExam(page, 'Pushless quiz');
       await button(page, 'Submit').click();
@@ -361,10 +385,9 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
         assert.ok(!app.console.some((line) => line.text === 'false' || line.text === 'true'), 'nothing to log without an answer');
       }
 
-      // Only logged: the dashboard shows no message or dialog, and stays usable.
+      // Only logged: no message bar or dialog came up, and the dashboard is usable.
       await page.waitForTimeout(200);
-      assert.equal(await page.getByTestId('message-bar').count(), 0);
-      assert.equal(await page.getByRole('alert').count(), 0);
+      assert.deepEqual(await shown(), []);
       await button(page, 'Add exam').click();
       await page.getByLabel('Exam Title', { exact: true }).waitFor();
     } finally {
