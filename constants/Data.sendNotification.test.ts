@@ -89,6 +89,12 @@ describe('Data.sendNotification', () => {
     await Data.sendNotification('u1ann', 'Algebra quiz');
     fetchMock.mockResolvedValue(answer(403, '{"error":"Not your students\' topic"}'));
     await Data.sendNotification('someone-else', 'Algebra quiz');
+    // A service that echoes the request back, in its body and in a header.
+    fetchMock.mockResolvedValue(answer(200, '', { 'x-echo': `key=${KEY} ${TOKEN}` }));
+    await Data.sendNotification('u1ann', 'Algebra quiz');
+    fetchMock.mockResolvedValue(answer(400, `{"got":"key=${KEY}","token":"${TOKEN}"}`));
+    await Data.sendNotification('u1ann', 'Algebra quiz');
+    expect(logged()).toContain('{"got":"key=[hidden]","token":"[hidden]"}');
     expect(logged()).not.toContain(KEY);
     expect(logged()).not.toContain(TOKEN);
   });

@@ -196,16 +196,20 @@ export default class Data {
     }
     const headers: Record<string, string> = { ...request.headers };
     if (idToken) headers[ID_TOKEN_HEADER] = idToken;
+    // What is logged of the answer never carries the key or the token, even from a
+    // service that echoes the request back.
+    const secrets = [settings.pushServerKey, idToken].filter((secret): secret is string => !!secret && secret.length >= 4);
+    const scrub = (text: string) => secrets.reduce((out, secret) => out.split(secret).join('[hidden]'), text);
     try {
       const response = await fetch(request.url, { method: request.method, headers, body: request.body });
       if (response.status === 200) {
         console.log('true');
-        console.log(JSON.stringify(Object.fromEntries(response.headers.entries())));
+        console.log(scrub(JSON.stringify(Object.fromEntries(response.headers.entries()))));
       } else {
         // Read first, so that the two lines are logged together.
         const text = await response.text().catch(() => '');
         console.log('false');
-        console.log(text);
+        console.log(scrub(text));
       }
     } catch {
       // No answer (no network, refused connection): lost, as the send is not retried.
