@@ -17,7 +17,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -119,6 +119,12 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions = {}): Promise
 }
 
 class PortClash extends Error {}
+
+/** The last `lines` lines of a text file, or "" when there is none. */
+function readTail(file: string, lines: number): string {
+  if (!existsSync(file)) return '';
+  return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
+}
 
 async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = opts.host ?? '127.0.0.1';
@@ -233,9 +239,12 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   try {
     await waitUntilReady(url, () => announcedReady, exited, timeoutMs);
   } catch (err) {
+    // firebase-tools writes the cause of an "unexpected error" only to its debug log, which
+    // goes with the working directory: keep its end for the message.
+    const debugLog = readTail(path.join(workDir, 'firebase-debug.log'), 30);
     await close();
     const reason = err instanceof Error ? err.message : String(err);
-    const output = tail.join('\n');
+    const output = tail.join('\n') + (debugLog ? `\n--- firebase-debug.log ---\n${debugLog}` : '');
     const Failure = /Port \d+ is not open|port taken|EADDRINUSE|address already in use/i.test(output) ? PortClash : Error;
     throw new Failure(`auth emulator did not start on ${host}:${port}: ${reason}\n${output}`);
   }
