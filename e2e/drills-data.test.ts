@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 
-import { dbRest, expectMessageBar, openStudentEntry, openTutorHub, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
+import { button, dbRest, expectMessageBar, heading, seedTutor, type SeededTutor, signInStudent, signInTutor } from './fixtures.ts';
 import { type AppSession, type ConsoleLine, useHarness } from './harness.ts';
 
 /*
@@ -46,31 +46,6 @@ async function nextDevice(): Promise<AppSession> {
   return { page, context, console: lines, errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors] };
 }
 
-function heading(page: Page, name: string): Locator {
-  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
-
-async function signInTutor(page: Page, tutor: SeededTutor): Promise<void> {
-  await openTutorHub(page);
-  await button(page, 'Login').click();
-  await page.getByLabel('Email', { exact: true }).fill(tutor.email);
-  await page.getByLabel('Password', { exact: true }).fill(tutor.password);
-  await button(page, 'LOGIN').click();
-  await skipIntroduction(page);
-  await heading(page, 'Your Exams').waitFor();
-}
-
-async function signInStudent(page: Page, tutor: SeededTutor): Promise<void> {
-  await openStudentEntry(page);
-  await page.getByLabel('Teacher ID').fill(tutor.email);
-  await button(page, 'Continue').click();
-  await skipIntroduction(page);
-  await heading(page, tutor.name).waitFor();
-}
 
 /** The All tab of the dashboard in front (an edit form's way out leaves the old one hidden beneath). */
 function allTab(page: Page): Locator {

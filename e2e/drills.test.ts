@@ -7,7 +7,7 @@ import { ID_TOKEN_HEADER } from '../rules/push.ts';
 import { DEFAULT_PUSH_SERVER_KEY } from '../standin/index.ts';
 import { passCors } from '../standin/http.ts';
 import { listenExactly } from '../standin/listen.ts';
-import { dbRest, expectMessageBar, openTutorHub, readPreferences, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
+import { button, dbRest, expectMessageBar, heading, readPreferences, seedTutor, type SeededTutor, signInTutor, skipIntroduction } from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
 
 /*
@@ -35,23 +35,6 @@ const BROWSER_NOISE = /^WebSocket connection to .* failed|ERR_CONNECTION_REFUSED
 
 /* ---------- getting there ---------- */
 
-function heading(page: Page, name: string): Locator {
-  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
-
-async function signInTutor(page: Page, tutor: SeededTutor): Promise<void> {
-  await openTutorHub(page);
-  await button(page, 'Login').click();
-  await page.getByLabel('Email', { exact: true }).fill(tutor.email);
-  await page.getByLabel('Password', { exact: true }).fill(tutor.password);
-  await button(page, 'LOGIN').click();
-  await skipIntroduction(page);
-  await heading(page, 'Your Exams').waitFor();
-}
 
 /**
  * A fresh app on the page's clock, started at NOW, with `before` run on the page before

@@ -155,3 +155,33 @@ export async function expectMessageBar(page: Page, text: string): Promise<void> 
   }
   await bar.waitFor({ state: 'detached' });
 }
+
+/** A visible heading that reads exactly `name` (a screen hidden beneath another has the same ones). */
+export function heading(page: Page, name: string): Locator {
+  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+}
+
+/** The button named exactly `name`. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** From a signed-out start: the tutor hub, "LOGIN" with the tutor's e-mail and password, the restart, the dashboard. */
+export async function signInTutor(page: Page, tutor: SeededTutor): Promise<void> {
+  await openTutorHub(page);
+  await button(page, 'Login').click();
+  await page.getByLabel('Email', { exact: true }).fill(tutor.email);
+  await page.getByLabel('Password', { exact: true }).fill(tutor.password);
+  await button(page, 'LOGIN').click();
+  await skipIntroduction(page);
+  await heading(page, 'Your Exams').waitFor();
+}
+
+/** From a signed-out start: the Teacher ID entry with the tutor's e-mail, the restart, the tutor's dashboard. */
+export async function signInStudent(page: Page, tutor: SeededTutor): Promise<void> {
+  await openStudentEntry(page);
+  await page.getByLabel('Teacher ID').fill(tutor.email);
+  await button(page, 'Continue').click();
+  await skipIntroduction(page);
+  await heading(page, tutor.name).waitFor();
+}
