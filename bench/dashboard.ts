@@ -20,7 +20,7 @@
 import type { Page } from 'playwright-core';
 
 import { dbRest, seedTutor } from '../e2e/fixtures.ts';
-import { type AppRig, type BenchRow, exportWeb, median, percentile, runIfMain, spread, startAppRig } from './lib.ts';
+import { type BenchRow, median, percentile, runIfMain, spread, withAppRig } from './lib.ts';
 
 const SIZES = { small: 50, large: 5000 } as const;
 const LOADS = 5;
@@ -163,18 +163,8 @@ async function scrollFrames(page: Page): Promise<number[]> {
   return intervals.slice(1);
 }
 
-async function withRig<T>(use: (rig: AppRig) => Promise<T>): Promise<T> {
-  const dir = process.env.BENCH_WEB_EXPORT_DIR ?? (await exportWeb('dist/web-bench-dashboard'));
-  const rig = await startAppRig(dir);
-  try {
-    return await use(rig);
-  } finally {
-    await rig.close();
-  }
-}
-
 export async function run(): Promise<BenchRow[]> {
-  return withRig(async (rig) => {
+  return withAppRig('dist/web-bench-dashboard', async (rig) => {
     const tutor = await seedTutor(rig.standin, { name: 'Bench Tutor', email: 'bench.dashboard@tavrelo.test' });
     const context = await rig.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
     await context.addInitScript(recorder);

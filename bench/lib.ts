@@ -242,3 +242,17 @@ export async function startAppRig(exportDir: string): Promise<AppRig> {
     throw error;
   }
 }
+
+/**
+ * Runs `use` on an app rig over the web export in `BENCH_WEB_EXPORT_DIR`, or over a fresh
+ * export into `outDir` when that is not set, and takes the rig down afterwards.
+ */
+export async function withAppRig<T>(outDir: string, use: (rig: AppRig) => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_WEB_EXPORT_DIR ?? (await exportWeb(outDir));
+  const rig = await startAppRig(dir);
+  try {
+    return await use(rig);
+  } finally {
+    await rig.close();
+  }
+}

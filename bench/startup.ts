@@ -14,7 +14,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { seedTutor } from '../e2e/fixtures.ts';
-import { type AppRig, type BenchRow, exportWeb, median, runIfMain, spread, startAppRig } from './lib.ts';
+import { type AppRig, type BenchRow, median, runIfMain, spread, withAppRig } from './lib.ts';
 
 /** The splash screen's wait before it routes (pages/splashscreen.tsx). */
 const SPLASH_FLOOR_MS = 1000;
@@ -166,18 +166,8 @@ function printTrace(trace: LoadTrace): void {
   for (const [at, text] of rows) console.log(`${at.toFixed(1).padStart(8)} ms  ${text}`);
 }
 
-async function withRig<T>(use: (rig: AppRig) => Promise<T>): Promise<T> {
-  const dir = process.env.BENCH_WEB_EXPORT_DIR ?? (await exportWeb('dist/web-bench-startup'));
-  const rig = await startAppRig(dir);
-  try {
-    return await use(rig);
-  } finally {
-    await rig.close();
-  }
-}
-
 export async function run(): Promise<BenchRow[]> {
-  return withRig(async (rig) => {
+  return withAppRig('dist/web-bench-startup', async (rig) => {
     const { context, page } = await studentContext(rig);
     const restore: LoadTrace[] = [];
     // One load first to warm the browser's caches alike for every measured one.
@@ -224,7 +214,7 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 async function trace(): Promise<void> {
-  await withRig(async (rig) => {
+  await withAppRig('dist/web-bench-startup', async (rig) => {
     const { context, page } = await studentContext(rig);
     await restoreLoad(page);
     const load = await restoreLoad(page);
