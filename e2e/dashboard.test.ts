@@ -8,11 +8,11 @@ import {
   dbRest,
   expectMessageBar,
   isOnScreen,
-  openStudentEntry,
-  openTutorHub,
   readPreferences,
   seedTutor,
   type SeededTutor,
+  signInStudent,
+  signInTutor,
   skipIntroduction,
 } from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
@@ -117,25 +117,6 @@ async function openAtNow(prepare?: (page: Page) => Promise<void>): Promise<AppSe
   await prepare?.(app.page);
   await app.page.reload();
   return app;
-}
-
-async function signInTutor(page: Page, tutor: SeededTutor): Promise<void> {
-  await openTutorHub(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(tutor.email);
-  await page.getByLabel('Password', { exact: true }).fill(tutor.password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await skipIntroduction(page);
-  await title(page, 'Your Exams').waitFor();
-}
-
-async function signInStudent(page: Page, tutor: SeededTutor): Promise<void> {
-  await openStudentEntry(page);
-  await page.getByLabel('Teacher ID').fill(tutor.email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('splash').waitFor();
-  await skipIntroduction(page);
-  await title(page, tutor.name).waitFor();
 }
 
 /* ---------- reading the screen ---------- */

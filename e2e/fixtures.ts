@@ -167,7 +167,7 @@ export function button(page: Page, name: string): Locator {
 }
 
 /** From a signed-out start: the tutor hub, "LOGIN" with the tutor's e-mail and password, the restart, the dashboard. */
-export async function signInTutor(page: Page, tutor: SeededTutor): Promise<void> {
+export async function signInTutor(page: Page, tutor: Pick<SeededTutor, 'email' | 'password'>): Promise<void> {
   await openTutorHub(page);
   await button(page, 'Login').click();
   await page.getByLabel('Email', { exact: true }).fill(tutor.email);

@@ -4,7 +4,16 @@ import type { BrowserContext, ConsoleMessage, Page, Request } from 'playwright-c
 import { WebSocket } from 'ws';
 
 import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../rules/push.ts';
-import { createAccount, dbRest, openStudentEntry, openTutorHub, PROJECT_ID, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
+import {
+  createAccount,
+  dbRest,
+  heading,
+  PROJECT_ID,
+  seedTutor,
+  type SeededTutor,
+  signInStudent,
+  signInTutor,
+} from './fixtures.ts';
 import { type ConsoleLine, useHarness } from './harness.ts';
 
 /*
@@ -93,30 +102,6 @@ async function overrideSettings(context: BrowserContext, settings: object): Prom
   })()`);
 }
 
-async function signInTutor(device: Device, tutor: SeededTutor): Promise<void> {
-  const { page } = device;
-  await openTutorHub(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(tutor.email);
-  await page.getByLabel('Password', { exact: true }).fill(tutor.password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await skipIntroduction(page);
-  await heading(page, 'Your Exams').waitFor();
-}
-
-async function signInStudent(device: Device, tutor: SeededTutor): Promise<void> {
-  const { page } = device;
-  await openStudentEntry(page);
-  await page.getByLabel('Teacher ID').fill(tutor.email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await skipIntroduction(page);
-  await heading(page, tutor.name).waitFor();
-}
-
-function heading(page: Page, name: string) {
-  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-}
-
 /** The dialog of a push message, by its title. */
 function messageDialog(page: Page, title = 'New Exam Added') {
   return page.getByRole('alert', { name: title, exact: true });
@@ -188,9 +173,9 @@ test("a tutor's new exam shows on a student's open dashboard, once, through the 
   const studentDevice = await nextDevice(true);
   const topic = studentsTopic(tutor.uid, tutor.email);
 
-  await signInStudent(studentDevice, tutor);
+  await signInStudent(studentDevice.page, tutor);
   await untilMembers(topic, 1);
-  await signInTutor(tutorDevice, tutor);
+  await signInTutor(tutorDevice.page, tutor);
   await untilMembers(tutor.uid, 1);
   await untilMembers('user', 2);
   const subscribed = await subscriptions();
@@ -250,13 +235,13 @@ test("the message's dialog shows over the exam view, and \"Ok\" closes only the 
     k1: { title: 'Biology', content: `${harness.standin.forms.url}/forms/demo.html`, duration: '1:00:00.000000', type: 'Opened', date: '2026-03-01 08:00:00.000', created: 1000 },
   });
   const studentDevice = await nextDevice(true);
-  await signInStudent(studentDevice, tutor);
+  await signInStudent(studentDevice.page, tutor);
   await untilMembers(studentsTopic(tutor.uid, tutor.email), 1);
   const { page } = studentDevice;
   await page.getByRole('button', { name: 'Biology', exact: true }).filter({ visible: true }).first().click();
   await page.getByTestId('exam-app-bar').waitFor();
 
-  await signInTutor(tutorDevice, tutor);
+  await signInTutor(tutorDevice.page, tutor);
   await addExam(tutorDevice, 'Chemistry');
 
   const dialog = messageDialog(page);
@@ -272,9 +257,9 @@ test('a wrong server key: the relay refuses, the tutor logs "false" and its answ
   const tutorDevice = await firstDevice(true, { pushServerKey: 'not-the-key' });
   const tutor = await seedTutor(harness.standin, { name: 'Ann Tutor', email: 'ann.tutor@tavrelo.test' });
   const studentDevice = await nextDevice(true);
-  await signInStudent(studentDevice, tutor);
+  await signInStudent(studentDevice.page, tutor);
   await untilMembers(studentsTopic(tutor.uid, tutor.email), 1);
-  await signInTutor(tutorDevice, tutor);
+  await signInTutor(tutorDevice.page, tutor);
 
   await addExam(tutorDevice, 'Algebra quiz');
   const stored = (await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) as Record<string, { title: string }>;
@@ -293,8 +278,8 @@ test('with notification permission denied, no topic is joined and nothing is sen
   const tutorDevice = await firstDevice(false);
   const tutor = await seedTutor(harness.standin, { name: 'Ann Tutor', email: 'ann.tutor@tavrelo.test' });
   const studentDevice = await nextDevice(false);
-  await signInStudent(studentDevice, tutor);
-  await signInTutor(tutorDevice, tutor);
+  await signInStudent(studentDevice.page, tutor);
+  await signInTutor(tutorDevice.page, tutor);
   await addExam(tutorDevice, 'Algebra quiz');
   await quietMoment(tutorDevice.page);
 
@@ -396,7 +381,7 @@ test('on the web every dashboard start logs the three ad failures, and add-exam 
   await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, {
     k1: { title: 'Biology', content: `${harness.standin.forms.url}/forms/demo.html`, duration: '1:00:00.000000', type: 'Opened', date: '2026-03-01 08:00:00.000', created: 1000 },
   });
-  await signInTutor(device, tutor);
+  await signInTutor(device.page, tutor);
   const failures = () => device.console.filter((line) => line.text.startsWith('Failed to load a')).map((line) => line.text);
   assert.deepEqual(failures(), AD_FAILURES);
   assert.equal(await device.page.getByTestId('banner-ad').count(), 0, 'no banner box');

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { dbRest, openTutorHub, readPreferences, seedTutor, skipIntroduction } from './fixtures.ts';
-import { type AppSession, useHarness } from './harness.ts';
+import { dbRest, readPreferences, seedTutor, signInTutor, skipIntroduction } from './fixtures.ts';
+import { useHarness } from './harness.ts';
 
 const harness = useHarness();
 
@@ -11,22 +11,10 @@ async function preferenceKeys(page: Page): Promise<string[]> {
   return Object.keys(await readPreferences(page));
 }
 
-async function signInAsTutor(app: AppSession, email: string, password: string): Promise<void> {
-  const { page } = app;
-  await openTutorHub(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  // The restart runs the splash screen and the introduction again.
-  await skipIntroduction(page);
-  await page.getByText('Your Exams').waitFor();
-}
-
 test('a tutor whose record was deleted is signed out on the next start and lands on the role choice', async () => {
   const app = await harness.open();
   const { uid } = await seedTutor(harness.standin, { name: 'Gone Tutor', email: 'gone@tavrelo.test', password: 'secret1' });
-  await signInAsTutor(app, 'gone@tavrelo.test', 'secret1');
+  await signInTutor(app.page, { email: 'gone@tavrelo.test', password: 'secret1' });
   assert.equal((await preferenceKeys(app.page)).length, 3);
 
   await dbRest(harness.standin, 'DELETE', `main/admins/${uid}`);
@@ -45,7 +33,7 @@ test('a tutor whose record was deleted is signed out on the next start and lands
 test('"Logout" in the drawer returns to the introduction and the role choice with the preferences empty', async () => {
   const app = await harness.open();
   await seedTutor(harness.standin, { name: 'Out Tutor', email: 'out@tavrelo.test', password: 'secret1' });
-  await signInAsTutor(app, 'out@tavrelo.test', 'secret1');
+  await signInTutor(app.page, { email: 'out@tavrelo.test', password: 'secret1' });
 
   await app.page.getByRole('button', { name: 'Menu' }).click();
   await app.page.getByRole('button', { name: 'Logout' }).click();

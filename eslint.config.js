@@ -1,0 +1,37 @@
+// ESLint: Expo's flat config (React, React hooks, imports, TypeScript), with formatting
+// left to Prettier (`npx prettier --check .`).
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      'android/',
+      'ios/',
+      'functions/lib/',
+      '.standin-data/',
+      'e2e/artifacts/',
+      '**/*.json',
+    ],
+  },
+  {
+    // Node programs, not React: the stand-in, the browser tests, the benchmarks, the scripts
+    // and the push relay. Their `useHarness`-style helpers are not hooks.
+    files: ['standin/**', 'e2e/**', 'bench/**', 'scripts/**', 'functions/**'],
+    languageOptions: { globals: globals.node },
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // Jest: mocks are hoisted above the imports, so their factories load modules with require().
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js', 'services/testing/**'],
+    languageOptions: { globals: globals.jest },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);
