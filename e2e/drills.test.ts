@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { test } from 'node:test';
-import type { Locator, Page, Request, WebSocketRoute } from 'playwright-core';
+import type { Page, Request, WebSocketRoute } from 'playwright-core';
 
 import { ID_TOKEN_HEADER } from '../rules/push.ts';
 import { DEFAULT_PUSH_SERVER_KEY } from '../standin/index.ts';
