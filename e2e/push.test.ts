@@ -10,7 +10,6 @@ import {
   heading,
   PROJECT_ID,
   seedTutor,
-  type SeededTutor,
   signInStudent,
   signInTutor,
 } from './fixtures.ts';
