@@ -10,13 +10,16 @@ import { Rules, type RuleQuery } from './rules/index.ts';
 import {
   DataError,
   deepEqual,
+  emptyObject,
   getAt,
   isFiltering,
   isObject,
   isPrefix,
   parsePath,
+  nodePath,
   pathString,
   prepare,
+  prepareAt,
   runQuery,
   setAt,
   hashOf,
@@ -137,7 +140,7 @@ export class Database {
     if (!rules) return false;
     const auth = identity.kind === 'user' ? identity.auth : null;
     try {
-      return rules.canRead(path, { auth, root: ns.root, now: Date.now(), query });
+      return rules.canRead(nodePath(path), { auth, root: ns.root, now: Date.now(), query });
     } catch (err) {
       this.log(`rules: read at ${pathString(path)} failed, denied: ${(err as Error).message}`);
       return false;
@@ -175,12 +178,12 @@ export class Database {
       for (const [i, value] of Object.values(data).entries()) {
         const rel = rels[i];
         const target = [...path, ...rel];
-        newRoot = setAt(newRoot, target, prepare(value, getAt(oldRoot, target), now, pathString(target)));
+        newRoot = setAt(newRoot, target, prepareAt(value, oldRoot, target, now));
         change.keys.push(rel);
         change.targets.push(target);
       }
     } else {
-      newRoot = setAt(oldRoot, path, prepare(data, getAt(oldRoot, path), now, pathString(path)));
+      newRoot = setAt(oldRoot, path, prepareAt(data, oldRoot, path, now));
       change.targets.push(path);
     }
     if (identity.kind !== 'admin') {
@@ -190,7 +193,7 @@ export class Database {
         rules !== null &&
         change.targets.every((target) => {
           try {
-            return rules.canWrite(target, { auth, root: oldRoot, newRoot, now });
+            return rules.canWrite(nodePath(target), { auth, root: oldRoot, newRoot, now });
           } catch (err) {
             this.log(`rules: write at ${pathString(target)} failed, denied: ${(err as Error).message}`);
             return false;
@@ -286,7 +289,7 @@ export class Database {
     }
     if (change.merge) {
       return once('m', () => {
-        const d: Record<string, Tree> = {};
+        const d = emptyObject();
         for (const rel of change.keys) d[rel.join('/')] = getAt(newRoot, [...change.base, ...rel]);
         return { a: 'm', b: { p: pathString(change.base), d } };
       });
@@ -313,7 +316,7 @@ export class Database {
   }
 
   snapshot(): { namespaces: Record<string, Tree> } {
-    const namespaces: Record<string, Tree> = {};
+    const namespaces = emptyObject();
     for (const [name, ns] of this.namespaces) if (ns.root !== null) namespaces[name] = ns.root;
     return { namespaces };
   }
