@@ -3,6 +3,9 @@
 // the hash a transaction compares; the client's own cache is the reference throughout.
 
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import {
   endAt,
@@ -157,6 +160,12 @@ describe('writing priorities', { timeout: 20_000 }, () => {
         await update(ref(c.db, p.split('/')[0]), { [`${p.split('/')[1]}/.priority`]: 9 });
       },
       priority: (p) => p === 9,
+      value: { a: 1 },
+    },
+    {
+      name: 'an update that creates a node and its priority',
+      write: (c, p) => update(ref(c.db, p.split('/')[0]), { [`${p.split('/')[1]}/.priority`]: 6, [`${p.split('/')[1]}/a`]: 1 }),
+      priority: (p) => p === 6,
       value: { a: 1 },
     },
     {
@@ -425,6 +434,35 @@ describe('priorities in the rules, over REST and raw frames', { timeout: 20_000 
     const patched = await rest(server, 'PATCH', 'open/r', { ...o, body: { 'a/.priority': 1 }, query: { format: 'export' } });
     assert.equal(patched.status, 200);
     assert.deepEqual((await rest(server, 'GET', 'open/r', { ...o, query: { format: 'export' } })).body, { a: { '.value': 1, '.priority': 1 }, '.priority': 4 });
+  });
+
+  test('shallow reads show children, not priorities', async () => {
+    const ns = freshNs();
+    await rest(server, 'PUT', 'open/s', { ...owner(ns), body: { a: { '.value': 1, '.priority': 1 }, b: { c: 1, '.priority': 'x' }, '.priority': 3 } });
+    assert.deepEqual((await rest(server, 'GET', 'open/s', { ...owner(ns), query: { shallow: 'true' } })).body, { a: true, b: true });
+    assert.equal((await rest(server, 'GET', 'open/s/a', { ...owner(ns), query: { shallow: 'true' } })).body, 1);
+  });
+
+  test('priorities survive a restart through the data file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'db-priority-'));
+    try {
+      const file = join(dir, 'data.json');
+      const first = await startWithRules(RULES, { exportPath: file });
+      await rest(first, 'PUT', 'open/list', { ns: 'p', token: 'owner', body: RANKED });
+      await first.close();
+      const second = await startWithRules(RULES, { importPath: file });
+      try {
+        const c = sdkClient(second, 'p');
+        open.push(c);
+        const snap = await within(get(ref(c.db, 'open/list')), 3000, 'read after the restart');
+        assert.deepEqual(order(snap), RANKED_ORDER);
+        assert.deepEqual((await rest(second, 'GET', 'open/list', { ns: 'p', token: 'owner', query: { format: 'export' } })).body, RANKED);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('raw frames: a priority that is no priority is refused, and a listen gets the data with its priorities', async () => {

@@ -20,6 +20,7 @@ import {
   pathString,
   prepare,
   prepareAt,
+  PRIORITY_KEY,
   runQuery,
   setAt,
   hashOf,
@@ -175,10 +176,14 @@ export class Database {
     if (merge) {
       if (!isObject(data)) throw new DataError('update data must be an object');
       const rels = updatePaths(Object.keys(data));
-      for (const [i, value] of Object.values(data).entries()) {
+      const values = Object.values(data);
+      // Priorities go in after the children, as the client applies an update: a node the same
+      // update creates takes its priority.
+      const order = rels.map((_, i) => i).sort((a, b) => Number(rels[a].at(-1) === PRIORITY_KEY) - Number(rels[b].at(-1) === PRIORITY_KEY));
+      for (const i of order) {
         const rel = rels[i];
         const target = [...path, ...rel];
-        newRoot = setAt(newRoot, target, prepareAt(value, oldRoot, target, now));
+        newRoot = setAt(newRoot, target, prepareAt(values[i], oldRoot, target, now));
         change.keys.push(rel);
         change.targets.push(target);
       }
