@@ -169,6 +169,25 @@ describe('writing priorities', { timeout: 20_000 }, () => {
       value: { a: 1 },
     },
     {
+      name: 'a leaf with a priority that gets a child keeps the priority',
+      write: async (c, p) => {
+        await setWithPriority(ref(c.db, p), 'a', 10);
+        await set(ref(c.db, `${p}/deeper`), 'deeper');
+      },
+      priority: (p) => p === 10,
+      value: { deeper: 'deeper' },
+    },
+    {
+      name: 'very large and very small number priorities',
+      write: async (c, p) => {
+        await setWithPriority(ref(c.db, `${p}/big`), 1, 1.1111111111111111e29);
+        await setWithPriority(ref(c.db, `${p}/small`), 2, -5e-324);
+        await setPriority(ref(c.db, p), 0.1);
+      },
+      priority: (p) => p === 0.1,
+      value: { big: 1, small: 2 },
+    },
+    {
       name: 'update keeps the node\'s priority',
       write: async (c, p) => {
         await setWithPriority(ref(c.db, p), { a: 1 }, 4);
@@ -356,6 +375,7 @@ describe('transactions on prioritised data', { timeout: 20_000 }, () => {
     { name: 'a leaf with a string priority', value: { '.value': 'x', '.priority': 'p' } },
     { name: 'a node with a priority', value: { a: 1, b: 'x', '.priority': 1 } },
     { name: 'children whose priorities reorder them', value: RANKED },
+    { name: 'extreme numbers as values and priorities', value: { big: { '.value': 1e300, '.priority': 1.1111111111111111e29 }, small: { '.value': 5e-324, '.priority': -0.5 }, i: { '.value': -7, '.priority': 3 } } },
     { name: 'nested priorities', value: { inner: { deep: { '.value': true, '.priority': -1 }, '.priority': 'z' }, n: 0 } },
   ];
   for (const t of trees) {
@@ -431,6 +451,9 @@ describe('priorities in the rules, over REST and raw frames', { timeout: 20_000 
     assert.equal((await rest(server, 'PUT', 'open/r/.priority', { ...o, body: true })).status, 400);
     assert.equal((await rest(server, 'PUT', 'open/r/.priority/x', { ...o, body: 1 })).status, 400);
     assert.equal((await rest(server, 'PUT', 'open/r', { ...o, body: { '.value': 1, b: 2 } })).status, 400);
+    const posted = await rest(server, 'POST', 'open/posts', { ...o, body: { '.value': 'x', '.priority': 2 } });
+    const key = (posted.body as { name: string }).name;
+    assert.deepEqual((await rest(server, 'GET', `open/posts/${key}`, { ...o, query: { format: 'export' } })).body, { '.value': 'x', '.priority': 2 });
     const patched = await rest(server, 'PATCH', 'open/r', { ...o, body: { 'a/.priority': 1 }, query: { format: 'export' } });
     assert.equal(patched.status, 200);
     assert.deepEqual((await rest(server, 'GET', 'open/r', { ...o, query: { format: 'export' } })).body, { a: { '.value': 1, '.priority': 1 }, '.priority': 4 });
