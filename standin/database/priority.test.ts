@@ -358,6 +358,18 @@ describe('priority changes reach other clients', { timeout: 20_000 }, () => {
     assert.equal((await snapshotWhere(ref(watcher.db, 'open/list/b'), (s) => s.priority === 'top')).val(), 2);
   });
 
+  test('priorities written by an update reach a listener above them', async () => {
+    const ns = freshNs();
+    await rest(server, 'PUT', 'open/list', { ...owner(ns), body: { a: 1, b: 2 } });
+    const watcher = client(ns);
+    await snapshotWhere(ref(watcher.db, 'open'), (s) => order(s.child('list')).join() === 'a,b');
+    const writer = client(ns);
+    await update(ref(writer.db, 'open'), { 'list/a/.priority': 'late', 'list/.priority': 1, 'list/c': { '.value': 3, '.priority': 0 } });
+    const seen = await snapshotWhere(ref(watcher.db, 'open'), (s) => s.child('list').priority === 1);
+    assert.deepEqual(order(seen.child('list')), ['b', 'c', 'a']);
+    assert.deepEqual(seen.child('list').exportVal(), (await fromServer(ns, 'open/list')).exportVal());
+  });
+
   test('a limit window follows a priority change', async () => {
     const ns = freshNs();
     await rest(server, 'PUT', 'open/list', { ...owner(ns), body: { a: { '.value': 1, '.priority': 1 }, b: { '.value': 2, '.priority': 2 }, c: { '.value': 3, '.priority': 3 } } });
