@@ -17,6 +17,7 @@ import {
   onChildMoved,
   onDisconnect,
   onValue,
+  orderByKey,
   orderByPriority,
   query,
   ref,
@@ -42,6 +43,8 @@ const RULES = {
     open: { '.read': true, '.write': true },
     // Every child needs a numeric priority: the rules see it as newData.priority.
     ranked: { '.read': true, '.write': true, $k: { '.validate': 'newData.getPriority() != null && newData.getPriority() > 0' } },
+    // Readable only in priority order, a few at a time.
+    byPriority: { '.read': 'query.orderByPriority == true && query.limitToFirst <= 2', '.write': true },
   },
 };
 
@@ -451,6 +454,17 @@ describe('priorities in the rules, over REST and raw frames', { timeout: 20_000 
     await assert.rejects(setPriority(ref(c.db, 'ranked/a'), null), /permission_denied/i);
     await within(setPriority(ref(c.db, 'ranked/a'), 5), 3000, 'allowed priority change');
     assert.equal((await fromServer(ns, 'ranked/a')).priority, 5);
+  });
+
+  test('the rules see a query in priority order as query.orderByPriority', async () => {
+    const ns = freshNs();
+    await rest(server, 'PUT', 'byPriority', { ...owner(ns), body: RANKED });
+    assert.deepEqual(order(await fromServer(ns, 'byPriority', orderByPriority(), limitToFirst(2))), ['z', 'c']);
+    assert.deepEqual(order(await fromServer(ns, 'byPriority', limitToFirst(1))), ['z']);
+    await assert.rejects(fromServer(ns, 'byPriority', orderByKey(), limitToFirst(1)), /permission/i);
+    await assert.rejects(fromServer(ns, 'byPriority'), /permission/i);
+    const viaRest = await rest(server, 'GET', 'byPriority', { ns, query: { orderBy: '"$priority"', limitToFirst: '2' } });
+    assert.deepEqual(Object.keys(viaRest.body as object).sort(), ['c', 'z']);
   });
 
   test('REST: .priority in a PUT body, a PUT to .priority, and a GET of it', async () => {

@@ -83,13 +83,17 @@ export class Namespace {
   constructor(readonly name: string) {}
 }
 
-/** The rules' view of a wire query; equalTo arrives as equal inclusive start and end. */
+/**
+ * The rules' view of a wire query; equalTo arrives as equal inclusive start and end. The
+ * client leaves the index out for orderByPriority(), its default order, so a range or a
+ * limit without an index is ordered by priority.
+ */
 export function ruleQuery(q: WireQuery | undefined): RuleQuery | undefined {
   if (!q || Object.keys(q).length === 0) return undefined;
   const out: RuleQuery = {};
   if (q.i === '.key') out.orderBy = { kind: 'key' };
   else if (q.i === '.value') out.orderBy = { kind: 'value' };
-  else if (q.i === '.priority') out.orderBy = { kind: 'priority' };
+  else if (q.i === '.priority' || (q.i === undefined && isFiltering(q))) out.orderBy = { kind: 'priority' };
   else if (q.i !== undefined) out.orderBy = { kind: 'child', path: q.i };
   const hasStart = Object.hasOwn(q, 'sp');
   const hasEnd = Object.hasOwn(q, 'ep');
