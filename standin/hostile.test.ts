@@ -3,16 +3,18 @@
 // bystander that was listening all along and a client that connects fresh.
 
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
-import { get, onValue, ref, set } from 'firebase/database';
+import { equalTo, get, onValue, orderByChild, query, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 
 import { OWNER_HEADER } from './config.ts';
 import { TEST_RULES } from './database/rules-fixture.ts';
 import type { DatabaseServer } from './database/server.ts';
-import { rest, sdkClient, startWithRules, within, WireClient, type Client } from './database/testkit.ts';
+import { rest, sdkClient, startWithRules, userToken, within, WireClient, type Client } from './database/testkit.ts';
 import { hashOf, MAX_DEPTH, MAX_WRITE_BYTES } from './database/tree.ts';
 import { startPushServer, type PushServer } from './push/server.ts';
 import { startFormServer, type FormServer } from './seed/forms.ts';
@@ -111,6 +113,83 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         3000,
         'the bystander hearing both writes',
       );
+    },
+  },
+  {
+    name: 'a tutor record whose "__proto__" holds a real tutor\'s e-mail, on the wire, over REST and through the SDK',
+    run: async () => {
+      // The app's own rules: a record's e-mail must be its writer's; the Teacher ID lookup is the e-mail query.
+      const app = await startWithRules(readFileSync(join(__dirname, '..', 'database.rules.json'), 'utf8'));
+      const clients: Client[] = [];
+      try {
+        const ns = 'proto';
+        const TUTOR = 'tutor@tavrelo.test';
+        await rest(app, 'PUT', 'main/admins/tutor-uid', { ns, token: 'owner', body: { uid: 'tutor-uid', email: TUTOR } });
+        // Attacker uids sort before the tutor's, so a record of theirs would be the first delivered.
+        const attack = (uid: string) => `{"uid":"${uid}","__proto__":{"email":"${TUTOR}"}}`;
+        const token = (uid: string) => userToken(uid, 'password', `${uid}@evil.test`);
+
+        const raw = await WireClient.connect(app, ns);
+        assert.equal((await raw.request('auth', { cred: token('aaa-wire') })).s, 'ok');
+        const wrote = await raw.request('p', { p: '/main/admins/aaa-wire', d: JSON.parse(attack('aaa-wire')) });
+        // "__proto__" is an ordinary key, so the record has no e-mail and the rule lets it by, as the hosted database does.
+        assert.equal(wrote.s, 'ok');
+        // The plain form of the same claim is still refused by the e-mail rule.
+        assert.equal((await raw.request('p', { p: '/main/admins/aaa-wire', d: { uid: 'aaa-wire', email: TUTOR } })).s, 'permission_denied');
+        await raw.close();
+        const viaRest = await rest(app, 'PUT', 'main/admins/aaa-rest', { ns, token: token('aaa-rest'), rawBody: attack('aaa-rest') });
+        assert.equal(viaRest.status, 200);
+        const mallory = sdkClient(app, ns, token('aaa-sdk'));
+        clients.push(mallory);
+        await within(set(ref(mallory.db, 'main/admins/aaa-sdk'), JSON.parse(attack('aaa-sdk'))), 3000, 'the SDK write');
+
+        // The student typing that Teacher ID finds the tutor, and only the tutor, every way it can ask.
+        const student = sdkClient(app, ns, userToken('student-1', 'anonymous'));
+        clients.push(student);
+        const found = await within(get(query(ref(student.db, 'main/admins'), orderByChild('email'), equalTo(TUTOR))), 3000, 'the lookup');
+        assert.deepEqual(Object.keys(found.val() as object), ['tutor-uid']);
+        const look = await WireClient.connect(app, ns);
+        assert.equal((await look.request('auth', { cred: userToken('student-2', 'anonymous') })).s, 'ok');
+        const q = { i: 'email', sp: TUTOR, sin: true, ep: TUTOR, ein: true };
+        assert.deepEqual(Object.keys((await look.request('g', { p: '/main/admins', q })).d as object), ['tutor-uid']);
+        assert.equal((await look.request('q', { p: '/main/admins', t: 1, h: '', q })).s, 'ok');
+        const pushed = look.pushes().find((m) => m.b.t === 1);
+        assert.deepEqual(Object.keys(pushed?.b.d as object), ['tutor-uid']);
+        await look.close();
+        const restLookup = await rest(app, 'GET', 'main/admins', { ns, token: userToken('student-3', 'anonymous'), query: { orderBy: '"email"', equalTo: JSON.stringify(TUTOR) } });
+        assert.deepEqual(Object.keys(restLookup.body as object), ['tutor-uid']);
+
+        for (const uid of ['aaa-wire', 'aaa-rest']) {
+          const stored = (await rest(app, 'GET', `main/admins/${uid}`, { ns, token: 'owner' })).body as Record<string, unknown>;
+          assert.deepEqual(Object.keys(stored).sort(), ['__proto__', 'uid'], `${uid} keeps "__proto__" as a child`);
+          assert.deepEqual(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value, { email: TUTOR });
+        }
+      } finally {
+        await Promise.all(clients.map((c) => c.close()));
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'keys named like object members ("__proto__", "constructor", "hasOwnProperty", "toString") as data, paths and query children',
+    run: async () => {
+      const c = await wire();
+      const d = JSON.parse('{"__proto__":{"x":1},"constructor":"c","hasOwnProperty":2,"toString":true,"valueOf":{"y":"v"}}');
+      assert.equal((await c.request('p', { p: '/open/members', d })).s, 'ok');
+      const back = (await c.request('g', { p: '/open/members', q: {} })).d as Record<string, unknown>;
+      assert.deepEqual(Object.keys(back).sort(), ['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'valueOf']);
+      assert.equal((await c.request('g', { p: '/open/members/__proto__/x', q: {} })).d, 1);
+      assert.equal((await c.request('g', { p: '/open/members/valueOf/y', q: {} })).d, 'v');
+      // A path through a member name that holds no data finds nothing, not a built-in.
+      assert.equal((await c.request('g', { p: '/open/members/constructor/name', q: {} })).d, null);
+      assert.equal((await c.request('g', { p: '/open/nothing/constructor', q: {} })).d, null);
+      assert.equal((await c.request('m', { p: '/open/members', d: JSON.parse('{"__proto__":null,"constructor/name":"n"}') })).s, 'ok');
+      const merged = (await rest(database, 'GET', 'open/members', owner)).body as Record<string, unknown>;
+      assert.deepEqual(Object.keys(merged).sort(), ['constructor', 'hasOwnProperty', 'toString', 'valueOf']);
+      assert.deepEqual(merged.constructor, { name: 'n' });
+      const byName = await c.request('g', { p: '/open', q: { i: 'constructor/name', sp: 'n', sin: true, ep: 'n', ein: true } });
+      assert.deepEqual(Object.keys(byName.d as object), ['members']);
+      await c.close();
     },
   },
   {

@@ -8,7 +8,7 @@ import { stripJsonComments } from '../jsonc.ts';
 import { namespaceOf, restIdentity } from './identity.ts';
 import { RulesError } from './rules/index.ts';
 import { ruleQuery, type Database } from './store.ts';
-import { DataError, getAt, isObject, MAX_WRITE_BYTES, nextPushId, parsePath, parseWireQuery, runQuery, toRestJson, type WireQuery } from './tree.ts';
+import { childKeys, DataError, emptyObject, getAt, isBranch, MAX_WRITE_BYTES, nextPushId, parsePath, parseWireQuery, runQuery, toRestJson, type WireQuery } from './tree.ts';
 
 /** A REST query (orderBy="email"&equalTo="x", limitToFirst=2, ...) as the wire query it equals. */
 function restQuery(url: URL): WireQuery | undefined {
@@ -83,6 +83,8 @@ export async function handleRest(db: Database, origins: OriginPolicy, self: stri
     return;
   }
   const silent = url.searchParams.get('print') === 'silent';
+  // format=export shows priorities, as {".value", ".priority"} for a leaf and ".priority" beside children.
+  const exportFormat = url.searchParams.get('format') === 'export';
   let keys: string[];
   try {
     keys = url.pathname
@@ -139,12 +141,12 @@ export async function handleRest(db: Database, origins: OriginPolicy, self: stri
       send(res, 401, { error: 'Permission denied' });
       return;
     }
-    let value: unknown = toRestJson(runQuery(getAt(ns.root, path), query));
-    if (url.searchParams.get('shallow') === 'true' && isObject(value)) {
-      value = Object.fromEntries(Object.keys(value).map((k) => [k, true]));
-    } else if (url.searchParams.get('shallow') === 'true' && Array.isArray(value)) {
-      value = Object.fromEntries(value.flatMap((v, i) => (v === null ? [] : [[String(i), true]])));
-    }
+    const node = runQuery(getAt(ns.root, path), query);
+    // shallow=true: a node's children as keys with true, a leaf as its value.
+    const value =
+      url.searchParams.get('shallow') === 'true' && isBranch(node)
+        ? Object.fromEntries(childKeys(node).map((k) => [k, true]))
+        : toRestJson(node, exportFormat);
     send(res, 200, value, silent);
     return;
   }
@@ -180,10 +182,10 @@ export async function handleRest(db: Database, origins: OriginPolicy, self: stri
   }
   if (method === 'POST') send(res, 200, { name: pushKey }, silent);
   else if (method === 'DELETE') send(res, 200, null, silent);
-  else if (method === 'PUT') send(res, 200, toRestJson(getAt(ns.root, target)), silent);
+  else if (method === 'PUT') send(res, 200, toRestJson(getAt(ns.root, target), exportFormat), silent);
   else {
-    const written: Record<string, unknown> = {};
-    for (const key of Object.keys(data as object)) written[key] = toRestJson(getAt(ns.root, [...target, ...parsePath(key)]));
+    const written = emptyObject<unknown>();
+    for (const key of Object.keys(data as object)) written[key] = toRestJson(getAt(ns.root, [...target, ...parsePath(key)]), exportFormat);
     send(res, 200, written, silent);
   }
 }

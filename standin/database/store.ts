@@ -10,13 +10,17 @@ import { Rules, type RuleQuery } from './rules/index.ts';
 import {
   DataError,
   deepEqual,
+  emptyObject,
   getAt,
   isFiltering,
   isObject,
   isPrefix,
   parsePath,
+  nodePath,
   pathString,
   prepare,
+  prepareAt,
+  PRIORITY_KEY,
   runQuery,
   setAt,
   hashOf,
@@ -79,13 +83,17 @@ export class Namespace {
   constructor(readonly name: string) {}
 }
 
-/** The rules' view of a wire query; equalTo arrives as equal inclusive start and end. */
+/**
+ * The rules' view of a wire query; equalTo arrives as equal inclusive start and end. The
+ * client leaves the index out for orderByPriority(), its default order, so a range or a
+ * limit without an index is ordered by priority.
+ */
 export function ruleQuery(q: WireQuery | undefined): RuleQuery | undefined {
   if (!q || Object.keys(q).length === 0) return undefined;
   const out: RuleQuery = {};
   if (q.i === '.key') out.orderBy = { kind: 'key' };
   else if (q.i === '.value') out.orderBy = { kind: 'value' };
-  else if (q.i === '.priority') out.orderBy = { kind: 'priority' };
+  else if (q.i === '.priority' || (q.i === undefined && isFiltering(q))) out.orderBy = { kind: 'priority' };
   else if (q.i !== undefined) out.orderBy = { kind: 'child', path: q.i };
   const hasStart = Object.hasOwn(q, 'sp');
   const hasEnd = Object.hasOwn(q, 'ep');
@@ -137,7 +145,7 @@ export class Database {
     if (!rules) return false;
     const auth = identity.kind === 'user' ? identity.auth : null;
     try {
-      return rules.canRead(path, { auth, root: ns.root, now: Date.now(), query });
+      return rules.canRead(nodePath(path), { auth, root: ns.root, now: Date.now(), query });
     } catch (err) {
       this.log(`rules: read at ${pathString(path)} failed, denied: ${(err as Error).message}`);
       return false;
@@ -172,15 +180,19 @@ export class Database {
     if (merge) {
       if (!isObject(data)) throw new DataError('update data must be an object');
       const rels = updatePaths(Object.keys(data));
-      for (const [i, value] of Object.values(data).entries()) {
+      const values = Object.values(data);
+      // Priorities go in after the children, as the client applies an update: a node the same
+      // update creates takes its priority.
+      const order = rels.map((_, i) => i).sort((a, b) => Number(rels[a].at(-1) === PRIORITY_KEY) - Number(rels[b].at(-1) === PRIORITY_KEY));
+      for (const i of order) {
         const rel = rels[i];
         const target = [...path, ...rel];
-        newRoot = setAt(newRoot, target, prepare(value, getAt(oldRoot, target), now, pathString(target)));
+        newRoot = setAt(newRoot, target, prepareAt(values[i], oldRoot, target, now));
         change.keys.push(rel);
         change.targets.push(target);
       }
     } else {
-      newRoot = setAt(oldRoot, path, prepare(data, getAt(oldRoot, path), now, pathString(path)));
+      newRoot = setAt(oldRoot, path, prepareAt(data, oldRoot, path, now));
       change.targets.push(path);
     }
     if (identity.kind !== 'admin') {
@@ -190,7 +202,7 @@ export class Database {
         rules !== null &&
         change.targets.every((target) => {
           try {
-            return rules.canWrite(target, { auth, root: oldRoot, newRoot, now });
+            return rules.canWrite(nodePath(target), { auth, root: oldRoot, newRoot, now });
           } catch (err) {
             this.log(`rules: write at ${pathString(target)} failed, denied: ${(err as Error).message}`);
             return false;
@@ -286,7 +298,7 @@ export class Database {
     }
     if (change.merge) {
       return once('m', () => {
-        const d: Record<string, Tree> = {};
+        const d = emptyObject();
         for (const rel of change.keys) d[rel.join('/')] = getAt(newRoot, [...change.base, ...rel]);
         return { a: 'm', b: { p: pathString(change.base), d } };
       });
@@ -313,7 +325,7 @@ export class Database {
   }
 
   snapshot(): { namespaces: Record<string, Tree> } {
-    const namespaces: Record<string, Tree> = {};
+    const namespaces = emptyObject();
     for (const [name, ns] of this.namespaces) if (ns.root !== null) namespaces[name] = ns.root;
     return { namespaces };
   }

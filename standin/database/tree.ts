@@ -1,9 +1,14 @@
 // The stand-in's data model: one JSON tree per namespace, kept in the shape the
 // hosted database stores it. No arrays (a list is an object with "0", "1", ...
-// keys), no nulls, no empty objects, no priorities. Trees are never mutated in
-// place: a write copies the nodes along its path, so the tree from before a
-// write stays intact for the rules ("data" vs "newData") and for change
-// detection when listeners are notified.
+// keys), no nulls, no empty objects. A priority is kept the way the wire and the
+// export format carry it: a node with children holds it as a ".priority" key
+// beside them, a leaf with a priority becomes {".value": v, ".priority": p}; a
+// node without a priority has neither key, so equal data is always equal JSON.
+// Every object in a tree has no prototype: a key such as "__proto__" or
+// "constructor" is an ordinary child, found only by own-key lookups.
+// Trees are never mutated in place: a write copies the nodes along its path, so
+// the tree from before a write stays intact for the rules ("data" vs "newData")
+// and for change detection when listeners are notified.
 
 import { createHash, randomInt } from 'node:crypto';
 
@@ -40,17 +45,40 @@ export function isValidKey(key: string): boolean {
   return key.length > 0 && !INVALID_KEY_CHARS.test(key) && Buffer.byteLength(key) <= 768;
 }
 
+/** The key under which a node keeps its priority, and the last key of a path that writes only the priority. */
+export const PRIORITY_KEY = '.priority';
+const VALUE_KEY = '.value';
+
+/** A node's priority: none, a number or a string. */
+export type Priority = null | number | string;
+
+/** A node with children, as stored: child keys, and `.priority` when it has one. */
+export type Branch = { [key: string]: Tree };
+
+/** An empty object without a prototype, the only kind of object a tree is made of. */
+export function emptyObject<T = Tree>(): { [key: string]: T } {
+  return Object.create(null) as { [key: string]: T };
+}
+
 /**
  * Splits a slash-separated path into keys, dropping empty pieces, the way the
- * client does ("/a//b/" is ["a", "b"]). Throws DataError on a key the
- * database would refuse.
+ * client does ("/a//b/" is ["a", "b"]). A last key ".priority" names the
+ * priority of the node above it, as the client's setPriority() writes it.
+ * Throws DataError on a key the database would refuse.
  */
 export function parsePath(path: string): string[] {
   const keys = path.split('/').filter((k) => k.length > 0);
-  for (const key of keys) {
-    if (!isValidKey(key)) throw new DataError(`invalid key "${key}" in path "${path}"`);
-  }
+  keys.forEach((key, i) => {
+    if (!isValidKey(key) && !(key === PRIORITY_KEY && i === keys.length - 1)) {
+      throw new DataError(`invalid key "${key}" in path "${path}"`);
+    }
+  });
   return keys;
+}
+
+/** `path` without a last ".priority": the node whose priority it names, which is what the rules judge. */
+export function nodePath(path: string[]): string[] {
+  return path.length > 0 && path[path.length - 1] === PRIORITY_KEY ? path.slice(0, -1) : path;
 }
 
 /** The path as the client writes it: "/" for the root, else "/a/b". */
@@ -65,33 +93,91 @@ export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-/** The value at `path` (null when absent). */
+/** True for a stored node with children (not a leaf, not a leaf wrapped with its priority). */
+export function isBranch(node: Tree): node is Branch {
+  return isObject(node) && !Object.hasOwn(node, VALUE_KEY);
+}
+
+/** The priority of a stored node (null when it has none). */
+export function priorityOf(node: Tree): Priority {
+  if (!isObject(node) || !Object.hasOwn(node, PRIORITY_KEY)) return null;
+  return node[PRIORITY_KEY] as Priority;
+}
+
+/** A stored leaf's own value without its priority; a node with children (or null) as it is. */
+export function valueOf(node: Tree): Tree {
+  return isObject(node) && Object.hasOwn(node, VALUE_KEY) ? node[VALUE_KEY] : node;
+}
+
+/** The child keys of a stored node, without `.priority`; none for a leaf. */
+export function childKeys(node: Tree): string[] {
+  if (!isBranch(node)) return [];
+  return Object.keys(node).filter((k) => k !== PRIORITY_KEY);
+}
+
+/** The child `key` of a stored node, by its own keys only (null when absent). */
+export function childOf(node: Tree, key: string): Tree {
+  if (!isBranch(node) || key === PRIORITY_KEY || !Object.hasOwn(node, key)) return null;
+  return node[key];
+}
+
+/**
+ * `node` with priority `priority` (null: none). An absent node takes no priority, as on
+ * the hosted database: setting the priority of nothing leaves nothing.
+ */
+export function withPriority(node: Tree, priority: Priority): Tree {
+  if (node === null) return null;
+  if (isBranch(node)) {
+    if (priorityOf(node) === priority) return node;
+    const next = Object.assign(emptyObject(), node);
+    if (priority === null) delete next[PRIORITY_KEY];
+    else next[PRIORITY_KEY] = priority;
+    return next;
+  }
+  const value = valueOf(node);
+  if (priority === null) return value;
+  const wrapped = emptyObject();
+  wrapped[VALUE_KEY] = value;
+  wrapped[PRIORITY_KEY] = priority;
+  return wrapped;
+}
+
+/** The value at `path` (null when absent); a last key ".priority" gives the node's priority. */
 export function getAt(root: Tree, path: readonly string[]): Tree {
   let node: Tree = root;
   for (const key of path) {
-    if (!isObject(node)) return null;
-    node = (node as { [k: string]: Tree })[key] ?? null;
+    if (key === PRIORITY_KEY) return priorityOf(node);
+    node = childOf(node, key);
+    if (node === null) return null;
   }
   return node;
 }
 
 /**
  * A copy of `root` with `value` at `path`; the nodes off the path are shared.
- * A null or emptied node disappears, and so does every ancestor it leaves empty.
+ * A null or emptied node disappears, and so does every ancestor it leaves empty
+ * (with its priority). A node keeps its priority when a child of it is written,
+ * a leaf that gets a child becomes a node with that child and keeps its priority,
+ * and a last key ".priority" sets only the priority, as the client's own cache
+ * does it, so that both agree on what a write leaves.
  */
 export function setAt(root: Tree, path: readonly string[], value: Tree): Tree {
   if (path.length === 0) return value;
   const [key, ...rest] = path;
-  const base = isObject(root) ? (root as { [k: string]: Tree }) : {};
-  const child = setAt(base[key] ?? null, rest, value);
-  if (child === (base[key] ?? null) && isObject(root)) return root;
-  const next: { [k: string]: Tree } = { ...base };
+  if (key === PRIORITY_KEY) return withPriority(root, value as Priority);
+  const oldChild = childOf(root, key);
+  const child = setAt(oldChild, rest, value);
+  if (child === oldChild) return root;
+  const next: Branch = isBranch(root) ? Object.assign(emptyObject(), root) : emptyObject();
   if (child === null) delete next[key];
   else next[key] = child;
-  return Object.keys(next).length === 0 ? null : next;
+  if (childKeys(next).length === 0) return null;
+  const priority = priorityOf(root);
+  if (priority !== null) next[PRIORITY_KEY] = priority;
+  return next;
 }
 
-/** Structural equality of two stored values. */
+/** Structural equality of two stored values (priorities included). */
 export function deepEqual(a: Tree, b: Tree): boolean {
   if (a === b) return true;
   if (!isObject(a) || !isObject(b)) return false;
@@ -116,13 +202,29 @@ function resolveServerValue(sv: unknown, old: Tree, now: number): Tree {
 }
 
 /**
+ * A written priority as stored: null, a string, a finite number, or a server value
+ * (`{".sv": "timestamp"}` becomes `now`; an increment adds to the old priority).
+ * Throws DataError on anything else (a boolean, an object).
+ */
+export function preparePriority(raw: unknown, old: Priority, now: number, where = '/'): Priority {
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'string') return raw;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+  if (isObject(raw) && Object.hasOwn(raw, '.sv')) return resolveServerValue(raw['.sv'], old, now) as number;
+  throw new DataError(`invalid priority at ${where}: a priority is a string, a number or null`);
+}
+
+/**
  * Turns written JSON into a stored value: resolves server values against the
  * value being replaced (`{".sv":"timestamp"}` becomes `now`, integer ms since
  * the epoch; `{".sv":{"increment":n}}` adds n to a number, else is n), turns
- * arrays into objects keyed "0", "1", ..., unwraps `{".value": v}`, drops
- * `.priority`, nulls and emptied objects. Throws DataError on an invalid key,
- * a non-finite number, an unknown server value or a leaf deeper than MAX_DEPTH;
- * `depth` is the number of keys in the path to `raw` (that of `where` unless told).
+ * arrays into objects keyed "0", "1", ..., reads `{".value": v, ".priority": p}`
+ * and `.priority` beside children (server values allowed there too), and drops
+ * nulls and emptied objects. A node written without `.priority` has none: a
+ * write replaces the priority with the rest of the node. Throws DataError on an
+ * invalid key or priority, `.value` beside children, a non-finite number, an
+ * unknown server value or a leaf deeper than MAX_DEPTH; `depth` is the number
+ * of keys in the path to `raw` (that of `where` unless told).
  */
 export function prepare(raw: unknown, old: Tree, now: number, where = '/', depth = keyCount(where)): Tree {
   if (raw === null || raw === undefined) return null;
@@ -133,22 +235,44 @@ export function prepare(raw: unknown, old: Tree, now: number, where = '/', depth
     return raw;
   }
   if (Array.isArray(raw)) {
-    const obj: Record<string, unknown> = {};
+    const obj: Record<string, unknown> = emptyObject<unknown>();
     raw.forEach((v, i) => (obj[String(i)] = v));
     return prepare(obj, old, now, where, depth);
   }
   if (!isObject(raw)) throw new DataError(`invalid value at ${where}`);
-  if (Object.hasOwn(raw, '.sv')) return resolveServerValue(raw['.sv'], old, now);
-  if (Object.hasOwn(raw, '.value')) return prepare(raw['.value'], old, now, where, depth);
-  const out: { [k: string]: Tree } = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (key === '.priority') continue;
-    if (!isValidKey(key)) throw new DataError(`invalid key "${key}" at ${where}`);
-    const oldChild = isObject(old) ? ((old as { [k: string]: Tree })[key] ?? null) : null;
-    const child = prepare(value, oldChild, now, where === '/' ? `/${key}` : `${where}/${key}`, depth + 1);
-    if (child !== null) out[key] = child;
+  const priority = Object.hasOwn(raw, PRIORITY_KEY) ? preparePriority(raw[PRIORITY_KEY], priorityOf(old), now, where) : null;
+  if (Object.hasOwn(raw, '.sv')) return withPriority(resolveServerValue(raw['.sv'], valueOf(old), now), priority);
+  if (Object.hasOwn(raw, VALUE_KEY)) {
+    if (Object.keys(raw).some((k) => k !== VALUE_KEY && k !== PRIORITY_KEY)) {
+      throw new DataError(`data at ${where} has ".value" beside other children`);
+    }
+    return withPriority(prepare(raw[VALUE_KEY], old, now, where, depth), priority);
   }
-  return Object.keys(out).length === 0 ? null : out;
+  const out: Branch = emptyObject();
+  let children = 0;
+  for (const [key, value] of Object.entries(raw)) {
+    if (key === PRIORITY_KEY) continue;
+    if (!isValidKey(key)) throw new DataError(`invalid key "${key}" at ${where}`);
+    const child = prepare(value, childOf(old, key), now, where === '/' ? `/${key}` : `${where}/${key}`, depth + 1);
+    if (child !== null) {
+      out[key] = child;
+      children++;
+    }
+  }
+  if (children === 0) return null;
+  if (priority !== null) out[PRIORITY_KEY] = priority;
+  return out;
+}
+
+/**
+ * The stored value a write of `raw` at `path` puts there, resolved against `root` (the
+ * tree before the write): a priority when the path ends in ".priority", else as prepare().
+ */
+export function prepareAt(raw: unknown, root: Tree, path: readonly string[], now: number): Tree {
+  if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
+    return preparePriority(raw, getAt(root, path) as Priority, now, pathString(path));
+  }
+  return prepare(raw, getAt(root, path), now, pathString(path));
 }
 
 function keyCount(where: string): number {
@@ -280,22 +404,36 @@ interface Post {
   value: Tree;
 }
 
+/** The value a node sorts by under the value or a child index: a leaf's own value (its priority aside), or the node. */
+function sortValue(node: Tree): Tree {
+  return valueOf(node);
+}
+
+/** Orders two children by priority (none first, then numbers, then strings), ties by key: the default order. */
+export function comparePriority(aName: string, a: Tree, bName: string, b: Tree): number {
+  const c = compareValues(priorityOf(a), priorityOf(b));
+  return c !== 0 ? c : nameCompare(aName, bName);
+}
+
 /**
  * The part of a query result: the children of `value` that fall in the
  * query's range, ordered by its index and cut to its limit, as an object (null
- * when nothing matches). A query that only orders returns `value` unchanged;
- * a filtering query on a leaf matches nothing, as on the hosted database.
+ * when nothing matches), each child with its priority. Without an index the
+ * order is the default one, by priority then key, and the bounds are
+ * priorities. A query that only orders returns `value` unchanged; a filtering
+ * query on a leaf matches nothing, as on the hosted database.
  */
 export function runQuery(value: Tree, q: WireQuery | undefined): Tree {
   if (!q || !isFiltering(q)) return value;
-  if (!isObject(value)) return null;
-  const index = q.i ?? '.priority';
+  if (!isBranch(value)) return null;
+  const index = q.i ?? PRIORITY_KEY;
   const byKey = index === '.key';
   const indexPath = index.startsWith('.') ? null : parsePathLoose(index);
   const indexValue = (child: Tree): Tree => {
-    if (byKey || index === '.priority') return null;
-    if (index === '.value') return child;
-    return getAt(child, indexPath ?? []);
+    if (byKey) return null;
+    if (index === PRIORITY_KEY) return priorityOf(child);
+    if (index === VALUE_KEY) return sortValue(child);
+    return sortValue(getAt(child, indexPath ?? []));
   };
   const compare = (a: Post, b: Post): number => {
     if (byKey) return nameCompare(a.name, b.name);
@@ -312,8 +450,8 @@ export function runQuery(value: Tree, q: WireQuery | undefined): Tree {
       ? { name: String(q.ep), value: null }
       : { name: q.en ?? MAX_NAME, value: q.ep ?? null }
     : null;
-  const posts = Object.entries(value as { [k: string]: Tree })
-    .map(([name, child]) => ({ name, value: indexValue(child) }))
+  const posts = childKeys(value)
+    .map((name) => ({ name, value: indexValue(value[name]) }))
     .filter((p) => {
       if (start) {
         const c = compare(start, p);
@@ -328,8 +466,8 @@ export function runQuery(value: Tree, q: WireQuery | undefined): Tree {
     .sort(compare);
   const kept = q.l === undefined ? posts : q.vf === 'r' ? posts.slice(-q.l) : posts.slice(0, q.l);
   if (kept.length === 0) return null;
-  const out: { [k: string]: Tree } = {};
-  for (const p of kept) out[p.name] = (value as { [k: string]: Tree })[p.name];
+  const out: Branch = emptyObject();
+  for (const p of kept) out[p.name] = value[p.name];
   return out;
 }
 
@@ -388,19 +526,27 @@ function sha1Base64(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
+function priorityHashText(priority: number | string): string {
+  return typeof priority === 'number' ? 'number:' + doubleToIEEE754String(priority) : 'string:' + priority;
+}
+
 /**
- * The client's hash of a value (what a transaction sends as `h`): base64 SHA-1
- * of the type-tagged leaf text, or of ":key:childHash" for the children in key
- * order; "" for no data. Stored data has no priorities, so none enter the hash.
+ * The client's hash of a value (what a transaction sends as `h`): base64 SHA-1 of
+ * "priority:<type>:<priority>:" when the node has a priority, then the type-tagged
+ * leaf text, or ":key:childHash" for the children in the default order (priority,
+ * then key); "" for no data.
  */
 export function hashOf(value: Tree): string {
   if (value === null) return '';
-  if (typeof value !== 'object') {
-    const type = typeof value;
-    return sha1Base64(type + ':' + (type === 'number' ? doubleToIEEE754String(value as number) : String(value)));
+  const priority = priorityOf(value);
+  let text = priority === null ? '' : 'priority:' + priorityHashText(priority) + ':';
+  if (!isBranch(value)) {
+    const leaf = valueOf(value) as boolean | number | string;
+    const type = typeof leaf;
+    return sha1Base64(text + type + ':' + (type === 'number' ? doubleToIEEE754String(leaf as number) : String(leaf)));
   }
-  let text = '';
-  for (const key of Object.keys(value).sort(nameCompare)) {
+  const keys = childKeys(value).sort((a, b) => comparePriority(a, value[a], b, value[b]));
+  for (const key of keys) {
     const h = hashOf(value[key]);
     if (h !== '') text += ':' + key + ':' + h;
   }
@@ -408,29 +554,36 @@ export function hashOf(value: Tree): string {
 }
 
 /**
- * Stored value as the REST API shows it: an object whose keys are all
- * non-negative integers, dense enough (largest key < 2 × count), comes back
- * as an array with nulls in the gaps, like the hosted database answers.
+ * Stored value as the REST API shows it: priorities left out, and an object whose keys
+ * are all non-negative integers, dense enough (largest key < 2 × count), comes back as
+ * an array with nulls in the gaps, like the hosted database answers. With `exportFormat`
+ * (format=export), priorities stay in (`.priority`, `{".value", ".priority"}` for
+ * leaves) and no object becomes an array, as the client's exportVal() has it.
  */
-export function toRestJson(value: Tree): unknown {
+export function toRestJson(value: Tree, exportFormat = false): unknown {
   if (!isObject(value)) return value;
-  const keys = Object.keys(value);
-  let max = -1;
-  let allInts = keys.length > 0;
-  for (const k of keys) {
-    if (!/^(0|[1-9]\d*)$/.test(k)) {
-      allInts = false;
-      break;
+  if (!isBranch(value)) return exportFormat ? { '.value': valueOf(value), '.priority': priorityOf(value) } : valueOf(value);
+  const keys = childKeys(value);
+  if (!exportFormat) {
+    let max = -1;
+    let allInts = keys.length > 0;
+    for (const k of keys) {
+      if (!/^(0|[1-9]\d*)$/.test(k)) {
+        allInts = false;
+        break;
+      }
+      max = Math.max(max, Number(k));
     }
-    max = Math.max(max, Number(k));
+    if (allInts && max < 2 * keys.length) {
+      const arr: unknown[] = new Array(max + 1).fill(null);
+      for (const k of keys) arr[Number(k)] = toRestJson(value[k]);
+      return arr;
+    }
   }
-  if (allInts && max < 2 * keys.length) {
-    const arr: unknown[] = new Array(max + 1).fill(null);
-    for (const k of keys) arr[Number(k)] = toRestJson(value[k]);
-    return arr;
-  }
-  const out: Record<string, unknown> = {};
-  for (const k of keys.sort(nameCompare)) out[k] = toRestJson(value[k]);
+  const out = emptyObject<unknown>();
+  for (const k of keys.sort(nameCompare)) out[k] = toRestJson(value[k], exportFormat);
+  const priority = priorityOf(value);
+  if (exportFormat && priority !== null) out[PRIORITY_KEY] = priority;
   return out;
 }
 
