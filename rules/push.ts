@@ -22,7 +22,18 @@ function textForm(value: unknown): string {
  */
 export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 const TOPIC_CHAR = /^[a-zA-Z0-9\-_.~%]$/;
-const utf8 = new TextEncoder();
+
+/** "%XX" for each byte of the UTF-8 form of one character (a lone surrogate counts as U+FFFD). */
+function escapeChar(char: string): string {
+  let escaped: string;
+  try {
+    escaped = encodeURIComponent(char);
+  } catch {
+    return '%EF%BF%BD';
+  }
+  // encodeURIComponent leaves these few as they are; the topic alphabet has none of them.
+  return escaped.replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
 
 /**
  * A text made fit for a topic name: every character outside the topic alphabet becomes
@@ -36,7 +47,7 @@ export function topicText(text: string): string {
   let out = '';
   for (const char of text) {
     if (TOPIC_CHAR.test(char)) out += char;
-    else for (const byte of utf8.encode(char)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    else out += escapeChar(char);
   }
   return out;
 }
