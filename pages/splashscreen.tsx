@@ -6,7 +6,7 @@ import { useRestartContext } from '../RestartableRoot';
 import { watchConnection } from '../services/catalogue';
 import { type Cancel, timeout } from '../services/clock';
 import { warmUpFirebase } from '../services/firebase';
-import { useMessageBars } from '../ui/messages';
+import { useAppMessageBars } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
 
 const logo = require('../assets/logo_n.png');
@@ -65,7 +65,8 @@ function cleanUp(): void {
  */
 export function SplashScreen(): ReactElement {
   const nav = useNavigator();
-  const messages = useMessageBars();
+  // App-wide: the message is for the screens that follow, the splash goes at once.
+  const messages = useAppMessageBars();
   const root = useRestartContext();
   const longWait = useLongWaitForConnection();
 
