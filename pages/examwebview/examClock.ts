@@ -129,7 +129,8 @@ export function startExamClock(seconds: number, events: ExamClockEvents, resume:
       graceStarted = true;
       events.onGraceStart();
     }
-    if (!kept || kept.deadlines !== deadlines || kept.warned !== warned || kept.graceStarted !== graceStarted) {
+    // The warning minutes dealt with only ever grow, so their count tells a change.
+    if (!kept || kept.deadlines !== deadlines || kept.warned.size !== warned.size || kept.graceStarted !== graceStarted) {
       kept = { deadlines, warned, graceStarted };
       events.onKeep?.(kept);
     }
