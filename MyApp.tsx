@@ -83,11 +83,13 @@ function prefetch(pictures: readonly ImageSourcePropType[]): Promise<void> {
   ).then(() => undefined);
 }
 
-/** What each screen has of its own: a dialog host and an attempt guard. */
+/** What each screen has of its own: a dialog host, message bars and an attempt guard. */
 function ScreenScope({ children }: { children: ReactNode }): ReactElement {
   return (
     <AttemptProvider>
-      <DialogProvider scope="screen">{children}</DialogProvider>
+      <DialogProvider scope="screen">
+        <MessageBarProvider scope="screen">{children}</MessageBarProvider>
+      </DialogProvider>
     </AttemptProvider>
   );
 }

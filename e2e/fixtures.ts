@@ -132,7 +132,7 @@ const MESSAGE_BAR_MS = 4000;
 
 /**
  * Waits for the message bar that reads exactly `text`, then moves the page's clock past
- * the bar's time and waits for it to go, so the next bar in the queue can show. Needs
+ * the bar's time and waits for it to go, so that a later bar of the same text is a new one. Needs
  * `page.clock.install()` first.
  */
 export async function expectMessageBar(page: Page, text: string): Promise<void> {

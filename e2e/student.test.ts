@@ -47,7 +47,7 @@ test('a Teacher ID must be typed exactly: an empty field, another letter case or
 
   for (const typed of ['Tutor.One@tavrelo.test', 'tutor.one@tavrelo.test ', ' tutor.one@tavrelo.test', '   ']) {
     await enterTeacherId(page, typed);
-    await untilShown(page, page.getByText('Processing Please Wait...', { exact: true }));
+    // The answer takes the place of "Processing Please Wait..." as soon as it comes.
     await untilShown(page, page.getByText('Teacher ID not found', { exact: true }));
     assert.deepEqual(await readPreferences(page), {}, `nothing stored for ${JSON.stringify(typed)}`);
   }

@@ -74,7 +74,7 @@ test('sign-up: each check in its order, then the record with six fields, the res
 
   await fillSignup(page, { name: 'Nora Tutor', email: 'taken@tavrelo.test', password: '123456', confirmation: '123456' });
   await signup.click();
-  await expectMessageBar(page, 'Processing Please Wait...');
+  // The answer takes the place of "Processing Please Wait..." as soon as it comes.
   await expectMessageBar(page, 'Email already used. Go to login page.');
 
   // Six characters are enough; the e-mail is kept exactly as typed, capitals included.
@@ -121,7 +121,7 @@ test('login: the empty fields, the error table, an account without a record, and
   ];
   for (const { email, password, message } of failures) {
     await login(page, email, password);
-    await expectMessageBar(page, 'Processing Please Wait...');
+    // The answer takes the place of "Processing Please Wait..." as soon as it comes.
     await expectMessageBar(page, message);
     assert.deepEqual(await readPreferences(page), {}, `nothing is stored after "${message}"`);
   }

@@ -1,11 +1,12 @@
-import React, { type ReactElement, useLayoutEffect } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import React, { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import Data from '../constants/Data';
 import { useRestartContext } from '../RestartableRoot';
-import { timeout } from '../services/clock';
+import { watchConnection } from '../services/catalogue';
+import { type Cancel, timeout } from '../services/clock';
 import { warmUpFirebase } from '../services/firebase';
-import { useMessageBars } from '../ui/messages';
+import { useAppMessageBars } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
 
 const logo = require('../assets/logo_n.png');
@@ -15,6 +16,42 @@ export const splashPictures = [logo];
 
 /** How long the splash screen shows before it restores the sign-in. */
 export const SPLASH_DELAY_MS = 1000;
+
+/** How long the splash waits for the database before it says that it is waiting. */
+export const CONNECTION_WAIT_MS = 10_000;
+export const WAITING_FOR_CONNECTION = 'Waiting for a connection…';
+
+/**
+ * Whether the database has been out of reach for CONNECTION_WAIT_MS on end: true from
+ * then until the connection comes.
+ */
+function useLongWaitForConnection(): boolean {
+  const [longWait, setLongWait] = useState(false);
+  useEffect(() => {
+    let cancelTimer: Cancel | null = null;
+    let stop: () => void = () => undefined;
+    const away = () => {
+      if (cancelTimer) return;
+      cancelTimer = timeout(() => setLongWait(true), CONNECTION_WAIT_MS);
+    };
+    const back = () => {
+      cancelTimer?.();
+      cancelTimer = null;
+      setLongWait(false);
+    };
+    away();
+    try {
+      stop = watchConnection((connected) => (connected ? back() : away()));
+    } catch {
+      // Firebase could not start: the routing deals with that; the line still shows.
+    }
+    return () => {
+      cancelTimer?.();
+      stop();
+    };
+  }, []);
+  return longWait;
+}
 
 /** The clean-up beside the navigation: nobody waits for it and its failures are not reported. */
 function cleanUp(): void {
@@ -28,8 +65,10 @@ function cleanUp(): void {
  */
 export function SplashScreen(): ReactElement {
   const nav = useNavigator();
-  const messages = useMessageBars();
+  // App-wide: the message is for the screens that follow, the splash goes at once.
+  const messages = useAppMessageBars();
   const root = useRestartContext();
+  const longWait = useLongWaitForConnection();
 
   // A layout effect: the second starts when the screen is made, not a frame later.
   useLayoutEffect(() => {
@@ -82,7 +121,13 @@ export function SplashScreen(): ReactElement {
   return (
     <View style={styles.screen} testID="splash">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tavrelo logo" />
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      <View style={styles.waiting}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        {/* Quiet: no message bar, the spinner goes on; the routing does not change. */}
+        <Text style={[styles.waitingText, !longWait && styles.hidden]} accessibilityLiveRegion="polite">
+          {longWait ? WAITING_FOR_CONNECTION : ''}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -90,4 +135,7 @@ export function SplashScreen(): ReactElement {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'space-evenly', alignItems: 'center' },
   logo: { width: 200, height: 200, margin: 30 },
+  waiting: { alignItems: 'center' },
+  waitingText: { marginTop: 12, minHeight: 20, lineHeight: 20, fontSize: 14, color: '#757575' },
+  hidden: { opacity: 0 },
 });

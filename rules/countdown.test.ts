@@ -1,4 +1,8 @@
 import {
+  attemptId,
+  attemptRunning,
+  readAttemptRecord,
+  resumedDeadlines,
   type ClockReading,
   countdownDeadlines,
   countdownSeconds,
@@ -216,5 +220,45 @@ describe('settleDeadlines: time once taken off is never given back', () => {
       settled = settleDeadlines(settled, { wall: 1000 + step * 1000 + (step % 2), mono: 0.25 + step * 1000 + 0.4 });
     }
     expect(settled).toBe(deadlines);
+  });
+});
+
+describe('a kept attempt', () => {
+  const record = { wall: 1_000_000, mono: 50_000, session: 'run-1', warned: [600], graceShown: false };
+
+  it.each([
+    ['the key and the duration', 'k1', 600, 'k1|600'],
+    ['a changed duration as another attempt', 'k1', 900, 'k1|900'],
+    ['no key as none', undefined, 600, null],
+    ['an empty key as none', '', 600, null],
+  ])('is named by %s', (_name, key, seconds, id) => {
+    expect(attemptId(key, seconds)).toBe(id);
+  });
+
+  it.each([
+    ['within the run that kept it, on both clocks', 'run-1', { wall: 990_000, mono: 40_000 }, { wall: 1_000_000, mono: 50_000 }],
+    // A reload: the monotonic clock began anew; its deadline is the wall clock's time left.
+    ['after a new start, from the wall clock', 'run-2', { wall: 990_000, mono: 7 }, { wall: 1_000_000, mono: 10_007 }],
+  ])('resumes %s', (_name, session, now, deadlines) => {
+    expect(resumedDeadlines(record, now, session)).toEqual(deadlines);
+  });
+
+  it.each([
+    ['with time left', -5_000, true],
+    ['at zero', 0, true],
+    ['in the last moment of grace', 61_000 - 1, true],
+    ['once grace has ended', 61_000, false],
+  ])('still runs %s: %s', (_name, pastZeroMs, running) => {
+    const deadlines = { wall: 1_000_000, mono: 50_000 };
+    expect(attemptRunning(deadlines, { wall: 1_000_000 + pastZeroMs, mono: 50_000 + pastZeroMs })).toBe(running);
+  });
+
+  it.each([
+    ['a whole record', record, record],
+    ['only the warning minutes it knows', { ...record, warned: [600, 42, '300', 60] }, { ...record, warned: [600, 60] }],
+    ['no record without its deadlines', { session: 'x', warned: [] }, null],
+    ['no record from a text', 'k1', null],
+  ])('reads back %s', (_name, value, read) => {
+    expect(readAttemptRecord(value)).toEqual(read);
   });
 });

@@ -198,3 +198,57 @@ export function dueWarning(
   const nearest = due[due.length - 1];
   return { warning: COUNTDOWN_WARNINGS.get(nearest) ?? null, done: new Set([...done, ...due]) };
 }
+
+/*
+ * A running attempt is kept on the device, so that leaving the exam view (the back
+ * action, a reload, a restart of the app) and coming back resumes the same deadlines
+ * rather than a full new countdown. Once its grace period has ended, the next entry
+ * starts afresh.
+ */
+
+/** A running attempt as the device keeps it. */
+export interface AttemptRecord {
+  /** The countdown's zero on the wall clock, in milliseconds since the epoch. */
+  wall: number;
+  /** The countdown's zero on the monotonic clock; it means something only within `session`. */
+  mono: number;
+  /** The run of the app the monotonic clock belongs to (a reload or a new start is another). */
+  session: string;
+  /** The warning minutes (as remaining seconds) already dealt with: none of them shows again. */
+  warned: number[];
+  /** The grace message has been shown. */
+  graceShown: boolean;
+}
+
+/**
+ * The name an attempt is kept under: the exam's key and its duration in seconds, so a
+ * tutor's change of the duration makes a new attempt. Null without a key.
+ */
+export function attemptId(examKey: unknown, seconds: number): string | null {
+  return typeof examKey === 'string' && examKey !== '' ? `${examKey}|${wholeSeconds(seconds)}` : null;
+}
+
+/** A kept attempt read back, or null when it is not one. */
+export function readAttemptRecord(value: unknown): AttemptRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  if (!finite(v.wall) || !finite(v.mono) || typeof v.session !== 'string') return null;
+  const warned = Array.isArray(v.warned) ? v.warned.filter((m): m is number => WARNING_SECONDS.includes(m as number)) : [];
+  return { wall: v.wall, mono: v.mono, session: v.session, warned, graceShown: v.graceShown === true };
+}
+
+/**
+ * The deadlines of a kept attempt, now. Within the run that kept it both clocks hold;
+ * after a reload or a new start the monotonic clock began anew, so its deadline is
+ * taken from the wall clock's.
+ */
+export function resumedDeadlines(record: AttemptRecord, now: ClockReading, session: string): CountdownDeadlines {
+  if (record.session === session) return { wall: record.wall, mono: record.mono };
+  return { wall: record.wall, mono: now.mono + (record.wall - now.wall) };
+}
+
+/** Whether an attempt with these deadlines still runs: its time or its grace is not over. */
+export function attemptRunning(deadlines: CountdownDeadlines, now: ClockReading): boolean {
+  return countdownView(msToZero(deadlines, now)).phase !== 'closed';
+}

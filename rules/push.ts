@@ -17,15 +17,52 @@ function textForm(value: unknown): string {
 }
 
 /**
+ * Cloud Messaging accepts topic names of 1 to 900 characters from [a-zA-Z0-9-_.~%] only;
+ * it refuses any other name outright.
+ */
+export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+const TOPIC_CHAR = /^[a-zA-Z0-9\-_.~%]$/;
+
+/** "%XX" for each byte of the UTF-8 form of one character (a lone surrogate counts as U+FFFD). */
+function escapeChar(char: string): string {
+  let escaped: string;
+  try {
+    escaped = encodeURIComponent(char);
+  } catch {
+    return '%EF%BF%BD';
+  }
+  // encodeURIComponent leaves these few as they are; the topic alphabet has none of them.
+  return escaped.replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+/**
+ * A text made fit for a topic name: every character outside the topic alphabet becomes
+ * "%" and two upper-case hex digits for each byte of its UTF-8 form ("ann+maths" gives
+ * "ann%2Bmaths", "zoë" gives "zo%C3%AB"). A text drawn from the alphabet alone, "%"
+ * included, is left exactly as it is, so every topic joined before this encoding stays
+ * the same. That leaves a literal "%2B" and an encoded "+" spelt alike; it cannot mix up
+ * two tutors, because the students' topic starts with the tutor's own uid.
+ */
+export function topicText(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (TOPIC_CHAR.test(char)) out += char;
+    else out += escapeChar(char);
+  }
+  return out;
+}
+
+/**
  * The topic of one tutor's students: the uid immediately followed by the e-mail's
- * local part (up to its first "@", or the whole text when it has none). A missing
- * uid or e-mail takes the text "null", so a tutor without an e-mail still gets a
- * topic, which no student can join because no student can find that tutor.
+ * local part (up to its first "@", or the whole text when it has none), both made fit
+ * for a topic name by `topicText`. A missing uid or e-mail takes the text "null", so a
+ * tutor without an e-mail still gets a topic, which no student can join because no
+ * student can find that tutor.
  */
 export function studentsTopic(uid: unknown, email: unknown): string {
   const mail = textForm(email);
   const at = mail.indexOf('@');
-  return textForm(uid) + (at === -1 ? mail : mail.slice(0, at));
+  return topicText(textForm(uid)) + topicText(at === -1 ? mail : mail.slice(0, at));
 }
 
 /**
@@ -34,7 +71,7 @@ export function studentsTopic(uid: unknown, email: unknown): string {
  * the students' topic of `userData` and "user".
  */
 export function topicsFor(type: string | null | undefined, userData: TopicUserData | null | undefined): string[] {
-  if (type === 'admin') return ['admin', textForm(userData?.uid), 'user'];
+  if (type === 'admin') return ['admin', topicText(textForm(userData?.uid)), 'user'];
   return ['student', studentsTopic(userData?.uid, userData?.email), 'user'];
 }
 

@@ -13,9 +13,10 @@
  * | main/contents/<uid>/exams/<key> | (through the node above)           | the tutor <uid>: set whole, or null |
  *
  * Nothing else in the database is read or written. Every access is a one-time read or
- * a write of a whole node: no listeners, transactions or partial updates.
+ * a write of a whole node: no listeners, transactions or partial updates. The one
+ * listener is on the client's own connection state (watchConnection).
  */
-import { child, type DatabaseReference, equalTo, get, orderByChild, push, query, ref, set } from 'firebase/database';
+import { child, type DatabaseReference, equalTo, get, onValue, orderByChild, push, query, ref, set } from 'firebase/database';
 
 import { type ExamRecord, type ExamSaveRecord, orderNewestFirst, readExams } from '../rules/exam';
 import { readTutor, type SignedInTutor, type TutorRecord, tutorRecordForWrite } from '../rules/tutor';
@@ -45,6 +46,14 @@ function tutorRef(uid: string): DatabaseReference {
 
 function examsRef(tutorUid: string): DatabaseReference {
   return child(databaseRoot(), `main/contents/${segment(tutorUid)}/exams`);
+}
+
+/**
+ * Reports whether the client is connected to the database now, and again at every change
+ * (".info/connected" is the client's own state, not a read of the data). Returns the stop.
+ */
+export function watchConnection(report: (connected: boolean) => void): () => void {
+  return onValue(ref(firebaseDatabase(), '.info/connected'), (snapshot) => report(snapshot.val() === true));
 }
 
 /* ---------- tutors ---------- */

@@ -79,3 +79,45 @@ export async function openPreferences(): Promise<PreferenceStore> {
   }
   return new AsyncStoragePreferences(cache);
 }
+
+/*
+ * The running exam attempts, each under a key of its own beside the preferences (so
+ * that clearing the preferences at a sign-out leaves them: a sign-out and back in does
+ * not give an exam its full time again). Values are JSON; what they mean is the exam
+ * view's.
+ */
+const ATTEMPT_PREFIX = 'tavrelo.attempt.';
+
+/** The attempt kept under `id`, as stored, or null. */
+export async function readAttempt(id: string): Promise<unknown> {
+  const raw = await AsyncStorage.getItem(ATTEMPT_PREFIX + id);
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function writeAttempt(id: string, value: unknown): Promise<void> {
+  return AsyncStorage.setItem(ATTEMPT_PREFIX + id, JSON.stringify(value));
+}
+
+export function removeAttempts(ids: readonly string[]): Promise<void> {
+  return ids.length === 0 ? Promise.resolve() : AsyncStorage.multiRemove(ids.map((id) => ATTEMPT_PREFIX + id));
+}
+
+/** Every attempt kept, by id. */
+export async function readAllAttempts(): Promise<Map<string, unknown>> {
+  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(ATTEMPT_PREFIX));
+  const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
+  const all = new Map<string, unknown>();
+  for (const [key, raw] of pairs) {
+    try {
+      all.set(key.slice(ATTEMPT_PREFIX.length), raw === null ? null : (JSON.parse(raw) as unknown));
+    } catch {
+      all.set(key.slice(ATTEMPT_PREFIX.length), null);
+    }
+  }
+  return all;
+}

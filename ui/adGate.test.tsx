@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import Data from '../constants/Data';
 import { settings } from '../constants/settings';
-import { type DashboardAds, type FormAd, useDashboardAds, useFormAd } from './adGate';
+import { AD_CLOSE_TIMEOUT_MS, type DashboardAds, type FormAd, useDashboardAds, useFormAd } from './adGate';
 
 /*
  * The ad gates on a phone, with Google Mobile Ads replaced at its boundary: each
@@ -172,6 +172,97 @@ describe.each(GATES)('%s', (_name, unitId, start, pass) => {
     expect(library.InterstitialAd.made.map((ad) => ad.destroyed)).toEqual(library.InterstitialAd.made.map(() => true));
     expect(() => library.InterstitialAd.made.forEach((ad) => ad.emit('closed'))).not.toThrow();
     expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(GATES)('%s never goes dead', (_name, unitId, start, pass) => {
+  it('lets the user through when its ad fails once on screen (an error after show resolved), and goes straight on afterwards', async () => {
+    start();
+    const ad = latest(unitId);
+    act(() => ad.emit('loaded'));
+    const navigate = jest.fn();
+    act(() => pass(navigate));
+    await settle();
+    expect(ad.shows).toBe(1);
+    act(() => ad.emit('error', new Error('The ad failed to show full screen content.')));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(ad.destroyed).toBe(true);
+
+    // The spent ad is not shown again: the next tap goes straight through.
+    const next = jest.fn();
+    act(() => pass(next));
+    await settle();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(ad.shows).toBe(1);
+  });
+
+  it('lets the user through when its ad is never dismissed, once the wait is over', async () => {
+    jest.useFakeTimers();
+    try {
+      start();
+      const ad = latest(unitId);
+      act(() => ad.emit('loaded'));
+      const navigate = jest.fn();
+      act(() => pass(navigate));
+      await settle();
+      act(() => jest.advanceTimersByTime(AD_CLOSE_TIMEOUT_MS - 1));
+      expect(navigate).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(navigate).toHaveBeenCalledTimes(1);
+      // A dismissal that comes after all changes nothing more.
+      act(() => ad.emit('closed'));
+      expect(navigate).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps its ad on screen when its screen goes, and releases it once it is dismissed', async () => {
+    start();
+    const ad = latest(unitId);
+    act(() => ad.emit('loaded'));
+    const navigate = jest.fn();
+    act(() => pass(navigate));
+    await settle();
+    screen.unmount();
+    expect(ad.destroyed).toBe(false);
+    act(() => ad.emit('closed'));
+    expect(ad.destroyed).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('an ad on screen when its slot is reloaded', () => {
+  it('is not released: its dismissal still opens the form, and the new ad is shown at the next tap', async () => {
+    render(<Dashboard />);
+    const oldForm = latest(ids.interstitialIos);
+    act(() => oldForm.emit('loaded'));
+    act(() => latest(ids.interstitial1Ios).emit('loaded'));
+    // The exam ad is dismissed: the exam view opens and both slots are requested anew.
+    act(() => dashboard.gateToExam(() => undefined));
+    await settle();
+    act(() => latest(ids.interstitial1Ios).emit('closed'));
+    const newForm = latest(ids.interstitialIos);
+    expect(newForm).not.toBe(oldForm);
+
+    // Add-exam while the old tutor ad is still loaded: it shows, and meanwhile the new one arrives.
+    const addForm = jest.fn();
+    act(() => dashboard.gateToAddForm(addForm));
+    await settle();
+    expect(oldForm.shows).toBe(1);
+    act(() => newForm.emit('loaded'));
+    expect(oldForm.destroyed).toBe(false);
+
+    act(() => oldForm.emit('closed'));
+    expect(addForm).toHaveBeenCalledTimes(1);
+    expect(oldForm.destroyed).toBe(true);
+
+    const again = jest.fn();
+    act(() => dashboard.gateToAddForm(again));
+    await settle();
+    expect([oldForm.shows, newForm.shows]).toEqual([1, 1]);
+    act(() => newForm.emit('closed'));
+    expect(again).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -11,9 +11,11 @@ import { AdHelper } from '../constants/ad_helper';
 import Data from '../constants/Data';
 import { Banner, loadInterstitial } from '../services/ads';
 import { BANNER_SIZE, type Interstitial } from '../services/ads.types';
+import { type Cancel, timeout } from '../services/clock';
 
 export const BANNER_FAILED = 'Failed to load a banner ad: ';
 export const INTERSTITIAL_FAILED = 'Failed to load an interstitial ad: ';
+const AD_SHOW_FAILED = 'The interstitial ad could not be shown: ';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -22,18 +24,29 @@ function messageOf(error: unknown): string {
 }
 
 /**
+ * How long a gate waits for the ad it showed to be dismissed before it lets the user
+ * through anyway: longer than any interstitial runs, short of a gate that seems dead.
+ */
+export const AD_CLOSE_TIMEOUT_MS = 90_000;
+
+/**
  * One interstitial slot and the gate in front of its navigation. The ad is requested
  * with `load`; `pass(run)` shows it when it has loaded and runs `run` once the user has
  * dismissed it, or runs `run` at once when none has loaded. An ad the service refuses
  * to show leaves the user where they were, and a later pass tries the same ad again.
- * Showing does not clear the slot; a failed later load does.
+ * An ad that fails once it is showing, or is not dismissed within AD_CLOSE_TIMEOUT_MS,
+ * lets the user through all the same. Showing does not clear the slot; a failed later
+ * load does. An ad on screen is released only once it has gone from the screen.
  */
 export class InterstitialGate {
   private ad: Interstitial | null = null;
   private ready = false;
   private readonly requests = new Set<Interstitial>();
+  /** The ad shown and not yet dismissed: it must not be released before it goes. */
+  private onScreen: Interstitial | null = null;
   /** The navigation waiting for the ad on screen to be dismissed. */
   private waiting: (() => void) | null = null;
+  private cancelWait: Cancel | null = null;
   private disposed = false;
 
   /**
@@ -66,19 +79,29 @@ export class InterstitialGate {
           this.ready = true;
         },
         failed: (error) => {
-          if (!this.requests.delete(request)) return;
-          console.log(INTERSTITIAL_FAILED + messageOf(error));
-          request.dispose();
-          this.take(null);
-          this.ready = false;
+          if (this.requests.delete(request)) {
+            console.log(INTERSTITIAL_FAILED + messageOf(error));
+            request.dispose();
+            this.take(null);
+            this.ready = false;
+            return;
+          }
+          // A loaded ad that fails later, on screen or before: it is spent.
+          if (request === this.onScreen) {
+            console.log(AD_SHOW_FAILED + messageOf(error));
+            if (request === this.ad) {
+              this.ad = null;
+              this.ready = false;
+            }
+            this.gone(request);
+          } else if (request === this.ad) {
+            console.log(AD_SHOW_FAILED + messageOf(error));
+            this.take(null);
+            this.ready = false;
+          }
         },
         closed: () => {
-          if (request !== this.ad) return;
-          const run = this.waiting;
-          this.waiting = null;
-          if (!run) return;
-          run();
-          this.afterDismissal?.();
+          if (request === this.onScreen) this.gone(request);
         },
       });
     } catch (error) {
@@ -91,8 +114,27 @@ export class InterstitialGate {
   }
 
   private take(ad: Interstitial | null): void {
-    if (this.ad && this.ad !== ad) this.ad.dispose();
+    const old = this.ad;
     this.ad = ad;
+    // The ad on screen is released when it goes (gone).
+    if (old && old !== ad && old !== this.onScreen) old.dispose();
+  }
+
+  /** The ad on screen has gone, dismissed or failed: the navigation waiting for it follows. */
+  private gone(ad: Interstitial): void {
+    this.onScreen = null;
+    if (ad !== this.ad) ad.dispose();
+    this.letThrough();
+  }
+
+  private letThrough(): void {
+    this.cancelWait?.();
+    this.cancelWait = null;
+    const run = this.waiting;
+    this.waiting = null;
+    if (!run || this.disposed) return;
+    run();
+    this.afterDismissal?.();
   }
 
   /** The gate: the ad first when one has loaded, then `run`; otherwise `run` at once. */
@@ -104,13 +146,27 @@ export class InterstitialGate {
       return;
     }
     this.waiting = run;
+    this.onScreen = ad;
+    this.cancelWait = timeout(() => {
+      console.log('The interstitial ad was not dismissed in time; going on without it');
+      this.letThrough();
+    }, AD_CLOSE_TIMEOUT_MS);
     ad.show().catch((error: unknown) => {
-      console.log('The interstitial ad could not be shown: ' + messageOf(error));
-      if (this.waiting === run) this.waiting = null;
+      console.log(AD_SHOW_FAILED + messageOf(error));
+      if (this.onScreen === ad) this.onScreen = null;
+      if (this.waiting === run) {
+        this.waiting = null;
+        this.cancelWait?.();
+        this.cancelWait = null;
+      }
+      if (ad !== this.ad) ad.dispose();
     });
   }
 
-  /** Releases the loaded ad and every pending request; nothing they report counts any more. */
+  /**
+   * Releases the loaded ad and every pending request; nothing they report counts any
+   * more. An ad still on screen is released once it has gone.
+   */
   dispose(): void {
     this.disposed = true;
     for (const request of this.requests) request.dispose();
@@ -118,6 +174,8 @@ export class InterstitialGate {
     this.take(null);
     this.ready = false;
     this.waiting = null;
+    this.cancelWait?.();
+    this.cancelWait = null;
   }
 }
 

@@ -11,53 +11,67 @@ export interface MessageOptions {
 }
 
 export interface MessageBars {
-  /** Queues a one-line message bar; bars show one at a time, in the order raised. */
+  /** Shows a one-line message bar at once, in place of the one showing, as Material's snackbars do. */
   show(text: string, options?: MessageOptions): void;
 }
 
-interface Queued extends MessageOptions {
+interface Shown extends MessageOptions {
   id: number;
   text: string;
 }
 
+/** The host of the screen in front of it, else the app's. */
 const MessagesContext = createContext<MessageBars | null>(null);
+const AppMessagesContext = createContext<MessageBars | null>(null);
 
-/** Hosts the app's message bars at the bottom of the screen. */
-export function MessageBarProvider({ children }: { children: ReactNode }): ReactElement {
-  const [queue, setQueue] = useState<Queued[]>([]);
+/**
+ * Hosts message bars at the bottom of what it wraps: with `scope` "app" (the default)
+ * over every screen, with "screen" over one screen, so that its bars go with it. One bar
+ * shows at a time; a new one replaces it at once.
+ */
+export function MessageBarProvider({ children, scope = 'app' }: { children: ReactNode; scope?: 'app' | 'screen' }): ReactElement {
+  const [current, setCurrent] = useState<Shown | null>(null);
   const nextId = useRef(0);
   const show = useCallback((text: string, options: MessageOptions = {}) => {
     nextId.current += 1;
-    const item = { id: nextId.current, text, ...options };
-    setQueue((q) => [...q, item]);
+    setCurrent({ id: nextId.current, text, ...options });
   }, []);
   const api = useMemo<MessageBars>(() => ({ show }), [show]);
-  const current = queue[0];
-  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
-  return (
+  const shownId = current?.id;
+  const dismiss = useCallback(() => setCurrent((c) => (c?.id === shownId ? null : c)), [shownId]);
+  const bar = current ? (
+    <Snackbar
+      key={current.id}
+      visible
+      onDismiss={dismiss}
+      duration={current.durationMs ?? DEFAULT_MESSAGE_MS}
+      style={[styles.bar, current.backgroundColor ? { backgroundColor: current.backgroundColor } : null]}
+      accessibilityLiveRegion="polite"
+      testID="message-bar"
+    >
+      {current.text}
+    </Snackbar>
+  ) : null;
+  const inner = (
     <MessagesContext.Provider value={api}>
       {children}
-      {current ? (
-        <Snackbar
-          key={current.id}
-          visible
-          onDismiss={dismiss}
-          duration={current.durationMs ?? DEFAULT_MESSAGE_MS}
-          style={[styles.bar, current.backgroundColor ? { backgroundColor: current.backgroundColor } : null]}
-          accessibilityLiveRegion="polite"
-          testID="message-bar"
-        >
-          {current.text}
-        </Snackbar>
-      ) : null}
+      {bar}
     </MessagesContext.Provider>
   );
+  return scope === 'app' ? <AppMessagesContext.Provider value={api}>{inner}</AppMessagesContext.Provider> : inner;
 }
 
-/** The message bars of the app. */
+/** The message bars of the calling screen: they go when the screen goes. */
 export function useMessageBars(): MessageBars {
   const api = useContext(MessagesContext);
   if (!api) throw new Error('useMessageBars needs a MessageBarProvider above it');
+  return api;
+}
+
+/** The app-wide message bars, for a message meant for whatever screen comes next. */
+export function useAppMessageBars(): MessageBars {
+  const api = useContext(AppMessagesContext);
+  if (!api) throw new Error('useAppMessageBars needs the app MessageBarProvider above it');
   return api;
 }
 

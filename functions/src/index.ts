@@ -45,7 +45,11 @@ export const relay = onRequest({ secrets: [pushServerKey], invoker: 'public' }, 
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
     logger.error('Sending the push message failed', { topic: verdict.send.topic, code });
-    if (code === 'messaging/invalid-argument') res.status(400).json({ error: 'InvalidParameters' });
+    // The service refuses a topic it cannot take as invalid-argument or, for some names,
+    // as invalid-payload: the request is at fault, not the service.
+    if (code === 'messaging/invalid-argument' || code === 'messaging/invalid-payload') {
+      res.status(400).json({ error: 'InvalidParameters' });
+    }
     else res.status(502).json({ error: 'Unavailable' });
   }
 });

@@ -17,6 +17,9 @@ interface Claims {
 const mockTokens = new Map<string, Claims>([
   ['ann-token', { uid: 'annUid', email: 'ann@school.test', firebase: { sign_in_provider: 'password' } }],
   ['bob-token', { uid: 'bobUid', email: 'bob@school.test', firebase: { sign_in_provider: 'google.com' } }],
+  // The account service keeps addresses in lower case.
+  ['ann-plus-token', { uid: 'annUid', email: 'ann+maths@gmail.com', firebase: { sign_in_provider: 'password' } }],
+  ['zoe-token', { uid: 'zoeUid', email: 'éloïse.zoë@école.fr', firebase: { sign_in_provider: 'password' } }],
   ['student-token', { uid: 'anonUid', firebase: { sign_in_provider: 'anonymous' } }],
 ]);
 const mockVerify = jest.fn(async (token: string, _checkRevoked?: boolean) => {
@@ -115,6 +118,18 @@ describe('the relay', () => {
     expect(mockSend).toHaveBeenCalledWith(expect.objectContaining({ topic: 'annUidAnn' }));
   });
 
+  it.each([
+    ['a "+" in the address', 'ann-plus-token', 'annUid', 'ann+maths@gmail.com', 'annUidann%2Bmaths'],
+    ['the same typed in capitals', 'ann-plus-token', 'annUid', 'Ann+Maths@gmail.com', 'annUidAnn%2BMaths'],
+    ['non-ASCII letters', 'zoe-token', 'zoeUid', 'éloïse.zoë@école.fr', 'zoeUid%C3%A9lo%C3%AFse.zo%C3%AB'],
+    ['non-ASCII capitals in the tutor record', 'zoe-token', 'zoeUid', 'ÉLOÏSE.ZOË@école.fr', 'zoeUid%C3%89LO%C3%8FSE.ZO%C3%8B'],
+  ])('sends to the escaped topic of an address with %s', async (_name, token, uid, typed, topic) => {
+    expect(studentsTopic(uid, typed)).toBe(topic);
+    const answer = await call(appRequest(topic, token));
+    expect(answer.status).toBe(200);
+    expect(mockSend).toHaveBeenCalledWith(expect.objectContaining({ topic }));
+  });
+
   it('accepts a body of exactly 4096 bytes', async () => {
     const request = appRequest(ANNS_STUDENTS, 'ann-token');
     const padding = 4096 - Buffer.byteLength(request.body);
@@ -134,7 +149,9 @@ describe('the relay', () => {
     ['everyone\'s topic "user"', 403, appRequest('user', 'ann-token')],
     ["the tutor's own uid topic", 403, appRequest('annUid', 'ann-token')],
     ['a topic that only starts like her students\' topic', 403, appRequest(ANNS_STUDENTS + 'x', 'ann-token')],
+    ['a literal escape that reads as a letter of her address', 403, appRequest('annUid%61nn', 'ann-token')],
     ['a device token instead of a topic', 403, { ...own, body: own.body.replace('"/topics/annUidann"', '"device-token"') }],
+    ['the unescaped "+" topic the service would refuse', 400, appRequest('annUidann+maths', 'ann-plus-token')],
     ['a body that is not JSON', 400, { ...own, body: '{"to": "/topics/annUidann",' }],
     ['data that is not all texts', 400, { ...own, body: own.body.replace('"id":"1"', '"id":1') }],
     ['a body over 4096 bytes', 413, { ...own, body: own.body.replace('Algebra quiz', 'x'.repeat(4096)) }],
@@ -153,6 +170,7 @@ describe('the relay', () => {
 
   it.each([
     ['an argument the messaging service refuses', 'messaging/invalid-argument', 400, 'InvalidParameters'],
+    ['a topic the messaging service refuses as a payload', 'messaging/invalid-payload', 400, 'InvalidParameters'],
     ['the messaging service being unavailable', 'messaging/server-unavailable', 502, 'Unavailable'],
   ])('answers %s with a JSON error', async (_name, code, status, error) => {
     mockSend.mockRejectedValueOnce(Object.assign(new Error(code), { code }));

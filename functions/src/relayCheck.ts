@@ -12,7 +12,7 @@
  * Plain TypeScript: how a token is verified is the host's (firebase-admin in the Cloud
  * Function, the emulator's unsigned claims in the stand-in).
  */
-import { ID_TOKEN_HEADER, studentsTopic } from '../../rules/push';
+import { ID_TOKEN_HEADER, studentsTopic, TOPIC_NAME, topicText } from '../../rules/push';
 
 export { ID_TOKEN_HEADER };
 
@@ -90,14 +90,31 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * A topic's text with the escapes that `topicText` makes read back and then put in lower
+ * case, so that two spellings of one address in different letter case compare equal
+ * whether their letters were kept ("Ann") or escaped ("%C3%84"). Only the escapes of
+ * bytes that `topicText` escapes are read back: a "%41" is a literal text, never an "A".
+ */
+function caseless(text: string): string {
+  const decoded = text.replace(/(?:%(?:[89a-fA-F][0-9a-fA-F]|[0-7][0-9a-fA-F]))+/g, (run) => {
+    const bytes = run.slice(1).split('%').map((hex) => parseInt(hex, 16));
+    // An escape of a byte from the alphabet is not one topicText makes: keep such runs whole.
+    if (bytes.some((byte) => byte < 0x80 && /[a-zA-Z0-9\-_.~%]/.test(String.fromCharCode(byte)))) return run;
+    return new TextDecoder('utf-8').decode(new Uint8Array(bytes));
+  });
+  return decoded.toLowerCase();
+}
+
+/**
  * Whether `topic` is the students' topic of the tutor with `uid` and `email`: the uid
  * exactly, then the e-mail's local part (as the app computes it). The local part is
  * compared without regard to letter case, since the account service keeps e-mail
  * addresses in lower case while a tutor record keeps the address as it was typed.
  */
 export function isOwnStudentsTopic(topic: string, uid: string, email: string | null | undefined): boolean {
+  const ownUid = topicText(uid);
   const own = studentsTopic(uid, email);
-  return topic.startsWith(uid) && topic.length === own.length && topic.slice(uid.length).toLowerCase() === own.slice(uid.length).toLowerCase();
+  return topic.startsWith(ownUid) && caseless(topic.slice(ownUid.length)) === caseless(own.slice(ownUid.length));
 }
 
 /**
@@ -141,6 +158,8 @@ export async function checkRelayRequest(request: RelayRequest, config: RelayConf
 
   const to = body.to;
   const topic = typeof to === 'string' && to.startsWith('/topics/') ? to.slice('/topics/'.length) : null;
+  // A name the messaging service would refuse is the request's fault, whoever's it is.
+  if (topic !== null && !TOPIC_NAME.test(topic)) return refuse(400, `"${topic}" is not a topic name`);
   if (topic === null || !isOwnStudentsTopic(topic, claims.uid, claims.email)) {
     return refuse(403, "Only the sender's own students' topic may be sent to");
   }

@@ -1,14 +1,19 @@
 import {
+  attemptRunning,
   type ClockReading,
+  type CountdownDeadlines,
   type CountdownView,
   type CountdownWarning,
   countdownDeadlines,
   countdownView,
   dueWarning,
   msToZero,
+  readAttemptRecord,
+  resumedDeadlines,
   settleDeadlines,
 } from '../../rules/countdown';
 import { type Cancel, monotonicNow, timeout, wallNow } from '../../services/clock';
+import { readAllAttempts, removeAttempts, writeAttempt } from '../../services/preferences';
 
 /** What the exam's clock tells the exam view as it runs. */
 export interface ExamClockEvents {
@@ -22,6 +27,58 @@ export interface ExamClockEvents {
   onGraceTick(tick: number): void;
   /** Grace is over (or the whole exam time had passed while away): the exam closes. */
   onClosed(): void;
+  /** What the attempt has come to, at the start and at every change: to keep it on the device. */
+  onKeep?(state: AttemptState): void;
+}
+
+/** A running attempt: its deadlines, the warnings dealt with and whether grace has been announced. */
+export interface AttemptState {
+  deadlines: CountdownDeadlines;
+  warned: ReadonlySet<number>;
+  graceStarted: boolean;
+}
+
+/** This run of the app: a monotonic deadline kept in it holds only within it. */
+const SESSION = `${wallNow()}-${Math.random().toString(36).slice(2)}`;
+
+/**
+ * The attempt kept under `id`, when it still runs (its time or its grace is not over);
+ * null otherwise, and on any failure of the store. Every kept attempt that has ended is
+ * forgotten on the way.
+ */
+export async function loadAttempt(id: string | null): Promise<AttemptState | null> {
+  try {
+    const now = readClocks();
+    const ended: string[] = [];
+    let found: AttemptState | null = null;
+    for (const [key, value] of await readAllAttempts()) {
+      const record = readAttemptRecord(value);
+      const deadlines = record ? resumedDeadlines(record, now, SESSION) : null;
+      if (!record || !deadlines || !attemptRunning(deadlines, now)) ended.push(key);
+      else if (key === id) found = { deadlines, warned: new Set(record.warned), graceStarted: record.graceShown };
+    }
+    void removeAttempts(ended).catch(() => undefined);
+    return found;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the attempt under `id`, without waiting; a failed write only means a later entry starts afresh. */
+export function keepAttempt(id: string, state: AttemptState): void {
+  const record = {
+    wall: state.deadlines.wall,
+    mono: state.deadlines.mono,
+    session: SESSION,
+    warned: [...state.warned],
+    graceShown: state.graceStarted,
+  };
+  writeAttempt(id, record).catch(() => undefined);
+}
+
+/** Forgets the attempt under `id`, without waiting. */
+export function forgetAttempt(id: string): void {
+  removeAttempts([id]).catch(() => undefined);
 }
 
 export interface ExamClock {
@@ -43,13 +100,16 @@ export function readClocks(): ClockReading {
  * shows the later time, passing over warnings and grace ticks on the way as far as they
  * are due.
  */
-export function startExamClock(seconds: number, events: ExamClockEvents): ExamClock {
-  let deadlines = countdownDeadlines(readClocks(), seconds);
-  let warned: ReadonlySet<number> = new Set();
-  let graceStarted = false;
-  let graceTicks = 0;
+export function startExamClock(seconds: number, events: ExamClockEvents, resume: AttemptState | null = null): ExamClock {
+  const start = readClocks();
+  let deadlines = resume?.deadlines ?? countdownDeadlines(start, seconds);
+  let warned: ReadonlySet<number> = resume?.warned ?? new Set();
+  let graceStarted = resume?.graceStarted ?? false;
+  // Resumed in grace, the ticks that passed while away are not logged again.
+  let graceTicks = graceStarted ? countdownView(msToZero(deadlines, start)).graceTicks : 0;
   let stopped = false;
   let cancelStep: Cancel = () => undefined;
+  let kept: AttemptState | null = null;
 
   const step = (): void => {
     if (stopped) return;
@@ -68,6 +128,11 @@ export function startExamClock(seconds: number, events: ExamClockEvents): ExamCl
     if (view.phase === 'grace' && !graceStarted) {
       graceStarted = true;
       events.onGraceStart();
+    }
+    // The warning minutes dealt with only ever grow, so their count tells a change.
+    if (!kept || kept.deadlines !== deadlines || kept.warned.size !== warned.size || kept.graceStarted !== graceStarted) {
+      kept = { deadlines, warned, graceStarted };
+      events.onKeep?.(kept);
     }
     while (graceStarted && graceTicks < view.graceTicks) {
       graceTicks += 1;

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
@@ -69,7 +70,9 @@ function advance(ms: number): void {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A running attempt is kept on the device; each case starts with none.
+  await AsyncStorage.clear();
   jest.useFakeTimers();
   starts.length = 0;
   backHandlers.length = 0;

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Data from '../../constants/Data';
 import { RestartableRoot, useRestartContext } from '../../RestartableRoot';
 import {
+  attemptId,
   CLOSING_DIALOG_TITLE,
   countdownSeconds,
   countdownText,
@@ -22,7 +23,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
 import { palette } from '../../ui/theme';
-import { type ExamClock, startExamClock } from './examClock';
+import { type AttemptState, type ExamClock, forgetAttempt, keepAttempt, loadAttempt, startExamClock } from './examClock';
 
 /** Shown instead of the form when the exam's address is not a web address. */
 export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is not a web address.";
@@ -37,8 +38,11 @@ export const RESTART_DELAY_MS = 2000;
  * closing dialog and, 2 seconds later, a restart of the app from its root.
  *
  * Leaving (the back arrow, the system back action, the browser's Back) stops all of it
- * at once, also between the closing dialog and the restart. Nothing about the attempt
- * is kept: the next opening starts from the full duration.
+ * at once, also between the closing dialog and the restart. The running attempt's
+ * deadlines are kept on the device (never in the database), under the exam's key and
+ * its duration: coming back while its time or its grace runs (after leaving, a reload
+ * or a restart) resumes them, with the warnings already shown left out; once its grace
+ * has ended, the next opening starts from the full duration.
  */
 export function ExamWebView(): ReactElement {
   const nav = useNavigator();
@@ -51,10 +55,22 @@ export function ExamWebView(): ReactElement {
   // The exam as it was when the view opened.
   const [exam] = useState(() => {
     const record = Data.webViewData;
-    return {
-      address: firstLoadAddress(record?.content),
-      seconds: countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : '')),
+    const seconds = countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : ''));
+    return { address: firstLoadAddress(record?.content), seconds, attempt: attemptId(record?.key, seconds) };
+  });
+  // Read while the page loads: the attempt that runs already, if any. Usually known by
+  // the time the page has loaded, so the countdown then starts in the same moment.
+  const [kept] = useState(() => {
+    const read: { done: boolean; resume: AttemptState | null; promise: Promise<AttemptState | null> } = {
+      done: false,
+      resume: null,
+      promise: loadAttempt(exam.attempt),
     };
+    void read.promise.then((resume) => {
+      read.done = true;
+      read.resume = resume;
+    });
+    return read;
   });
 
   const [pageLoaded, setPageLoaded] = useState(false);
@@ -63,6 +79,7 @@ export function ExamWebView(): ReactElement {
 
   // Everything that runs on its own once started; `leave` and the clean-up stop it.
   const clock = useRef<ExamClock | null>(null);
+  const starting = useRef(false);
   const cancelRestart = useRef<Cancel>(() => undefined);
   const left = useRef(false);
 
@@ -85,25 +102,42 @@ export function ExamWebView(): ReactElement {
     return stopAll;
   }, [stopAll]);
 
-  const onPageLoaded = useCallback(() => {
-    console.log('Load Completed');
-    setProgress(1);
-    setPageLoaded(true);
-    if (clock.current || left.current) return;
-    clock.current = startExamClock(exam.seconds, {
+  const startClock = useCallback(
+    (resume: AttemptState | null): ExamClock =>
+      startExamClock(exam.seconds, {
       onView: setView,
       onWarning: (warning) =>
         messages.show(warning.text, { durationMs: warning.durationMs, backgroundColor: warning.red ? palette.red : undefined }),
       onGraceStart: () => messages.show(GRACE_MESSAGE, { durationMs: GRACE_MESSAGE_MS }),
       onGraceTick: (tick) => console.log(String(tick)),
+      onKeep: (state) => {
+        if (exam.attempt) keepAttempt(exam.attempt, state);
+      },
       onClosed: () => {
+        if (exam.attempt) forgetAttempt(exam.attempt);
         dialogs.alert({ title: CLOSING_DIALOG_TITLE, content: <ClosingContent onBack={leave} />, dismissible: true });
         cancelRestart.current = timeout(() => {
           if (!left.current) RestartableRoot.restart(root);
         }, RESTART_DELAY_MS);
       },
+    }, resume),
+    [dialogs, exam.seconds, exam.attempt, leave, messages, root],
+  );
+
+  const onPageLoaded = useCallback(() => {
+    console.log('Load Completed');
+    setProgress(1);
+    setPageLoaded(true);
+    if (starting.current || left.current) return;
+    starting.current = true;
+    if (kept.done) {
+      clock.current = startClock(kept.resume);
+      return;
+    }
+    void kept.promise.then((resume) => {
+      if (!left.current) clock.current = startClock(resume);
     });
-  }, [dialogs, exam.seconds, leave, messages, root]);
+  }, [kept, startClock]);
 
   // Back from the background, the time left is read at once rather than at the next step.
   useEffect(() => {

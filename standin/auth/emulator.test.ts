@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -150,4 +150,25 @@ test('an emulator whose parent was killed with SIGKILL stops by itself', async (
   const alive = groupAlive(started.pid);
   if (alive) process.kill(-started.pid, 'SIGKILL');
   assert.equal(alive, false, 'the emulator outlived its parent');
+});
+
+test('scratch folders that killed runs left beside the data are cleared on start', async () => {
+  const parent = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-auth-leftovers-'));
+  const exportDir = path.join(parent, 'auth');
+  for (const leftover of ['auth.work-dead01', 'auth.work-dead02', 'auth.next']) {
+    mkdirSync(path.join(parent, leftover, 'inner'), { recursive: true });
+    writeFileSync(path.join(parent, leftover, 'inner', 'firebase.json'), '{}');
+  }
+  writeFileSync(path.join(parent, 'auth.workbench.txt'), 'not ours');
+  const emulator = await startAuthEmulator({ port: 0, exportDir });
+  try {
+    const work = readdirSync(parent).filter((name) => name.startsWith('auth.work-'));
+    assert.equal(work.length, 1, `only the running emulator's own folder: ${work.join(', ')}`);
+    assert.ok(!work.includes('auth.work-dead01') && !work.includes('auth.work-dead02'));
+    assert.ok(!existsSync(path.join(parent, 'auth.next')), 'an unfinished export is dropped');
+    assert.ok(existsSync(path.join(parent, 'auth.workbench.txt')), 'nothing else is touched');
+  } finally {
+    await emulator.close();
+    rmSync(parent, { recursive: true, force: true });
+  }
 });

@@ -30,6 +30,8 @@ import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { checkRelayRequest, MAX_RELAY_BODY_BYTES } from '../../functions/src/relayCheck.ts';
+// Topic names the messaging service accepts (the app makes its topics fit them); anything else is refused there too.
+import { TOPIC_NAME } from '../../rules/push.ts';
 import { DEFAULT_PORTS, PROJECT_ID } from '../config.ts';
 import { closeServer, hasOwnerHeader, HttpError, OriginPolicy, passCors, readBody, refuseUpgrade, requestUrl, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
@@ -102,8 +104,6 @@ export interface PushServer {
   close(): Promise<void>;
 }
 
-// Topic names the messaging service accepts; anything else is refused there too.
-const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_SENT_KEPT = 1000;
 // What tests read, reset and deliver directly; they hold every message and membership and
