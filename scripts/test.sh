@@ -29,13 +29,16 @@ node --import tsx --test --test-concurrency=8 standin/**/*.test.ts
 for platform in web android ios; do
   step "export: $platform"
   rm -rf "dist/$platform"
-  CI=1 npx expo export --platform "$platform" --output-dir "dist/$platform" >"dist-$platform.log" 2>&1 || {
+  CI=1 npx expo export --clear --platform "$platform" --output-dir "dist/$platform" >"dist-$platform.log" 2>&1 || {
     cat "dist-$platform.log"
     exit 1
   }
   tail -n 3 "dist-$platform.log"
   rm -f "dist-$platform.log"
 done
+
+step "export: a second export with other settings carries them"
+node --import tsx --test scripts/export-settings.test.ts
 
 step "prebuild: what the config plugins leave in the native projects"
 node --import tsx scripts/check-prebuild.ts
