@@ -1,7 +1,16 @@
-import type { ConfigContext } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import resolveConfig from './app.config';
 
+// Placeholder Firebase files, as in the prebuild check (not a project; no key works).
+const FIXTURES = join(__dirname, 'scripts', 'fixtures', 'firebase');
+const FILES = {
+  GOOGLE_SERVICES_JSON: join(FIXTURES, 'google-services.json'),
+  GOOGLE_SERVICE_INFO_PLIST: join(FIXTURES, 'GoogleService-Info.plist'),
+};
 const FIREBASE = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-release-key',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tavrelo-release',
@@ -9,12 +18,28 @@ const FIREBASE = {
   EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'tavrelo-release.firebaseapp.com',
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:web:abcdef0123456789',
 };
-const ALL_FIREBASE_NAMES = Object.keys(FIREBASE);
-const RELEASE = { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_USE_STANDIN: '0', ...FIREBASE };
-const TOUCHED = ['EAS_BUILD_PROFILE', 'EXPO_PUBLIC_USE_STANDIN', ...ALL_FIREBASE_NAMES];
+const ADMOB = {
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
+  ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~2222222222',
+  EXPO_PUBLIC_AD_BANNER_ANDROID: 'ca-app-pub-1234567890123456/1000000001',
+  EXPO_PUBLIC_AD_BANNER_IOS: 'ca-app-pub-1234567890123456/1000000002',
+  EXPO_PUBLIC_AD_INTERSTITIAL_ANDROID: 'ca-app-pub-1234567890123456/1000000003',
+  EXPO_PUBLIC_AD_INTERSTITIAL_IOS: 'ca-app-pub-1234567890123456/1000000004',
+  EXPO_PUBLIC_AD_INTERSTITIAL1_ANDROID: 'ca-app-pub-1234567890123456/1000000005',
+  EXPO_PUBLIC_AD_INTERSTITIAL1_IOS: 'ca-app-pub-1234567890123456/1000000006',
+};
+const OTHER_RELEASE = {
+  EXPO_PUBLIC_PUSH_SEND_HOST: 'https://us-central1-tavrelo-release.cloudfunctions.net/relay',
+  EXPO_PUBLIC_PUSH_SERVER_KEY: 'a-long-random-relay-key',
+  EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://tavrelo.app/header.png',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789012-web.apps.googleusercontent.com',
+};
+const RELEASE = { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_USE_STANDIN: '0', ...FIREBASE, ...ADMOB, ...OTHER_RELEASE, ...FILES };
+const NAMES = [...Object.keys(RELEASE).filter((name) => name !== 'EAS_BUILD_PROFILE'), 'ANDROID_PACKAGE', 'IOS_BUNDLE_ID'];
+const TOUCHED = ['EAS_BUILD_PROFILE', ...NAMES];
 
-/** Resolves the app config as Expo does, with exactly `vars` among the variables the release check reads. */
-function resolveWith(vars: Record<string, string>): () => unknown {
+/** Resolves the app config as Expo does, with exactly `vars` among the variables the release checks read. */
+function resolveWith(vars: Record<string, string>): () => ExpoConfig {
   return () => {
     const saved = TOUCHED.map((name) => [name, process.env[name]] as const);
     for (const name of TOUCHED) delete process.env[name];
@@ -30,49 +55,168 @@ function resolveWith(vars: Record<string, string>): () => unknown {
   };
 }
 
+function refusal(vars: Record<string, string>): string {
+  try {
+    resolveWith(vars)();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return '';
+}
+
+/** Everything but `names`. */
+function without(vars: Record<string, string>, ...names: string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(vars).filter(([name]) => !names.includes(name)));
+}
+
+/** A copy of a fixture with `from` replaced by `to`, in a folder of its own. */
+function fixtureWith(file: string, from: string, to: string): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'tavrelo-firebase-')), file.split('/').pop()!);
+  writeFileSync(path, readFileSync(file, 'utf8').replace(from, to));
+  return path;
+}
+
+const pluginNames = (config: ExpoConfig): unknown[] => (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+
 describe('the app config outside a production build', () => {
   it.each([
     ['no build profile (npm start, the tests)', {}],
     ['the development profile', { EAS_BUILD_PROFILE: 'development' }],
-    ['the preview profile', { EAS_BUILD_PROFILE: 'preview' }],
-  ])('resolves on the stand-in defaults with %s', (_, vars) => {
-    expect(resolveWith(vars)()).toMatchObject({ slug: 'tavrelo' });
+  ])('resolves on the stand-in defaults without Firebase files, with %s', (_, vars) => {
+    const config = resolveWith(vars)();
+    expect(config).toMatchObject({ slug: 'tavrelo', ios: { entitlements: { 'aps-environment': 'development' } } });
+    // The native Firebase app cannot be configured without its files; push then says in the log that it is off.
+    expect(pluginNames(config)).not.toContain('@react-native-firebase/app');
+  });
+
+  it('a preview build may use the stand-in, with both Firebase files, and is signed for the production push service', () => {
+    const config = resolveWith({ EAS_BUILD_PROFILE: 'preview', ...FILES })();
+    expect(config.ios).toMatchObject({ googleServicesFile: FILES.GOOGLE_SERVICE_INFO_PLIST, entitlements: { 'aps-environment': 'production' } });
+    expect(config.android?.googleServicesFile).toBe(FILES.GOOGLE_SERVICES_JSON);
+    expect(pluginNames(config)).toContain('@react-native-firebase/app');
+  });
+
+  it.each<{ case: string; vars: Record<string, string>; named: string[]; notNamed: string[] }>([
+    {
+      case: 'only the Android file',
+      vars: { GOOGLE_SERVICES_JSON: FILES.GOOGLE_SERVICES_JSON },
+      named: ['GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist'],
+      notNamed: ['GOOGLE_SERVICES_JSON'],
+    },
+    {
+      case: 'only the iOS file',
+      vars: { EAS_BUILD_PROFILE: 'development', GOOGLE_SERVICE_INFO_PLIST: FILES.GOOGLE_SERVICE_INFO_PLIST },
+      named: ['GOOGLE_SERVICES_JSON', 'google-services.json'],
+      notNamed: ['GOOGLE_SERVICE_INFO_PLIST'],
+    },
+    {
+      case: 'a path that does not exist',
+      vars: { ...FILES, GOOGLE_SERVICE_INFO_PLIST: '/nowhere/GoogleService-Info.plist' },
+      named: ['GOOGLE_SERVICE_INFO_PLIST', '/nowhere/GoogleService-Info.plist', 'does not exist'],
+      notNamed: ['GOOGLE_SERVICES_JSON'],
+    },
+    {
+      case: 'a preview build without either file',
+      vars: { EAS_BUILD_PROFILE: 'preview' },
+      named: ['GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'preview build'],
+      notNamed: [],
+    },
+    {
+      case: 'a package name that the google-services.json has no client for',
+      vars: { ...FILES, ANDROID_PACKAGE: 'app.tavrelo.other' },
+      named: ['app.tavrelo.other', 'ANDROID_PACKAGE'],
+      notNamed: ['IOS_BUNDLE_ID'],
+    },
+    {
+      case: 'a bundle id other than the GoogleService-Info.plist one',
+      vars: { ...FILES, IOS_BUNDLE_ID: 'app.tavrelo.other' },
+      named: ['app.tavrelo.other', 'IOS_BUNDLE_ID', 'BUNDLE_ID of'],
+      notNamed: ['ANDROID_PACKAGE'],
+    },
+    {
+      case: 'a GoogleService-Info.plist without the reversed client id (Google sign-in off in the project)',
+      vars: { ...FILES, GOOGLE_SERVICE_INFO_PLIST: fixtureWith(FILES.GOOGLE_SERVICE_INFO_PLIST, 'REVERSED_CLIENT_ID', 'UNUSED_KEY') },
+      named: ['REVERSED_CLIENT_ID'],
+      notNamed: ['IOS_BUNDLE_ID', 'ANDROID_PACKAGE'],
+    },
+  ])('refuses $case, naming it', ({ vars, named, notNamed }) => {
+    const message = refusal(vars);
+    expect(message).toMatch(/Firebase files/);
+    for (const text of named) expect(message).toContain(text);
+    for (const text of notNamed) expect(message).not.toContain(text);
   });
 });
 
 describe('the app config of a production build', () => {
-  it('resolves once the stand-in is off and the whole Firebase web config is set', () => {
-    expect(resolveWith(RELEASE)()).toMatchObject({ slug: 'tavrelo' });
+  it('resolves once every stand-in setting and test id is replaced and both Firebase files match the app', () => {
+    const config = resolveWith(RELEASE)();
+    expect(config).toMatchObject({
+      slug: 'tavrelo',
+      ios: { entitlements: { 'aps-environment': 'production' }, config: { usesNonExemptEncryption: false } },
+      extra: { settings: { pushSendHost: OTHER_RELEASE.EXPO_PUBLIC_PUSH_SEND_HOST, standin: { enabled: false } } },
+    });
+    expect(pluginNames(config)).toEqual(expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging']));
   });
 
-  const { EXPO_PUBLIC_USE_STANDIN: _off, ...releaseOnStandin } = RELEASE;
-  const { EXPO_PUBLIC_FIREBASE_API_KEY: _key, EXPO_PUBLIC_FIREBASE_APP_ID: _app, ...withoutKeyAndApp } = RELEASE;
   it.each([
-    {
-      case: 'nothing set',
-      vars: { EAS_BUILD_PROFILE: 'production' },
-      named: ['EXPO_PUBLIC_USE_STANDIN', ...ALL_FIREBASE_NAMES],
-    },
-    { case: 'the stand-in left on by default', vars: releaseOnStandin, named: ['EXPO_PUBLIC_USE_STANDIN'] },
+    { case: 'nothing set', vars: { EAS_BUILD_PROFILE: 'production' }, named: NAMES.filter((n) => n !== 'ANDROID_PACKAGE' && n !== 'IOS_BUNDLE_ID') },
+    { case: 'the stand-in left on by default', vars: without(RELEASE, 'EXPO_PUBLIC_USE_STANDIN'), named: ['EXPO_PUBLIC_USE_STANDIN'] },
     { case: 'the stand-in switched on', vars: { ...RELEASE, EXPO_PUBLIC_USE_STANDIN: '1' }, named: ['EXPO_PUBLIC_USE_STANDIN'] },
     {
-      case: 'two settings missing',
-      vars: withoutKeyAndApp,
+      case: 'two Firebase web settings missing',
+      vars: without(RELEASE, 'EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'),
       named: ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'],
     },
     // An empty value counts as unset, as everywhere in the config.
     { case: 'an empty project id', vars: { ...RELEASE, EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, named: ['EXPO_PUBLIC_FIREBASE_PROJECT_ID'] },
+    { case: "the stand-in's push host by default", vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SEND_HOST'), named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
+    { case: "the stand-in's push host given", vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://127.0.0.1:9100' }, named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
+    { case: 'a push host on localhost', vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'https://localhost:9100' }, named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
+    { case: 'a cleartext push host', vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://relay.tavrelo.app' }, named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
+    { case: "the stand-in's push key by default", vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SERVER_KEY'), named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'] },
+    { case: "the stand-in's push key given", vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SERVER_KEY: 'standin-push-key' }, named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'] },
+    { case: "the stand-in's header picture by default", vars: without(RELEASE, 'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'), named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'] },
+    {
+      case: 'a header picture on 127.0.0.1',
+      vars: { ...RELEASE, EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'http://127.0.0.1:9200/assets/header.png' },
+      named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
+    },
+    {
+      case: 'a header picture on localhost',
+      vars: { ...RELEASE, EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://localhost/header.png' },
+      named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
+    },
+    { case: 'an empty Google web client id', vars: { ...RELEASE, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '' }, named: ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'] },
+    {
+      case: "Google's test AdMob ids by default",
+      vars: without(RELEASE, 'ADMOB_IOS_APP_ID', 'EXPO_PUBLIC_AD_BANNER_ANDROID'),
+      named: ['ADMOB_IOS_APP_ID', 'EXPO_PUBLIC_AD_BANNER_ANDROID'],
+    },
+    {
+      case: "Google's test AdMob ids given",
+      vars: {
+        ...RELEASE,
+        ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+        EXPO_PUBLIC_AD_INTERSTITIAL1_IOS: 'ca-app-pub-3940256099942544/4411468910',
+      },
+      named: ['ADMOB_ANDROID_APP_ID', 'EXPO_PUBLIC_AD_INTERSTITIAL1_IOS'],
+    },
+    { case: 'no Firebase files', vars: without(RELEASE, ...Object.keys(FILES)), named: Object.keys(FILES) },
+    { case: 'only one Firebase file', vars: without(RELEASE, 'GOOGLE_SERVICES_JSON'), named: ['GOOGLE_SERVICES_JSON'] },
+    {
+      case: 'a package name the Firebase file was not made for',
+      vars: { ...RELEASE, ANDROID_PACKAGE: 'app.tavrelo.beta' },
+      named: ['ANDROID_PACKAGE'],
+    },
   ])('refuses with $case, naming exactly what is wrong in one message', ({ vars, named }) => {
-    let message = '';
-    try {
-      resolveWith(vars)();
-    } catch (error) {
-      message = (error as Error).message;
-    }
+    const message = refusal(vars);
     expect(message).toMatch(/production build/);
-    for (const name of TOUCHED.filter((n) => n !== 'EAS_BUILD_PROFILE')) {
-      if (named.includes(name)) expect(message).toContain(name);
-      else expect(message).not.toContain(name);
+    for (const name of NAMES) {
+      // Matched as a whole name: EXPO_PUBLIC_AD_BANNER_IOS is not inside ..._ANDROID, but ADMOB_IOS_APP_ID and
+      // IOS_BUNDLE_ID would be found inside longer names without the boundary.
+      const pattern = new RegExp(`(^|[^A-Z_])${name}([^A-Z_]|$)`);
+      if (named.includes(name)) expect(message).toMatch(pattern);
+      else expect(message).not.toMatch(pattern);
     }
   });
 });

@@ -24,3 +24,7 @@ require('./node_modules/@react-native-google-signin/google-signin/jest/build/jes
 // permission is "not determined" unless a test says otherwise.
 jest.mock('react-native-google-mobile-ads', () => require('./services/testing/googleMobileAds'));
 jest.mock('@react-native-firebase/messaging', () => require('./services/testing/firebaseMessaging'));
+// The fake messaging stands for a build made with its Firebase files, where the native
+// Firebase app is there (services/messaging.noFirebase.test.ts runs the real library
+// over a native side without one).
+jest.mock('@react-native-firebase/app', () => ({ getApps: () => [{ name: '[DEFAULT]' }] }));

@@ -12,3 +12,28 @@ const standinData = /(?:^|[\\/])\.standin-data(?:[\\/].*)?$/;
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), standinData];
 
 module.exports = config;
+
+// The build's settings (the EXPO_PUBLIC_* variables, the EAS profile) are inlined into the
+// bundle, but Metro keys its cache on the files alone: an export after one with other
+// settings would reuse the first one's modules. So the cache is keyed on the settings too,
+// and kept in this checkout (TAVRELO_METRO_CACHE names another folder, so that exports run
+// side by side by the test command keep out of each other's way).
+const { createHash } = require('node:crypto');
+const path = require('node:path');
+const { FileStore } = require('metro-cache');
+
+const settingsKey = createHash('sha256')
+  .update(
+    JSON.stringify(
+      Object.keys(process.env)
+        .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'EAS_BUILD_PROFILE')
+        .sort()
+        .map((name) => [name, process.env[name]]),
+    ),
+  )
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
+config.cacheStores = [
+  new FileStore({ root: process.env.TAVRELO_METRO_CACHE ?? path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];

@@ -167,7 +167,7 @@ export async function exportWeb(outDir: string, options: { projectRoot?: string;
   const out = resolve(repoRoot, outDir);
   if (out === resolve(repoRoot, 'dist', 'web')) throw new Error('dist/web belongs to the tests; export somewhere else');
   rmSync(out, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(options.sourceMaps ? ['--source-maps'] : [])];
+  const args = ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out, ...(options.sourceMaps ? ['--source-maps'] : [])];
   try {
     await run('npx', args, {
       cwd: options.projectRoot ?? repoRoot,

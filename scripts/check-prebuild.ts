@@ -1,7 +1,12 @@
 // Runs `expo prebuild` on a throwaway copy of the project and checks what the config
-// plugins must leave in the native projects: the AdMob app ids in the Android manifest
-// and the iOS Info.plist, and the Sign in with Apple entitlement. The exports do not run
-// the plugins, so without this a plugin that stops applying would only show on a phone.
+// plugins must leave in the native projects. The exports do not run the plugins, so
+// without this a plugin that stops applying would only show on a phone, or in a store's
+// refusal. It runs three times:
+//   - a development build without the Firebase files (as on a fresh clone);
+//   - a production build with placeholder Firebase files (scripts/fixtures/firebase/,
+//     clearly fake) and placeholder release settings: the Firebase plugins applied, the
+//     push entitlement for the store, no cleartext HTTP in the release manifest;
+//   - a preview build against the stand-in (Android only): cleartext to local addresses only.
 //
 // The template is pinned (the README's). Its tarball is kept in node_modules/.cache; the
 // first run takes it through npm, from npm's cache when it is there, so offline works too.
@@ -72,6 +77,200 @@ function plistValue(plist: string, name: string): string | undefined {
   return match?.[1];
 }
 
+/** The environment of one prebuild: the caller's, without anything that would change what prebuild does. */
+function baseEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ADMOB_ANDROID_APP_ID, ADMOB_IOS_APP_ID };
+  for (const name of Object.keys(env)) {
+    if (name === 'EAS_BUILD_PROFILE' || name.startsWith('GOOGLE_SERVICE') || name.startsWith('EXPO_PUBLIC_')) delete env[name];
+    if (name === 'ANDROID_PACKAGE' || name === 'IOS_BUNDLE_ID') delete env[name];
+  }
+  return env;
+}
+
+interface Check {
+  what: string;
+  found: string | undefined;
+  expected: string;
+}
+
+/** What prebuild left in one copy of the project. */
+class NativeProjects {
+  readonly iosApp: string;
+  constructor(readonly root: string, platforms: string[]) {
+    this.iosApp = platforms.includes('ios')
+      ? (readdirSync(join(root, 'ios')).find((entry) => existsSync(join(root, 'ios', entry, 'Info.plist'))) ?? '')
+      : '';
+    if (platforms.includes('ios') && !this.iosApp) throw new Error('prebuild left no iOS app folder with an Info.plist');
+  }
+  read(path: string): string {
+    return existsSync(join(this.root, path)) ? readFileSync(join(this.root, path), 'utf8') : '';
+  }
+  get manifest(): string {
+    return this.read('android/app/src/main/AndroidManifest.xml');
+  }
+  get infoPlist(): string {
+    return this.read(`ios/${this.iosApp}/Info.plist`);
+  }
+  get entitlements(): string {
+    return this.read(`ios/${this.iosApp}/${this.iosApp}.entitlements`);
+  }
+}
+
+function prebuild(work: string, tarball: string, env: NodeJS.ProcessEnv, platforms: string[]): NativeProjects {
+  rmSync(join(work, 'android'), { recursive: true, force: true });
+  rmSync(join(work, 'ios'), { recursive: true, force: true });
+  const args = ['prebuild', '--no-install', '--template', tarball, '--platform', platforms.length === 2 ? 'all' : platforms[0]!];
+  run(join(repo, 'node_modules', '.bin', 'expo'), args, { cwd: work, env });
+  return new NativeProjects(work, platforms);
+}
+
+/** `uses-permission` names of a manifest: those it declares, and those it removes from the libraries' manifests. */
+function permissions(manifest: string): { declared: string[]; removed: string[] } {
+  const elements = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([element]) => element);
+  const name = (element: string): string => element.match(/android:name="([^"]+)"/)?.[1] ?? '';
+  const removing = (element: string): boolean => /tools:node="remove"/.test(element);
+  return { declared: elements.filter((e) => !removing(e)).map(name), removed: elements.filter(removing).map(name) };
+}
+
+/** The attributes of the manifest's <application> element. */
+function applicationAttributes(manifest: string): string {
+  return manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+}
+
+const NOT_DECLARED = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
+/** What every build must carry, with or without Firebase. */
+function commonChecks(p: NativeProjects, apsEnvironment: string): Check[] {
+  const manifestText = p.manifest;
+  const manifest = manifestMetaData(manifestText);
+  const infoPlist = p.infoPlist;
+  const podfileProperties = JSON.parse(p.read('ios/Podfile.properties.json') || '{}') as Record<string, string>;
+  const declared = permissions(manifestText);
+  const iconPath = 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png';
+  return [
+    { what: 'Android manifest: com.google.android.gms.ads.APPLICATION_ID', found: manifest.get('com.google.android.gms.ads.APPLICATION_ID'), expected: ADMOB_ANDROID_APP_ID },
+    { what: 'iOS Info.plist: GADApplicationIdentifier', found: plistValue(infoPlist, 'GADApplicationIdentifier'), expected: `<string>${ADMOB_IOS_APP_ID}</string>` },
+    {
+      what: `iOS ${p.iosApp}.entitlements: com.apple.developer.applesignin`,
+      found: plistValue(p.entitlements, 'com.apple.developer.applesignin')?.replace(/\s+/g, ''),
+      expected: '<array><string>Default</string></array>',
+    },
+    { what: 'Android manifest: <queries> for the link schemes handed to the system', found: queriedSchemes(manifestText), expected: [...LINK_SCHEMES].sort().join(',') },
+    {
+      what: 'iOS Info.plist: LSApplicationQueriesSchemes',
+      found: plistValue(infoPlist, 'LSApplicationQueriesSchemes')?.replace(/\s+/g, ''),
+      expected: `<array>${LINK_SCHEMES.map((scheme) => `<string>${scheme}</string>`).join('')}</array>`,
+    },
+    { what: 'iOS Podfile.properties.json: ios.useFrameworks', found: podfileProperties['ios.useFrameworks'], expected: 'static' },
+    {
+      what: 'iOS Podfile: Firebase through CocoaPods ($RNFirebaseDisableSPM before the target)',
+      found: String(/^\$RNFirebaseDisableSPM = true\b[\s\S]*^target /m.test(p.read('ios/Podfile'))),
+      expected: 'true',
+    },
+    { what: `iOS ${p.iosApp}.entitlements: aps-environment`, found: plistValue(p.entitlements, 'aps-environment'), expected: `<string>${apsEnvironment}</string>` },
+    { what: 'iOS Info.plist: ITSAppUsesNonExemptEncryption', found: plistValue(infoPlist, 'ITSAppUsesNonExemptEncryption'), expected: '<false/>' },
+    {
+      what: 'iOS Info.plist: SKAdNetworkItems include Google\'s (cstr6suwn9)',
+      found: String((plistValue(infoPlist, 'SKAdNetworkItems') ?? '').includes('<string>cstr6suwn9.skadnetwork</string>')),
+      expected: 'true',
+    },
+    { what: 'Android manifest: POST_NOTIFICATIONS declared', found: String(declared.declared.includes('android.permission.POST_NOTIFICATIONS')), expected: 'true' },
+    {
+      // The libraries' manifests bring these in at the merge; removing them there is what keeps them out.
+      what: 'Android manifest: unused permissions removed from the merge, not declared',
+      found: NOT_DECLARED.filter((name) => declared.declared.includes(name) || !declared.removed.includes(name)).join(', '),
+      expected: '',
+    },
+    {
+      what: 'Android manifest: the notification icon is the drawable that exists',
+      found: `${manifestText.match(/android:name="com.google.firebase.messaging.default_notification_icon"[^>]*android:resource="([^"]+)"/)?.[1]}, ${existsSync(join(p.root, iconPath))}`,
+      expected: '@drawable/notification_icon, true',
+    },
+    {
+      what: 'Android: a splash screen with the logo',
+      found: String(existsSync(join(p.root, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'))),
+      expected: 'true',
+    },
+    {
+      what: 'iOS: a launch screen with the logo',
+      found: String(p.read(`ios/${p.iosApp}/SplashScreen.storyboard`).includes('SplashScreenLogo')),
+      expected: 'true',
+    },
+  ];
+}
+
+/** What a build with the Firebase files must carry. */
+function firebaseChecks(p: NativeProjects): Check[] {
+  const manifestText = p.manifest;
+  const appDelegate = ['AppDelegate.swift', 'AppDelegate.mm'].map((file) => p.read(`ios/${p.iosApp}/${file}`)).join('');
+  const schemes = [...p.infoPlist.matchAll(/<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/g)].flatMap(
+    ([, list]) => list!.match(/<string>[^<]+<\/string>/g) ?? [],
+  );
+  return [
+    {
+      what: 'Android: the google-services plugin applied',
+      found: String(/apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(p.read('android/app/build.gradle')) && existsSync(join(p.root, 'android/app/google-services.json'))),
+      expected: 'true',
+    },
+    { what: 'iOS AppDelegate: FirebaseApp.configure()', found: String(appDelegate.includes('FirebaseApp.configure()')), expected: 'true' },
+    { what: 'iOS: GoogleService-Info.plist in the app', found: String(p.read(`ios/${p.iosApp}/GoogleService-Info.plist`).includes(FIXTURE_REVERSED_CLIENT_ID)), expected: 'true' },
+    { what: 'iOS Info.plist: the reversed client id among the URL schemes', found: String(schemes.includes(`<string>${FIXTURE_REVERSED_CLIENT_ID}</string>`)), expected: 'true' },
+    {
+      what: 'Android release manifest: no cleartext HTTP',
+      found: (applicationAttributes(manifestText).match(/android:(usesCleartextTraffic="true"|networkSecurityConfig="[^"]*")/g) ?? []).join(' '),
+      expected: '',
+    },
+  ];
+}
+
+/** A preview build against the stand-in: cleartext only to the local addresses. */
+function previewChecks(p: NativeProjects): Check[] {
+  const config = p.read('android/app/src/main/res/xml/network_security_config.xml');
+  const domains = [...config.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map(([, host]) => host!).sort();
+  return [
+    {
+      what: 'Android manifest: the network security config',
+      found: applicationAttributes(p.manifest).match(/android:networkSecurityConfig="([^"]*)"/)?.[1],
+      expected: '@xml/network_security_config',
+    },
+    { what: 'network_security_config.xml: no cleartext by default', found: String(/<base-config cleartextTrafficPermitted="false"/.test(config)), expected: 'true' },
+    { what: 'network_security_config.xml: cleartext only to', found: domains.join(','), expected: '127.0.0.1,localhost' },
+  ];
+}
+
+/** Release settings that a production build accepts; placeholders, like the fixtures. */
+const PLACEHOLDER_RELEASE: NodeJS.ProcessEnv = {
+  EAS_BUILD_PROFILE: 'production',
+  EXPO_PUBLIC_USE_STANDIN: '0',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'PLACEHOLDER-NOT-AN-API-KEY',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'placeholder-not-a-project',
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://placeholder-not-a-project.invalid',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'placeholder-not-a-project.invalid',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  EXPO_PUBLIC_PUSH_SEND_HOST: 'https://relay.placeholder.invalid',
+  EXPO_PUBLIC_PUSH_SERVER_KEY: 'placeholder-relay-key',
+  EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://pictures.placeholder.invalid/header.png',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '000000000000-placeholder.apps.googleusercontent.com',
+  EXPO_PUBLIC_AD_BANNER_ANDROID: 'ca-app-pub-1111111111111111/1000000001',
+  EXPO_PUBLIC_AD_BANNER_IOS: 'ca-app-pub-1111111111111111/1000000002',
+  EXPO_PUBLIC_AD_INTERSTITIAL_ANDROID: 'ca-app-pub-1111111111111111/1000000003',
+  EXPO_PUBLIC_AD_INTERSTITIAL_IOS: 'ca-app-pub-1111111111111111/1000000004',
+  EXPO_PUBLIC_AD_INTERSTITIAL1_ANDROID: 'ca-app-pub-1111111111111111/1000000005',
+  EXPO_PUBLIC_AD_INTERSTITIAL1_IOS: 'ca-app-pub-1111111111111111/1000000006',
+};
+const FIXTURES = 'scripts/fixtures/firebase';
+const FIXTURE_REVERSED_CLIENT_ID = 'com.googleusercontent.apps.000000000000-placeholder';
+
+function report(name: string, checks: Check[]): number {
+  const failed = checks.filter((check) => check.found !== check.expected);
+  console.log(`\n${name}`);
+  for (const check of checks) {
+    const mark = failed.includes(check) ? `MISSING: found ${check.found || 'nothing'}, expected ${check.expected || 'nothing'}` : 'ok';
+    console.log(`  ${check.what}: ${mark}`);
+  }
+  return failed.length;
+}
+
 function main(): void {
   const started = Date.now();
   const tarball = templateTarball();
@@ -79,61 +278,34 @@ function main(): void {
   try {
     cpSync(repo, work, { recursive: true, filter: (source) => !NOT_COPIED.has(relative(repo, source)) && !source.endsWith('.log') });
     symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'), 'dir');
-
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      ADMOB_ANDROID_APP_ID,
-      ADMOB_IOS_APP_ID,
+    const firebaseFiles = {
+      GOOGLE_SERVICES_JSON: join(work, FIXTURES, 'google-services.json'),
+      GOOGLE_SERVICE_INFO_PLIST: join(work, FIXTURES, 'GoogleService-Info.plist'),
     };
-    // Settings of a release or of a Firebase project would change what prebuild does.
-    for (const name of ['EAS_BUILD_PROFILE', 'GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST']) delete env[name];
-    run(join(repo, 'node_modules', '.bin', 'expo'), ['prebuild', '--no-install', '--template', tarball], { cwd: work, env });
-
-    const read = (path: string): string => (existsSync(join(work, path)) ? readFileSync(join(work, path), 'utf8') : '');
-    const iosApp = readdirSync(join(work, 'ios')).find((entry) => existsSync(join(work, 'ios', entry, 'Info.plist')));
-    if (!iosApp) throw new Error('prebuild left no iOS app folder with an Info.plist');
-    const manifestText = read('android/app/src/main/AndroidManifest.xml');
-    const manifest = manifestMetaData(manifestText);
-    const infoPlist = read(`ios/${iosApp}/Info.plist`);
-    const entitlements = read(`ios/${iosApp}/${iosApp}.entitlements`);
-
-    const checks: Array<{ what: string; found: string | undefined; expected: string }> = [
+    let failed = 0;
+    let total = 0;
+    const runs: Array<{ name: string; env: NodeJS.ProcessEnv; platforms: string[]; checks: (p: NativeProjects) => Check[] }> = [
+      { name: 'development build, no Firebase files', env: baseEnv(), platforms: ['android', 'ios'], checks: (p) => commonChecks(p, 'development') },
       {
-        what: 'Android manifest: com.google.android.gms.ads.APPLICATION_ID',
-        found: manifest.get('com.google.android.gms.ads.APPLICATION_ID'),
-        expected: ADMOB_ANDROID_APP_ID,
+        name: 'production build, placeholder Firebase files',
+        env: { ...baseEnv(), ...PLACEHOLDER_RELEASE, ADMOB_ANDROID_APP_ID, ADMOB_IOS_APP_ID, ...firebaseFiles },
+        platforms: ['android', 'ios'],
+        checks: (p) => [...commonChecks(p, 'production'), ...firebaseChecks(p)],
       },
       {
-        what: 'iOS Info.plist: GADApplicationIdentifier',
-        found: plistValue(infoPlist, 'GADApplicationIdentifier'),
-        expected: `<string>${ADMOB_IOS_APP_ID}</string>`,
-      },
-      {
-        what: `iOS ${iosApp}.entitlements: com.apple.developer.applesignin`,
-        found: plistValue(entitlements, 'com.apple.developer.applesignin')?.replace(/\s+/g, ''),
-        expected: '<array><string>Default</string></array>',
-      },
-      {
-        what: 'Android manifest: <queries> for the link schemes handed to the system',
-        found: queriedSchemes(manifestText),
-        expected: [...LINK_SCHEMES].sort().join(','),
-      },
-      {
-        what: 'iOS Info.plist: LSApplicationQueriesSchemes',
-        found: plistValue(infoPlist, 'LSApplicationQueriesSchemes')?.replace(/\s+/g, ''),
-        expected: `<array>${LINK_SCHEMES.map((scheme) => `<string>${scheme}</string>`).join('')}</array>`,
+        name: 'preview build against the stand-in, placeholder Firebase files (Android)',
+        env: { ...baseEnv(), EAS_BUILD_PROFILE: 'preview', ...firebaseFiles },
+        platforms: ['android'],
+        checks: (p) => [...firebaseChecks(p).filter((check) => check.what.startsWith('Android:')), ...previewChecks(p)],
       },
     ];
-    const failed = checks.filter((check) => check.found !== check.expected);
-    for (const check of checks) {
-      const mark = failed.includes(check) ? `MISSING: found ${check.found ?? 'nothing'}, expected ${check.expected}` : 'ok';
-      console.log(`${check.what}: ${mark}`);
+    for (const { name, env, platforms, checks } of runs) {
+      const made = checks(prebuild(work, tarball, env, platforms));
+      total += made.length;
+      failed += report(name, made);
     }
-    if (failed.length > 0) throw new Error(`${failed.length} of ${checks.length} native settings were not applied by the config plugins`);
-    console.log(`prebuild checked in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    if (failed > 0) throw new Error(`${failed} of ${total} native settings were not applied by the config plugins`);
+    console.log(`prebuild checked (${runs.length} builds) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -401,6 +401,25 @@ function adaptiveIcon(): string {
   return svg(1024, 1024, group(fill + markArt(), { transform: `translate(${off} ${off}) scale(${k})` }), markDefs);
 }
 
+function notificationIcon(): string {
+  // Android draws a notification's small icon from its alpha channel alone, in one colour:
+  // the mark as a white silhouette, the form's lines and the watch face cut out of it.
+  const cx = 346;
+  const cy = 352;
+  const r = 86;
+  const cuts =
+    [0, 1, 2].map((i) => rect(196, 200 + i * 50 - 8, i === 2 ? 60 : 110, 16, 8, '#000')).join('') +
+    circle(168, 200, 13, '#000') +
+    circle(cx, cy, r + 18, '#000');
+  const mask = `<mask id="cut">${rect(0, 0, 512, 512, 0, '#FFF')}${cuts}</mask>`;
+  const sheet = pathEl(sheetPath(120, 84, 232, 300, 26, 70), C.white, { mask: 'url(#cut)' });
+  const watch =
+    stopwatch(cx, cy, r, C.white, circle(cx, cy, r, 'none', { stroke: C.white, 'stroke-width': 18 })) +
+    line(cx, cy, ...point(cx, cy, r * 0.6, 120), C.white, 14) +
+    line(cx, cy, cx, cy - r * 0.62, C.white, 14);
+  return svg(512, 512, group(sheet + watch, { transform: 'translate(-26 -18) scale(1.05)' }), mask);
+}
+
 function favicon(): string {
   return svg(512, 512, markTile(96), markDefs);
 }
@@ -965,6 +984,7 @@ const pictures: Picture[] = [
   { file: 'icon.png', width: 1024, draw: appIcon, opaque: true },
   { file: 'adaptive-icon.png', width: 1024, draw: adaptiveIcon },
   { file: 'favicon.png', width: 48, draw: favicon },
+  { file: 'notification-icon.png', width: 96, draw: notificationIcon },
   { file: 'google-forms.png', width: 192, draw: googleForms },
   { file: 'drawer.png', width: 600, draw: drawer },
   { file: 'userType.png', width: 600, draw: userType },

@@ -50,9 +50,9 @@ step() {
 export_platform() {
   local platform=$1
   rm -rf "dist/$platform"
-  # --clear: Metro's cache is keyed on the files, not on the EXPO_PUBLIC_* settings that are
-  # inlined into the bundle, so a cache from a run with other settings would be reused.
-  CI=1 npx expo export --clear --platform "$platform" --output-dir "dist/$platform"
+  # Metro's cache is keyed on the settings inlined into the bundle (metro.config.js), so
+  # no export reuses one made with other settings; each lane keeps a cache of its own.
+  CI=1 npx expo export --platform "$platform" --output-dir "dist/$platform"
 }
 
 lane_checks() {
@@ -80,12 +80,16 @@ lane_standin() {
 }
 
 lane_native() {
+  export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-native"
   step native "export: android" export_platform android
   step native "export: ios" export_platform ios
   step native "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
+  step native "export: a second export with other settings carries them" \
+    node --import tsx --test scripts/export-settings.test.ts
 }
 
 lane_browser() {
+  export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-web"
   step browser "export: web" export_platform web
   step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" e2e/**/*.test.ts
 }

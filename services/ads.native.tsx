@@ -1,12 +1,55 @@
 // Loaded on Android and iOS: Google Mobile Ads. This library must never reach the
 // web bundle, which is why it lives only in .native files.
-import React, { type ReactElement } from 'react';
-import mobileAds, { AdEventType, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
+//
+// No ad is requested before the user's consent has been gathered through the library's
+// own consent API (Google's User Messaging Platform): it shows its consent form only
+// where the law asks for one (the EEA, the UK, some US states) and says whether ads may
+// be requested. Start-up begins gathering; ads asked for meanwhile wait for the answer.
+import React, { type ReactElement, useEffect, useState } from 'react';
+import mobileAds, { AdEventType, AdsConsent, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
 
 import type { AdsModule, BannerProps, Interstitial, InterstitialEvents } from './ads.types';
 
-/** Starts the ad service. Ads requested before it completes are the service's concern. */
+const NO_CONSENT = 'Ads may not be requested without the user\'s consent';
+
+/** Whether ads may be requested: undefined until the consent step has answered. */
+let allowed: boolean | undefined;
+let consent: Promise<boolean> | null = null;
+
+/**
+ * Gathers consent once: the form where it is required, then the answer. When gathering
+ * fails (offline, say), an answer given in an earlier session still counts.
+ */
+function adsAllowed(): Promise<boolean> {
+  consent ??= (async () => {
+    try {
+      return (await AdsConsent.gatherConsent()).canRequestAds;
+    } catch (error) {
+      console.log('Ad consent could not be gathered: ' + String(error));
+      try {
+        return (await AdsConsent.getConsentInfo()).canRequestAds;
+      } catch {
+        return false;
+      }
+    }
+  })().then((answer) => {
+    allowed = answer;
+    if (!answer) console.log('No ads: the user has not consented to them');
+    return answer;
+  });
+  return consent;
+}
+
+/** Runs `go` once ads may be requested (at once when that is known), or `refused` if they may not. */
+function whenAllowed(go: () => void, refused: () => void): void {
+  if (allowed === true) go();
+  else if (allowed === false) refused();
+  else void adsAllowed().then((answer) => (answer ? go() : refused()));
+}
+
+/** Gathers consent, then starts the ad service; without consent it is not started. */
 export async function initializeAds(): Promise<void> {
+  if (!(await adsAllowed())) return;
   await mobileAds().initialize();
 }
 
@@ -17,7 +60,14 @@ export function loadInterstitial(unitId: string, events: InterstitialEvents): In
   ad.addAdEventListener(AdEventType.LOADED, () => events.loaded());
   ad.addAdEventListener(AdEventType.ERROR, (error) => events.failed(error));
   ad.addAdEventListener(AdEventType.CLOSED, () => events.closed());
-  ad.load();
+  whenAllowed(
+    () => {
+      if (!released) ad.load();
+    },
+    () => {
+      if (!released) events.failed(new Error(NO_CONSENT));
+    },
+  );
   return {
     // The library refuses at once (it throws) when it cannot show; both ways reject here.
     show: () => Promise.resolve().then(() => ad.show()),
@@ -30,8 +80,25 @@ export function loadInterstitial(unitId: string, events: InterstitialEvents): In
   };
 }
 
-/** The 320 × 50 banner; it loads when mounted and is released when unmounted. */
-export function Banner({ unitId, onLoaded, onFailed }: BannerProps): ReactElement {
+/** The 320 × 50 banner; it loads when mounted (once ads may be requested) and is released when unmounted. */
+export function Banner({ unitId, onLoaded, onFailed }: BannerProps): ReactElement | null {
+  const [may, setMay] = useState(allowed);
+  useEffect(() => {
+    if (may !== undefined) return;
+    let mounted = true;
+    void adsAllowed().then((answer) => {
+      if (mounted) setMay(answer);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [may]);
+  useEffect(() => {
+    if (may === false) onFailed(new Error(NO_CONSENT));
+    // Reported once, when the answer is known; a new callback is not a new refusal.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [may]);
+  if (may !== true) return null;
   return <BannerAd unitId={unitId} size={BannerAdSize.BANNER} onAdLoaded={() => onLoaded()} onAdFailedToLoad={onFailed} />;
 }
 

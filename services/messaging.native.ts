@@ -1,7 +1,9 @@
 // Loaded on Android and iOS: Firebase Cloud Messaging through its React Native module.
 // Its native side is configured by the platform's Firebase files (applied by the
-// config plugin at prebuild), so the module is only reached when a call is made: a
-// build without those files fails the call, not the import.
+// config plugin at prebuild). A development build may be made without them; it has no
+// native Firebase app then, and push is off: nothing is asked, joined or listened to,
+// and the log says why, once.
+import { getApps } from '@react-native-firebase/app';
 import {
   AuthorizationStatus as Status,
   getMessaging,
@@ -37,19 +39,43 @@ async function requestAndroidPermission(): Promise<AuthorizationStatus> {
   return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
 }
 
+const DEFAULT_APP = '[DEFAULT]';
+
+/** Why push is off in this build, or null when the native Firebase app is there; decided once. */
+let pushOff: string | null | undefined;
+
+function whyPushIsOff(): string | null {
+  if (pushOff === undefined) {
+    try {
+      pushOff = getApps().some((app) => app.name === DEFAULT_APP)
+        ? null
+        : 'this build has no Firebase app (it was built without google-services.json and GoogleService-Info.plist)';
+    } catch (error) {
+      // Expo Go and other hosts without the native module.
+      pushOff = `the Firebase native module is not in this build (${String(error)})`;
+    }
+    if (pushOff !== null) console.log(`Push messages are off: ${pushOff}`);
+  }
+  return pushOff;
+}
+
 /** Asks for notification permission with the given options (iOS); Android asks the system. */
 export async function requestPermission(request: PermissionRequest): Promise<AuthorizationStatus> {
+  // No message can arrive, so nothing is asked.
+  if (whyPushIsOff() !== null) return 'notDetermined';
   if (Platform.OS === 'android') return requestAndroidPermission();
   return statusOf(await requestFirebasePermission(getMessaging(), { ...request }));
 }
 
-/** Joins this device to `topic`. */
-export function subscribeToTopic(topic: string): Promise<void> {
-  return subscribeFirebaseTopic(getMessaging(), topic);
+/** Joins this device to `topic`; with push off there is nothing to join. */
+export async function subscribeToTopic(topic: string): Promise<void> {
+  if (whyPushIsOff() !== null) return;
+  await subscribeFirebaseTopic(getMessaging(), topic);
 }
 
 /** Foreground messages, until the returned function is called. */
 export function onMessage(listener: (message: ForegroundMessage) => void): Unsubscribe {
+  if (whyPushIsOff() !== null) return () => undefined;
   const stop = onFirebaseMessage(getMessaging(), (message) => {
     listener({
       notification: message.notification

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import Data from '../constants/Data';
 import { settings } from '../constants/settings';
+import { initializeAds } from '../services/ads';
 import { AD_CLOSE_TIMEOUT_MS, type DashboardAds, type FormAd, useDashboardAds, useFormAd } from './adGate';
 
 /*
@@ -57,6 +58,9 @@ async function settle(): Promise<void> {
     await Promise.resolve();
   });
 }
+
+// Start-up gathers the ad consent before any ad is requested (here: given at once).
+beforeAll(() => initializeAds());
 
 let log: jest.SpyInstance;
 beforeEach(() => {

@@ -89,11 +89,44 @@ export function BannerAd(props: FakeBannerProps): ReactElement {
   return <View testID="admob-banner" />;
 }
 
+/**
+ * The consent step of the ad library: what the next `gatherConsent` answers (whether ads
+ * may be requested, or a failure), what `getConsentInfo` answers then (an earlier
+ * session's consent), and how often each was asked.
+ */
+export const consent = {
+  gathered: true as boolean | Error,
+  earlier: false,
+  asked: 0,
+  reset(): void {
+    consent.gathered = true;
+    consent.earlier = false;
+    consent.asked = 0;
+  },
+};
+
+export const AdsConsent = {
+  gatherConsent: async (): Promise<{ canRequestAds: boolean }> => {
+    consent.asked += 1;
+    if (consent.gathered instanceof Error) throw consent.gathered;
+    return { canRequestAds: consent.gathered };
+  },
+  getConsentInfo: async (): Promise<{ canRequestAds: boolean }> => ({ canRequestAds: consent.earlier }),
+};
+
 /** Forgets every ad and banner made so far. */
 export function reset(): void {
   InterstitialAd.made = [];
   banners.length = 0;
+  consent.reset();
 }
 
-const mobileAds = () => ({ initialize: () => Promise.resolve([]) });
+/** How often the ad service was started. */
+export const started = { count: 0 };
+const mobileAds = () => ({
+  initialize: () => {
+    started.count += 1;
+    return Promise.resolve([]);
+  },
+});
 export default mobileAds;
