@@ -1,10 +1,5 @@
 import React, { type ComponentType, lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 
-import { AdminAuthMainPage } from './auth/adminAuthMainPage';
-import { LoginAdminPage } from './auth/loginAdmin';
-import { SignupAdminPage } from './auth/signupAdmin';
-import { StudentAuthMainPage } from './auth/studentAuthMainPage';
-import { UserTypePage } from './auth/userTypePage';
 import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
 import type { ScreenMap } from './screens.types';
@@ -13,9 +8,9 @@ import type { RouteName, ScreenComponents, ScreenProps } from './ui/navigation';
 type LaterScreens = typeof import('./laterScreens');
 
 /*
- * In a browser the first load carries only the screens of the start (splash, introduction,
- * sign-in); the later ones come in one script fetched once the introduction is drawn with
- * its pictures, so on a slow link they take nothing from them. By the time a person leaves
+ * In a browser the first load carries only the screens of the start (the splash and the
+ * introduction); the later ones come in one script fetched once the introduction is drawn
+ * with its pictures, so on a slow link they take nothing from them. By the time a person leaves
  * the introduction they are in, and a screen draws at once. Should one be opened before
  * the script is in, it shows when it arrives.
  */
@@ -76,11 +71,11 @@ export const screenMap: ScreenMap = (startPictures) => {
   return {
     SplashScreen,
     OnBoarding: Introduction,
-    UserTypePage,
-    StudentAuthMainPage,
-    AdminAuthMainPage,
-    LoginAdminPage,
-    SignupAdminPage,
+    UserTypePage: laterScreen('UserTypePage'),
+    StudentAuthMainPage: laterScreen('StudentAuthMainPage'),
+    AdminAuthMainPage: laterScreen('AdminAuthMainPage'),
+    LoginAdminPage: laterScreen('LoginAdminPage'),
+    SignupAdminPage: laterScreen('SignupAdminPage'),
     DashBoard: laterScreen('DashBoard'),
     NewBatchExam: laterScreen('NewBatchExam'),
     EditExam: laterScreen('EditExam'),

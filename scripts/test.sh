@@ -20,6 +20,9 @@ npx tsc -p tsconfig.node.json
 step "push relay (functions/): typecheck with its tests, then build to functions/lib"
 npx tsc -p functions/tsconfig.json && rm -rf functions/lib && npx tsc -p functions/tsconfig.build.json
 
+step "icon font: every icon name in the code is in it, and it is what scripts/make-icon-font.ts makes"
+node --import tsx scripts/make-icon-font.ts --check
+
 step "unit tests"
 npx jest --ci
 
