@@ -1,3 +1,6 @@
+// First, before the app's other modules run: the start's pictures begin to load at once.
+import './startPictures';
+
 import { registerRootComponent } from 'expo';
 import React, { type ReactElement, useEffect, useState } from 'react';
 
