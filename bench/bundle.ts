@@ -5,7 +5,7 @@
 // fetches before the introduction is painted, found by loading the export in Chromium
 // against the stand-in) and the whole export. Then the largest contributors to the app's
 // scripts, from their source maps, every byte counted (what no mapping covers as
-// "(unmapped)").
+// "(unmapped…)": the bundler's module wrappers, licence comments, the prelude).
 //
 //   npx tsx bench/bundle.ts
 //
@@ -128,7 +128,13 @@ function pieces(bundle: string, map: { sources: string[]; mappings: string }): M
       if (fields.length >= 4) source += fields[1]!;
       segments.push([column, fields.length >= 4 ? source : -1]);
     }
-    take('(unmapped)', text.slice(0, segments.length > 0 ? segments[0]![0] : text.length));
+    if (segments.length === 0) {
+      // Whole lines outside the map: the licence comments the minifier keeps, the bundle's prelude.
+      take(/^\s*(\/\*|\*|\/\/)/.test(text) ? '(unmapped: comments)' : '(unmapped)', text);
+      return;
+    }
+    // Before a module's first mapped column: the bundler's wrapper around the module.
+    take('(unmapped: module wrappers)', text.slice(0, segments[0]![0]));
     segments.forEach(([start, src], i) => {
       const end = i + 1 < segments.length ? segments[i + 1]![0] : text.length;
       take(src >= 0 ? owner[src]! : '(unmapped)', text.slice(start, end));
