@@ -5,15 +5,18 @@ import { CourierPrime_400Regular } from '@expo-google-fonts/courier-prime/400Reg
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Asset } from 'expo-asset';
 import { loadAsync as loadFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from './constants/settings';
+import { introductionPictures } from './pages/onboarding';
+import { splashPictures } from './pages/splashscreen';
 import { screenMap } from './screens';
-import { startLoading } from './startPictures';
 import { AttemptProvider } from './ui/attempts';
 import { DialogProvider } from './ui/dialogs';
 import { Icon } from './ui/icons';
@@ -35,14 +38,45 @@ const fonts = {
 
 /**
  * Starts loading the pictures of the two screens that open every start without waiting
- * for them: the splash's logo, then the introduction's pictures (see startPictures.ts).
+ * for them: the splash's logo, then the introduction's pictures. A picture loaded ahead
+ * shows in the first frame of its screen instead of a fetch and a frame later (in a
+ * browser each one is a request). Once per process; a failure only means that the
+ * screen loads the picture itself.
  */
 export function preloadStartPictures(): void {
   startLoading();
 }
 
+/**
+ * The start's loads, one after another so that on a slow link each comes as early as it
+ * can: the splash's logo and the introduction's first picture (`first`), then the fonts
+ * (started by the app once `first` is in), alongside the introduction's other pictures
+ * (`all`); then, in a browser, the later screens.
+ */
+function startLoading(): { first: Promise<void>; all: Promise<void> } {
+  if (!start) {
+    const [firstPage, ...otherPages] = introductionPictures;
+    const first = prefetch(splashPictures).then(() => prefetch(firstPage === undefined ? [] : [firstPage]));
+    start = { first, all: first.then(() => prefetch(otherPages)) };
+  }
+  return start;
+}
+let start: { first: Promise<void>; all: Promise<void> } | undefined;
+
 /** Every route of the app and its screen. Screens open each other by route name only. */
 const screens = screenMap(() => startLoading().all);
+
+function prefetch(pictures: readonly ImageSourcePropType[]): Promise<void> {
+  return Promise.all(
+    pictures.map(async (picture) => {
+      try {
+        await Image.prefetch(Asset.fromModule(picture as number).uri);
+      } catch {
+        // not prefetched; the screen loads it when it shows
+      }
+    }),
+  ).then(() => undefined);
+}
 
 /** What each screen has of its own: a dialog host and an attempt guard. */
 function ScreenScope({ children }: { children: ReactNode }): ReactElement {

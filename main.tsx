@@ -1,6 +1,3 @@
-// First, before the app's other modules run: the start's pictures begin to load at once.
-import './startPictures';
-
 import { registerRootComponent } from 'expo';
 import React, { type ReactElement, useEffect, useState } from 'react';
 
