@@ -264,7 +264,7 @@ export async function withAppRig<T>(outDir: string, use: (rig: AppRig) => Promis
  * Exports the web app of commit `ref` to `outDir`: its tree is copied from git into
  * `copyDir` (inside the repository, so that it resolves this repository's packages) and
  * built with a bundler config that watches and resolves from the repository's root, around
- * the commit's own config when it has one.
+ * the commit's own config when it has one. The copy is removed once the export is built.
  */
 export async function exportCommit(ref: string, copyDir: string, outDir: string): Promise<string> {
   const copy = resolve(repoRoot, copyDir);
@@ -287,5 +287,10 @@ export async function exportCommit(ref: string, copyDir: string, outDir: string)
       '',
     ].join('\n'),
   );
-  return exportWeb(outDir, { projectRoot: copy });
+  try {
+    return await exportWeb(outDir, { projectRoot: copy });
+  } finally {
+    // A second copy of the app in the tree would only confuse the tools that walk it (Jest's module map).
+    rmSync(copy, { recursive: true, force: true });
+  }
 }
