@@ -5,58 +5,35 @@ import { CourierPrime_400Regular } from '@expo-google-fonts/courier-prime/400Reg
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
-import { useFonts } from 'expo-font';
+import { loadAsync as loadFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { type ReactElement, type ReactNode } from 'react';
+import React, { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AdminAuthMainPage } from './auth/adminAuthMainPage';
-import { LoginAdminPage } from './auth/loginAdmin';
-import { SignupAdminPage } from './auth/signupAdmin';
-import { StudentAuthMainPage } from './auth/studentAuthMainPage';
-import { UserTypePage } from './auth/userTypePage';
 import { settings } from './constants/settings';
-import { DashBoard } from './pages/dashboard';
-import { EditExam } from './pages/editExam';
-import { ExamWebView } from './pages/examwebview';
-import { NewBatchExam } from './pages/newExam';
-import { introductionPictures, OnBoarding } from './pages/onboarding';
-import { SplashScreen, splashPictures } from './pages/splashscreen';
+import { introductionPictures } from './pages/onboarding';
+import { splashPictures } from './pages/splashscreen';
+import { screenMap } from './screens';
 import { AttemptProvider } from './ui/attempts';
 import { DialogProvider } from './ui/dialogs';
+import { Icon } from './ui/icons';
 import { MessageBarProvider } from './ui/messages';
-import { type ScreenComponents, ScreenStack } from './ui/navigation';
+import { ScreenStack } from './ui/navigation';
+import { RootView } from './ui/RootView';
 import { theme } from './ui/theme';
 
 const fonts = {
-  // The icon font of the UI kit's icons.
-  ...MaterialCommunityIcons.font,
+  // The icon font of the app's and the UI kit's icons.
+  ...Icon.font,
   Poppins: Poppins_400Regular,
   'Poppins-SemiBold': Poppins_600SemiBold,
   'Poppins-Bold': Poppins_700Bold,
   CourierPrime: CourierPrime_400Regular,
   AbhayaLibre: AbhayaLibre_400Regular,
   'AbhayaLibre-Bold': AbhayaLibre_700Bold,
-};
-
-/** Every route of the app and its screen. Screens open each other by route name only. */
-const screens: ScreenComponents = {
-  SplashScreen,
-  OnBoarding,
-  UserTypePage,
-  StudentAuthMainPage,
-  AdminAuthMainPage,
-  LoginAdminPage,
-  SignupAdminPage,
-  DashBoard,
-  NewBatchExam,
-  EditExam,
-  ExamWebView,
 };
 
 /**
@@ -67,9 +44,27 @@ const screens: ScreenComponents = {
  * screen loads the picture itself.
  */
 export function preloadStartPictures(): void {
-  startPictures ??= prefetch(splashPictures).then(() => prefetch(introductionPictures));
+  startLoading();
 }
-let startPictures: Promise<void> | undefined;
+
+/**
+ * The start's loads, one after another so that on a slow link each comes as early as it
+ * can: the splash's logo and the introduction's first picture (`first`), then the fonts
+ * (started by the app once `first` is in), alongside the introduction's other pictures
+ * (`all`); then, in a browser, the later screens.
+ */
+function startLoading(): { first: Promise<void>; all: Promise<void> } {
+  if (!start) {
+    const [firstPage, ...otherPages] = introductionPictures;
+    const first = prefetch(splashPictures).then(() => prefetch(firstPage === undefined ? [] : [firstPage]));
+    start = { first, all: first.then(() => prefetch(otherPages)) };
+  }
+  return start;
+}
+let start: { first: Promise<void>; all: Promise<void> } | undefined;
+
+/** Every route of the app and its screen. Screens open each other by route name only. */
+const screens = screenMap(() => startLoading().all);
 
 function prefetch(pictures: readonly ImageSourcePropType[]): Promise<void> {
   return Promise.all(
@@ -97,9 +92,9 @@ function ScreenScope({ children }: { children: ReactNode }): ReactElement {
 /** The root of the screen tree: the app shell with the splash screen as its first screen. */
 export function MyApp(): ReactElement {
   // The screens draw at once with the system fonts and switch when these arrive.
-  useFonts(fonts);
+  useFontsAfterFirstPictures();
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <RootView>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="dark" />
@@ -110,6 +105,25 @@ export function MyApp(): ReactElement {
           </DialogProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
+}
+
+/** Loads the fonts once the first pictures are in, and draws the tree again when they are. */
+function useFontsAfterFirstPictures(): void {
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    startLoading()
+      .first.then(() => loadFonts(fonts))
+      .then(
+        () => {
+          if (live) setLoaded(true);
+        },
+        (error: unknown) => console.log('Fonts failed to load: ' + String(error)),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
 }

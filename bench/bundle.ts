@@ -1,23 +1,31 @@
-// The web bundle: the gzip size of the app's web export against a bare Expo app with
-// react-native-web, navigation and Firebase Authentication and Realtime Database, built
-// in the same run from bench/baseline-app with this repository's packages. Then the
-// largest contributors to the app's bundle, from its source map.
+// The web bundle: the gzip size of the app's web scripts against two bare Expo apps built
+// in the same run from bench/baseline-app with this repository's packages: the fair floor
+// (react-native-web, react-dom and Firebase Authentication and Realtime Database in use)
+// and the same with a navigation stack. Two figures: the first load (every script the page
+// fetches before the introduction is painted, found by loading the export in Chromium
+// against the stand-in) and the whole export. Then the largest contributors to the app's
+// scripts, from their source maps, every byte counted (what no mapping covers as
+// "(unmapped…)": the bundler's module wrappers, licence comments, the prelude).
 //
 //   npx tsx bench/bundle.ts
 //
 // Sizes do not vary from build to build, so each export is built once: there is no
 // median to take.
 
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type BenchRow, exportWeb, repoRoot, runIfMain } from './lib.ts';
+import { type BenchRow, exportWeb, repoRoot, runIfMain, startAppRig } from './lib.ts';
 
-const GOAL_RATIO = 1.3;
+/** The goals, against the fair floor: the first load, and every script of the export. */
+const GOAL_FIRST_LOAD = 1.5;
+const GOAL_EXPORT = 2;
 const APP_EXPORT = 'dist/web-bench';
-const BASELINE_COPY = 'dist/bench-baseline/app';
-const BASELINE_EXPORT = 'dist/bench-baseline/web';
+const BASELINES = {
+  bare: { entry: './BareApp', copy: 'dist/bench-baseline/bare-app', out: 'dist/bench-baseline/bare-web' },
+  navigation: { entry: './App', copy: 'dist/bench-baseline/app', out: 'dist/bench-baseline/web' },
+} as const;
 const TOP = 15;
 
 function filesUnder(dir: string): string[] {
@@ -87,34 +95,56 @@ export function packageOf(source: string): string {
 }
 
 /**
- * The bundle's code per package: the generated text that the source map assigns to
- * each package's sources, as minified bytes and as the gzip size of that text alone.
+ * A script's code per package: the generated text that the source map assigns to each
+ * package's sources, as minified bytes and as the gzip size of that text alone. Every byte
+ * counts: text no mapping covers (before a line's first segment, lines without any, a
+ * segment without a source) is "(unmapped)".
  */
 export function contributors(bundle: string, map: { sources: string[]; mappings: string }): { name: string; raw: number; gzip: number }[] {
+  return summarise(pieces(bundle, map));
+}
+
+function pieces(bundle: string, map: { sources: string[]; mappings: string }): Map<string, string[]> {
   const lines = bundle.split('\n');
-  const pieces = new Map<string, string[]>();
+  const found = new Map<string, string[]>();
+  const take = (name: string, text: string) => {
+    if (text === '') return;
+    const list = found.get(name) ?? [];
+    list.push(text);
+    found.set(name, list);
+  };
   const owner = map.sources.map(packageOf);
+  const mapped = map.mappings.split(';');
   let source = 0;
-  map.mappings.split(';').forEach((line, index) => {
-    const text = lines[index] ?? '';
+  lines.forEach((text, index) => {
+    // The line breaks themselves belong to no source.
+    if (index + 1 < lines.length) take('(unmapped)', '\n');
     let column = 0;
     const segments: [number, number][] = [];
-    for (const segment of line.split(',')) {
+    for (const segment of (mapped[index] ?? '').split(',')) {
       if (segment === '') continue;
       const fields = decodeSegment(segment);
       column += fields[0]!;
       if (fields.length >= 4) source += fields[1]!;
       segments.push([column, fields.length >= 4 ? source : -1]);
     }
+    if (segments.length === 0) {
+      // Whole lines outside the map: the licence comments the minifier keeps, the bundle's prelude.
+      take(/^\s*(\/\*|\*|\/\/)/.test(text) ? '(unmapped: comments)' : '(unmapped)', text);
+      return;
+    }
+    // Before a module's first mapped column: the bundler's wrapper around the module.
+    take('(unmapped: module wrappers)', text.slice(0, segments[0]![0]));
     segments.forEach(([start, src], i) => {
       const end = i + 1 < segments.length ? segments[i + 1]![0] : text.length;
-      const name = src >= 0 ? owner[src]! : '(unmapped)';
-      const list = pieces.get(name) ?? [];
-      list.push(text.slice(start, end));
-      pieces.set(name, list);
+      take(src >= 0 ? owner[src]! : '(unmapped)', text.slice(start, end));
     });
   });
-  return [...pieces.entries()]
+  return found;
+}
+
+function summarise(found: Map<string, string[]>): { name: string; raw: number; gzip: number }[] {
+  return [...found.entries()]
     .map(([name, list]) => {
       const text = list.join('');
       return { name, raw: Buffer.byteLength(text), gzip: gz(text) };
@@ -122,65 +152,155 @@ export function contributors(bundle: string, map: { sources: string[]; mappings:
     .sort((a, b) => b.raw - a.raw);
 }
 
-function bundleOf(dir: string): { code: string; map: { sources: string[]; mappings: string } } {
+/** The export's scripts, each with its source map. */
+function scriptsOf(dir: string): { file: string; code: string; map: { sources: string[]; mappings: string } }[] {
   const js = join(dir, '_expo', 'static', 'js', 'web');
-  const file = readdirSync(js).find((f) => f.endsWith('.js'));
-  if (!file || !existsSync(join(js, file + '.map'))) throw new Error(`no bundle with a source map in ${js}`);
-  return { code: readFileSync(join(js, file), 'utf8'), map: JSON.parse(readFileSync(join(js, file + '.map'), 'utf8')) as never };
+  const files = readdirSync(js).filter((f) => f.endsWith('.js'));
+  if (files.length === 0) throw new Error(`no scripts in ${js}`);
+  return files.map((file) => {
+    if (!existsSync(join(js, file + '.map'))) throw new Error(`${file} in ${js} has no source map`);
+    return { file: join(js, file), code: readFileSync(join(js, file), 'utf8'), map: JSON.parse(readFileSync(join(js, file + '.map'), 'utf8')) as never };
+  });
 }
 
-/** Builds the bare app from a fresh copy of the template inside the repository, so it resolves this repository's packages. */
-async function exportBaseline(): Promise<string> {
-  const copy = resolve(repoRoot, BASELINE_COPY);
+/** The package contributions over several scripts together. */
+function contributorsOf(scripts: ReturnType<typeof scriptsOf>): { name: string; raw: number; gzip: number }[] {
+  const all = new Map<string, string[]>();
+  for (const script of scripts) for (const [name, list] of pieces(script.code, script.map)) all.set(name, [...(all.get(name) ?? []), ...list]);
+  return summarise(all);
+}
+
+/** Builds a bare app from a fresh copy of the template inside the repository, so it resolves this repository's packages. */
+async function exportBaseline(which: keyof typeof BASELINES): Promise<string> {
+  const { entry, copy: copyDir, out } = BASELINES[which];
+  const copy = resolve(repoRoot, copyDir);
   rmSync(copy, { recursive: true, force: true });
   mkdirSync(copy, { recursive: true });
   cpSync(resolve(repoRoot, 'bench', 'baseline-app'), copy, { recursive: true });
-  return exportWeb(BASELINE_EXPORT, { projectRoot: copy, sourceMaps: true, env: { BENCH_REPO_ROOT: repoRoot } });
+  const index = join(copy, 'index.js');
+  writeFileSync(index, readFileSync(index, 'utf8').replace("from './App'", `from '${entry}'`));
+  return exportWeb(out, { projectRoot: copy, sourceMaps: true, env: { BENCH_REPO_ROOT: repoRoot } });
+}
+
+/*
+ * Runs in the page before its scripts: notes the first frame in which the introduction is
+ * painted with its picture. Plain JavaScript in a string, as the page must see it.
+ */
+const introWatch = String.raw`(() => {
+  const frame = () => {
+    const img = document.querySelector('[data-testid="onboarding"] [aria-label="Hey, Students"] img');
+    if (img && img.complete && img.naturalWidth > 0) globalThis.__introPainted = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/**
+ * The scripts of the first load: every script the page has asked for by the time the
+ * introduction is painted, on a first visit (nothing cached or stored), against the stand-in.
+ */
+async function firstLoadScripts(dir: string): Promise<string[]> {
+  const rig = await startAppRig(dir);
+  try {
+    const context = await rig.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+    await context.addInitScript(introWatch);
+    const page = await context.newPage();
+    await page.goto(rig.web.url + '/');
+    await page.waitForFunction(() => typeof (globalThis as { __introPainted?: number }).__introPainted === 'number', undefined, { timeout: 60_000 });
+    const names = await page.evaluate(() => {
+      const painted = (globalThis as unknown as { __introPainted: number }).__introPainted;
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime <= painted && /\.js(\?|$)/.test(r.name))
+        .map((r) => new URL(r.name).pathname);
+    });
+    // The entry script, which the page itself names.
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const entry = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+    await context.close();
+    return [...new Set([...entry, ...names])].map((path) => basename(path));
+  } finally {
+    await rig.close();
+  }
 }
 
 const kb = (bytes: number) => bytes / 1024;
 
 export async function run(): Promise<BenchRow[]> {
-  // One at a time: two Metro builds side by side only slow each other down.
+  // One at a time: two bundler runs side by side only slow each other down.
   const app = await exportWeb(APP_EXPORT, { sourceMaps: true });
-  const baseline = await exportBaseline();
-  const appSizes = exportSizes(app);
-  const baseSizes = exportSizes(baseline);
+  const bare = await exportBaseline('bare');
+  const navigation = await exportBaseline('navigation');
+  const scripts = scriptsOf(app);
+  const first = new Set(await firstLoadScripts(app));
+  const missing = [...first].filter((name) => !scripts.some((s) => basename(s.file) === name));
+  if (missing.length > 0) throw new Error(`the page fetched scripts that are not in the export: ${missing.join(', ')}`);
+  const firstScripts = scripts.filter((s) => first.has(basename(s.file)));
+  const laterScripts = scripts.filter((s) => !first.has(basename(s.file)));
+  const sum = (list: { code: string }[]) => list.reduce((total, s) => total + gz(s.code), 0);
+  const firstLoad = sum(firstScripts);
+  const whole = exportSizes(app);
+  const bareSizes = exportSizes(bare);
+  const navigationSizes = exportSizes(navigation);
 
-  const { code, map } = bundleOf(app);
-  const parts = contributors(code, map);
-  const total = parts.reduce((sum, p) => sum + p.raw, 0);
-  const baselineNames = new Set(contributors(bundleOf(baseline).code, bundleOf(baseline).map).map((p) => p.name));
-  console.log(`Largest contributors to the app's web bundle (${relative(repoRoot, app)}), minified bytes from the source map:`);
-  console.log('  package                                      KiB   share  gzip KiB (alone)  in the bare app too');
+  const parts = contributorsOf(scripts);
+  const firstParts = new Map(contributorsOf(firstScripts).map((p) => [p.name, p]));
+  const total = parts.reduce((n, p) => n + p.raw, 0);
+  const codeRaw = scripts.reduce((n, s) => n + Buffer.byteLength(s.code), 0);
+  if (total !== codeRaw) throw new Error(`the contributors add up to ${total} bytes, the scripts are ${codeRaw}`);
+  const inBare = new Set(contributorsOf(scriptsOf(bare)).map((p) => p.name));
+  const inNavigation = new Set(contributorsOf(scriptsOf(navigation)).map((p) => p.name));
+  console.log(`Largest contributors to the app's web scripts (${relative(repoRoot, app)}), minified bytes from the source maps, all ${scripts.length} scripts:`);
+  console.log('  package                                      KiB   share  gzip KiB (alone)  first load KiB  in the bare app (+ navigation)');
   for (const p of parts.slice(0, TOP)) {
+    const firstKib = kb(firstParts.get(p.name)?.raw ?? 0).toFixed(0);
+    const shared = inBare.has(p.name) ? 'yes' : inNavigation.has(p.name) ? '+ navigation' : '';
     console.log(
-      `  ${p.name.padEnd(42)} ${kb(p.raw).toFixed(0).padStart(5)}  ${((100 * p.raw) / total).toFixed(1).padStart(5)}%  ${kb(p.gzip).toFixed(0).padStart(8)}          ${baselineNames.has(p.name) ? 'yes' : ''}`,
+      `  ${p.name.padEnd(42)} ${kb(p.raw).toFixed(0).padStart(5)}  ${((100 * p.raw) / total).toFixed(1).padStart(5)}%  ${kb(p.gzip).toFixed(0).padStart(8)}          ${firstKib.padStart(8)}        ${shared}`,
     );
   }
   console.log('');
 
-  const ratio = appSizes.code / baseSizes.code;
+  const firstRatio = firstLoad / bareSizes.code;
+  const wholeRatio = whole.code / bareSizes.code;
+  const names = (list: { file: string; code: string }[]) => list.map((s) => `${basename(s.file).replace(/-[0-9a-f]{32}\.js$/, '.js')} ${kb(gz(s.code)).toFixed(0)} KiB`).join(', ');
   return [
     {
-      figure: 'Web bundle: scripts, gzip',
-      value: kb(appSizes.code),
+      figure: 'Web first load: scripts, gzip',
+      value: kb(firstLoad),
       unit: 'KiB',
-      baseline: 'bare Expo app',
-      baselineValue: kb(baseSizes.code),
-      goal: `≤ ${GOAL_RATIO}×`,
-      met: ratio <= GOAL_RATIO,
-      note: `minified ${kb(appSizes.codeRaw).toFixed(0)} KiB against ${kb(baseSizes.codeRaw).toFixed(0)} KiB; largest: ${parts
+      baseline: 'bare app (fair floor)',
+      baselineValue: kb(bareSizes.code),
+      goal: `≤ ${GOAL_FIRST_LOAD}×`,
+      met: firstRatio <= GOAL_FIRST_LOAD,
+      note: `${names(firstScripts)}; fetched later: ${names(laterScripts) || 'none'}; ${(firstLoad / navigationSizes.code).toFixed(2)}× the bare app with navigation`,
+    },
+    {
+      figure: 'Web first load: scripts, gzip (against navigation)',
+      value: kb(firstLoad),
+      unit: 'KiB',
+      baseline: 'bare app + navigation',
+      baselineValue: kb(navigationSizes.code),
+    },
+    {
+      figure: 'Web export: every script, gzip',
+      value: kb(whole.code),
+      unit: 'KiB',
+      baseline: 'bare app (fair floor)',
+      baselineValue: kb(bareSizes.code),
+      goal: `≤ ${GOAL_EXPORT}×`,
+      met: wholeRatio <= GOAL_EXPORT,
+      note: `minified ${kb(whole.codeRaw).toFixed(0)} KiB against ${kb(bareSizes.codeRaw).toFixed(0)} KiB; largest: ${parts
         .slice(0, 5)
         .map((p) => `${p.name} ${kb(p.raw).toFixed(0)} KiB`)
         .join(', ')}`,
     },
     {
       figure: 'Web export: everything served, gzip',
-      value: kb(appSizes.all),
+      value: kb(whole.all),
       unit: 'KiB',
-      baseline: 'bare Expo app',
-      baselineValue: kb(baseSizes.all),
+      baseline: 'bare app (fair floor)',
+      baselineValue: kb(bareSizes.all),
       note: 'with the fonts and pictures, which the bare app has none of',
     },
   ];

@@ -9,7 +9,7 @@
 //     else it prints is shown as it is.
 
 import { execFile } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, chromium } from 'playwright-core';
@@ -254,5 +254,43 @@ export async function withAppRig<T>(outDir: string, use: (rig: AppRig) => Promis
     return await use(rig);
   } finally {
     await rig.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The app as it was at an earlier commit
+
+/**
+ * Exports the web app of commit `ref` to `outDir`: its tree is copied from git into
+ * `copyDir` (inside the repository, so that it resolves this repository's packages) and
+ * built with a bundler config that watches and resolves from the repository's root, around
+ * the commit's own config when it has one. The copy is removed once the export is built.
+ */
+export async function exportCommit(ref: string, copyDir: string, outDir: string): Promise<string> {
+  const copy = resolve(repoRoot, copyDir);
+  rmSync(copy, { recursive: true, force: true });
+  mkdirSync(copy, { recursive: true });
+  await run('bash', ['-c', `git archive --format=tar "$0" | tar -x -C "$1"`, ref, copy], { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 });
+  const own = join(copy, 'metro.config.js');
+  if (existsSync(own)) renameSync(own, join(copy, 'metro.config.own.js'));
+  writeFileSync(
+    own,
+    [
+      "const path = require('node:path');",
+      `const repoRoot = ${JSON.stringify(repoRoot)};`,
+      "const config = require('fs').existsSync(path.join(__dirname, 'metro.config.own.js'))",
+      "  ? require('./metro.config.own.js')",
+      "  : require('expo/metro-config').getDefaultConfig(__dirname);",
+      'config.watchFolders = [repoRoot];',
+      "config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  try {
+    return await exportWeb(outDir, { projectRoot: copy });
+  } finally {
+    // A second copy of the app in the tree would only confuse the tools that walk it (Jest's module map).
+    rmSync(copy, { recursive: true, force: true });
   }
 }

@@ -18,9 +18,9 @@ import { type BenchRow, formatTable, parseRows, repoRoot, rowLine } from './lib.
 /** Files in bench/ that are not benchmarks. */
 const NOT_BENCHMARKS = new Set(['lib.ts', 'run.ts']);
 /** The order of the table; any other benchmark follows, by name. */
-const ORDER = ['bundle', 'startup', 'dashboard', 'countdown', 'push', 'school'];
-/** Each benchmark runs in well under five minutes; past this one it is stopped. */
-const BENCH_TIMEOUT_MS = 6 * 60_000;
+const ORDER = ['bundle', 'coldload', 'startup', 'dashboard', 'countdown', 'push', 'school'];
+/** Each benchmark runs in well under eight minutes (the cold load builds two exports); past this one it is stopped. */
+const BENCH_TIMEOUT_MS = 10 * 60_000;
 
 const benchDir = join(repoRoot, 'bench');
 const RESULTS = join(repoRoot, 'dist', 'bench-results.json');

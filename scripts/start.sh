@@ -7,6 +7,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+# The icon font holds only the glyphs the code names; remade here when an icon was added.
+node --import tsx scripts/make-icon-font.ts
 
 port="${PORT:-8081}"
 stand_in_ports=(9099 9000 9100 9200)

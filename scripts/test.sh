@@ -61,6 +61,8 @@ lane_checks() {
   step checks "typecheck: node side" npx tsc -p tsconfig.node.json
   step checks "push relay: typecheck with its tests, build to functions/lib" \
     bash -c 'npx tsc -p functions/tsconfig.json && rm -rf functions/lib && npx tsc -p functions/tsconfig.build.json'
+  step checks "icon font: every icon name in the code is in it, as scripts/make-icon-font.ts makes it" \
+    node --import tsx scripts/make-icon-font.ts --check
   step checks "lint (ESLint, Expo's config)" npx eslint --max-warnings 0 .
   step checks "layers (dependency-cruiser)" npx depcruise --config .dependency-cruiser.cjs \
     MyApp.tsx main.tsx index.ts RestartableRoot.tsx auth pages ui constants services rules functions/src standin e2e bench scripts

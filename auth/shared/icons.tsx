@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../ui/icons';
 import React, { type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 

@@ -1,4 +1,5 @@
-import WheelPicker, { type PickerItem, type RenderItem, withVirtualized } from '@quidone/react-native-wheel-picker';
+import WheelPicker, { type PickerItem, type RenderItem } from '@quidone/react-native-wheel-picker/dest/module/base';
+import { withVirtualized } from '@quidone/react-native-wheel-picker/dest/module/hoc/virtualized';
 import React, { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, Text, View, type ViewProps } from 'react-native';
 

@@ -4,7 +4,7 @@
  * opening starts afresh: the duration picker at 0 hours 0 minutes, the range
  * dialog's two wheels at the moment it opened.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../ui/icons';
 import React, { type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,0 +1,12 @@
+// The screens after the introduction (the sign-in screens, the dashboard, the exam form,
+// the exam view): in a browser they come as one script of their own, fetched once the
+// introduction is drawn.
+export { AdminAuthMainPage } from './auth/adminAuthMainPage';
+export { LoginAdminPage } from './auth/loginAdmin';
+export { SignupAdminPage } from './auth/signupAdmin';
+export { StudentAuthMainPage } from './auth/studentAuthMainPage';
+export { UserTypePage } from './auth/userTypePage';
+export { DashBoard } from './pages/dashboard';
+export { EditExam } from './pages/editExam';
+export { ExamWebView } from './pages/examwebview';
+export { NewBatchExam } from './pages/newExam';

@@ -1,0 +1,84 @@
+import React, { type ComponentType, lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
+
+import { OnBoarding } from './pages/onboarding';
+import { SplashScreen } from './pages/splashscreen';
+import type { ScreenMap } from './screens.types';
+import type { RouteName, ScreenComponents, ScreenProps } from './ui/navigation';
+
+type LaterScreens = typeof import('./laterScreens');
+
+/*
+ * In a browser the first load carries only the screens of the start (the splash and the
+ * introduction); the later ones come in one script fetched once the introduction is drawn
+ * with its pictures, so on a slow link they take nothing from them. By the time a person leaves
+ * the introduction they are in, and a screen draws at once. Should one be opened before
+ * the script is in, it shows when it arrives.
+ */
+let later: LaterScreens | undefined;
+let loading: Promise<LaterScreens> | undefined;
+
+function loadLaterScreens(): Promise<LaterScreens> {
+  loading ??= import('./laterScreens').then(
+    (screens) => (later = screens),
+    (error: unknown) => {
+      // Not fetched (the link dropped): the next screen that needs it asks again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * A later screen. Once the script is in it is the screen itself, with nothing in between
+ * that could suspend; before that, the screen behind a boundary that shows it on arrival.
+ */
+function laterScreen<N extends keyof LaterScreens & RouteName>(name: N): ScreenComponents[N] {
+  function LaterScreen(props: object): ReactElement {
+    // Decided once per screen, so that the screen is never drawn under a second parent.
+    const [Waiting] = useState(() =>
+      later ? undefined : lazy(() => loadLaterScreens().then((screens) => ({ default: screens[name] as ComponentType<object> }))),
+    );
+    if (!Waiting) {
+      const Screen = later![name] as ComponentType<object>;
+      return <Screen {...props} />;
+    }
+    return (
+      <Suspense fallback={null}>
+        <Waiting {...props} />
+      </Suspense>
+    );
+  }
+  LaterScreen.displayName = `Later(${name})`;
+  return LaterScreen as unknown as ScreenComponents[N];
+}
+
+/** Resolves after the next frame has been drawn. */
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+export const screenMap: ScreenMap = (startPictures) => {
+  /** The introduction, which starts fetching the later screens once it is drawn with its pictures. */
+  function Introduction(props: ScreenProps<'OnBoarding'>): ReactElement {
+    useEffect(() => {
+      void startPictures()
+        .then(nextFrame)
+        .then(nextFrame)
+        .then(loadLaterScreens)
+        .catch(() => undefined);
+    }, []);
+    return <OnBoarding {...props} />;
+  }
+  return {
+    SplashScreen,
+    OnBoarding: Introduction,
+    UserTypePage: laterScreen('UserTypePage'),
+    StudentAuthMainPage: laterScreen('StudentAuthMainPage'),
+    AdminAuthMainPage: laterScreen('AdminAuthMainPage'),
+    LoginAdminPage: laterScreen('LoginAdminPage'),
+    SignupAdminPage: laterScreen('SignupAdminPage'),
+    DashBoard: laterScreen('DashBoard'),
+    NewBatchExam: laterScreen('NewBatchExam'),
+    EditExam: laterScreen('EditExam'),
+    ExamWebView: laterScreen('ExamWebView'),
+  };
+};
