@@ -1,7 +1,7 @@
 // The whole local Firebase stand-in in one call: the Auth emulator, the Realtime Database
 // server, the push server and the form server, optionally seeded with the demo tutor.
 
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -138,7 +138,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     startDatabaseServer({
       host,
       port: wanted.database,
-      importPath: dataFiles && existsSync(dataFiles.database) ? dataFiles.database : undefined,
+      // The data file with its journal; a first run finds neither and starts empty.
+      importPath: dataFiles?.database,
       exportPath: dataFiles?.database,
       origins,
       log: tagged('database'),
