@@ -41,6 +41,8 @@ export interface DatabaseServerOptions {
   exportPath?: string;
   /** Whether the journal is flushed to the disk before a write is acknowledged; default true. Off only to measure the cost. */
   fsync?: boolean;
+  /** The journal grows to at least this many bytes (and to the export file's size) before the export file is written anew; default 8 MiB. */
+  compactBytes?: number;
   /** The largest the stored data may grow, in bytes of JSON, all namespaces together; default 256 MiB. */
   maxDatabaseBytes?: number;
   /** A connection that sends nothing, not even a pong, for this long is closed; default 60 s. */
@@ -97,7 +99,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
   if (opts.importPath) loadImport(db, opts.importPath);
   let keeper: DataKeeper | null = null;
   if (opts.exportPath) {
-    const kept = new DataKeeper(db, { file: resolve(opts.exportPath), fsync: opts.fsync, warn, log });
+    const kept = new DataKeeper(db, { file: resolve(opts.exportPath), fsync: opts.fsync, compactBytes: opts.compactBytes, warn, log });
     // The export file read back is replayed with its journal; any other start makes what was
     // loaded the export file's data.
     if (opts.importPath !== undefined && resolve(opts.importPath) === resolve(opts.exportPath)) kept.recover();
