@@ -176,9 +176,10 @@ export class DataKeeper {
   private readonly queue: Batch[] = [];
   /** The batch being written now, if any. */
   private writing: Batch | null = null;
-  private flushTimer: NodeJS.Timeout | null = null;
+  /** Cancels the flush that is due, if one is. */
+  private cancelFlush: (() => void) | null = null;
   private flushing: Promise<void> | null = null;
-  private handle: { segment: number; fh: FileHandle; size: number } | null = null;
+  private handle: { segment: number; fh: FileHandle; size: number; dirty: boolean } | null = null;
   private journalBytes = 0;
   private snapshotBytes = 0;
   private compacting: Promise<void> | null = null;
@@ -279,14 +280,22 @@ export class DataKeeper {
   }
 
   private scheduleFlush(): void {
-    if (this.flushing || this.flushTimer || this.closed) return;
-    this.flushTimer = setTimeout(() => {
-      this.flushTimer = null;
+    if (this.flushing || this.cancelFlush || this.closed) return;
+    const start = () => {
+      this.cancelFlush = null;
       this.flushing ??= this.flushAll().finally(() => {
         this.flushing = null;
         if (this.queue.length > 0) this.scheduleFlush();
       });
-    }, this.groupCommitMs);
+    };
+    // Without a wait, the lines of this turn of the event loop (all the messages read at once) go together.
+    if (this.groupCommitMs > 0) {
+      const timer = setTimeout(start, this.groupCommitMs);
+      this.cancelFlush = () => clearTimeout(timer);
+    } else {
+      const immediate = setImmediate(start);
+      this.cancelFlush = () => clearImmediate(immediate);
+    }
   }
 
   /**
@@ -321,19 +330,22 @@ export class DataKeeper {
     }
     if (!this.handle) {
       const file = this.segmentFile(batch.segment);
-      const fh = await open(file, 'a+');
+      // Not in append mode: each batch is written at the end of what is known to be on the disk.
+      const fh = await open(file, nodeFs.constants.O_WRONLY | nodeFs.constants.O_CREAT);
       const { size } = await fh.stat();
-      this.handle = { segment: batch.segment, fh, size };
+      this.handle = { segment: batch.segment, fh, size, dirty: false };
       // The new file's name must survive a power cut as well as its lines.
       if (this.fsync) fsyncDir(dirname(file));
     }
     const handle = this.handle;
     const bytes = Buffer.from(batch.lines.join(''), 'utf8');
-    // A failed try may have left part of the batch: cut it off and write the batch whole again.
-    await handle.fh.truncate(handle.size);
+    // A failed try may have left part of the batch: cut it off, and write the batch whole again.
+    if (handle.dirty) await handle.fh.truncate(handle.size);
+    handle.dirty = true;
     await writeAllAt(handle.fh, bytes, handle.size, this.segmentFile(batch.segment));
     if (this.fsync) await handle.fh.datasync();
     handle.size += bytes.length;
+    handle.dirty = false;
   }
 
   /** Starts a new snapshot in the background once the journal has grown past the last one. */
@@ -406,7 +418,8 @@ export class DataKeeper {
       await this.checkpoint();
     } finally {
       this.closed = true;
-      if (this.flushTimer) clearTimeout(this.flushTimer);
+      this.cancelFlush?.();
+      this.cancelFlush = null;
       await this.flushing?.catch(() => undefined);
       const handle = this.handle;
       this.handle = null;
