@@ -36,8 +36,9 @@ export interface StandinOptions {
   formPort?: number;
   pushServerKey?: string;
   /**
-   * Keeps data across runs: loaded at start when present, saved within a moment of every
-   * change (the database within a second, the accounts within a few) and by close().
+   * Keeps data across runs: loaded at start when present, and saved as it changes (a
+   * database write is acknowledged only once it is on the disk; a new account is exported
+   * within a moment, an account changed in place within a few seconds) and by close().
    */
   dataDir?: string;
   /** Seed the demo tutor and exams; default true. */
