@@ -90,16 +90,24 @@ const PIECE_CHARS = 1 << 16;
 /** The snapshot's text, `{"namespaces":{...}}`, in pieces of about 64 K characters. */
 export function* snapshotPieces(roots: readonly (readonly [string, Tree])[]): Generator<string> {
   let text = '{"namespaces":{';
+  const small = (node: Tree) => node === null || typeof node !== 'object' || sizeOf(node) <= PIECE_CHARS;
+  // A node too big for one piece is written child by child; a small child in one go.
   function* value(node: Tree): Generator<string> {
-    if (node === null || typeof node !== 'object' || sizeOf(node) <= PIECE_CHARS) {
+    if (small(node)) {
       text += JSON.stringify(node);
     } else {
       text += '{';
       let first = true;
-      for (const key of Object.keys(node)) {
+      for (const key of Object.keys(node as object)) {
+        const child = (node as Record<string, Tree>)[key] ?? null;
         text += `${first ? '' : ','}${JSON.stringify(key)}:`;
         first = false;
-        yield* value((node as Record<string, Tree>)[key] ?? null);
+        if (small(child)) text += JSON.stringify(child);
+        else yield* value(child);
+        if (text.length >= PIECE_CHARS) {
+          yield text;
+          text = '';
+        }
       }
       text += '}';
     }
@@ -412,10 +420,19 @@ export class DataKeeper {
     await this.snapshot();
   }
 
-  /** checkpoint(), then nothing more is recorded. */
+  /**
+   * checkpoint(), then nothing more is recorded. When the snapshot cannot be written, the
+   * journal is given a few seconds to take what it still holds (the next start replays it),
+   * and the failure is thrown.
+   */
   async close(): Promise<void> {
     try {
       await this.checkpoint();
+    } catch (err) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([this.drained(), new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+      clearTimeout(timer);
+      throw err;
     } finally {
       this.closed = true;
       this.cancelFlush?.();

@@ -10,6 +10,13 @@ export const DEFAULT_MAX_DATABASE_BYTES = 256 * 1024 * 1024;
 
 const sizes = new WeakMap<object, number>();
 
+const NEEDS_ESCAPE = /["\\\ud800-\udfff]/;
+
+/** The length of `key` as a JSON string. */
+function keySize(key: string): number {
+  return NEEDS_ESCAPE.test(key) ? JSON.stringify(key).length : key.length + 2;
+}
+
 /**
  * The length of `value` as JSON text, in characters. Nodes are never changed once stored,
  * so the size of every object is worked out once and remembered.
@@ -17,15 +24,15 @@ const sizes = new WeakMap<object, number>();
 export function sizeOf(value: Tree): number {
   if (value === null) return 4;
   if (typeof value === 'string') return JSON.stringify(value).length;
-  if (typeof value !== 'object') return String(value).length;
+  if (typeof value === 'number') return String(value).length;
+  if (typeof value === 'boolean') return value ? 4 : 5;
   const known = sizes.get(value);
   if (known !== undefined) return known;
-  let size = 2;
-  let first = true;
-  for (const key of Object.keys(value)) {
-    size += (first ? 0 : 1) + JSON.stringify(key).length + 1 + sizeOf((value as Record<string, Tree>)[key] ?? null);
-    first = false;
-  }
+  const keys = Object.keys(value);
+  // Braces, and a colon and a comma (one too many) per child.
+  let size = 1 + 2 * keys.length;
+  for (const key of keys) size += keySize(key) + sizeOf((value as Record<string, Tree>)[key] ?? null);
+  if (keys.length === 0) size = 2;
   sizes.set(value, size);
   return size;
 }
@@ -34,7 +41,7 @@ export function sizeOf(value: Tree): number {
 function entrySize(path: readonly string[], value: Tree): number {
   if (value === null) return 0;
   if (path.length === 0) return sizeOf(value);
-  return JSON.stringify(path[path.length - 1]).length + 2 + sizeOf(value);
+  return keySize(path[path.length - 1]!) + 2 + sizeOf(value);
 }
 
 export class Quota {
