@@ -5,7 +5,7 @@
 // Also the size limit of the whole database, through the SDK and REST.
 
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -119,6 +119,39 @@ describe('the journal while running', () => {
       await client.close();
       await server.close();
     }
+  });
+});
+
+describe('the journal failing', () => {
+  test('a write whose journal line cannot be written is not acknowledged until it is, and the failure is reported', async () => {
+    const dir = freshDir();
+    const file = join(dir, 'data.json');
+    const warned: string[] = [];
+    const server = await startOn(file, { warn: (l) => warned.push(l) });
+    const client = sdkClient(server, 'fail', userToken('u1'));
+    try {
+      await set(ref(client.db, 'open/before'), 1);
+      // A stop writes the snapshot, and the lines after it go to the next segment, which
+      // cannot be opened: a directory is in its place.
+      const segments = readdirSync(dir).filter((name) => name.startsWith('data.json.journal.'));
+      assert.equal(segments.length, 1, segments.join(', '));
+      const next = Number(segments[0]!.split('.').at(-1)) + 1;
+      await server.stop();
+      await server.start();
+      mkdirSync(`${file}.journal.${next}`);
+      let acknowledged = false;
+      const writing = set(ref(client.db, 'open/during'), 2).then(() => (acknowledged = true));
+      for (const deadline = Date.now() + 10_000; !warned.some((l) => /could not write the journal/.test(l)) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 10));
+      assert.ok(warned.some((l) => new RegExp(`could not write the journal data\\.json\\.journal\\.${next}: EISDIR`).test(l)), warned.join('\n'));
+      assert.equal(acknowledged, false, 'not acknowledged while its line is not on the disk');
+      rmSync(`${file}.journal.${next}`, { recursive: true });
+      await writing;
+      assert.ok(warned.some((l) => /journal beside .* is written again/.test(l)), warned.join('\n'));
+    } finally {
+      await client.close();
+      await server.close();
+    }
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { namespaces: { fail: { open: { before: 1, during: 2 } } } });
   });
 });
 

@@ -191,7 +191,8 @@ export class DataKeeper {
   private journalBytes = 0;
   private snapshotBytes = 0;
   private compacting: Promise<void> | null = null;
-  private failure: string | null = null;
+  /** What is failing now, per kind of save, as last reported. */
+  private readonly failing = { journal: null as string | null, snapshot: null as string | null };
   private closed = false;
 
   constructor(
@@ -240,9 +241,13 @@ export class DataKeeper {
           break;
         }
         const ns = this.db.namespace(entry.n);
-        for (const [p, value] of entry.w) {
-          const path = parsePath(p);
-          ns.root = setAt(ns.root, path, prepare(value, null, now, pathString(path)));
+        try {
+          for (const [p, value] of entry.w) {
+            const path = parsePath(p);
+            ns.root = setAt(ns.root, path, prepare(value, null, now, pathString(path)));
+          }
+        } catch (err) {
+          throw new Error(`database: cannot replay ${file} at byte ${at}: ${(err as Error).message}`);
         }
         replayed++;
         at = end + 1;
@@ -317,10 +322,10 @@ export class DataKeeper {
       for (let delayMs = 100; !this.closed; delayMs = Math.min(delayMs * 2, 5_000)) {
         try {
           await this.writeBatch(batch);
-          this.reportRecovery();
+          this.reportRecovery('journal');
           break;
         } catch (err) {
-          this.reportFailure(`could not write the journal ${basename(this.segmentFile(batch.segment))}: ${(err as Error).message}`);
+          this.reportFailure('journal', `could not write the journal ${basename(this.segmentFile(batch.segment))}: ${(err as Error).message}`);
           await new Promise((resolve) => setTimeout(resolve, delayMs));
         }
       }
@@ -382,10 +387,10 @@ export class DataKeeper {
       this.snapshotBytes = await writeFileAtomicallyInBackground(this.file, snapshotPieces(roots));
     } catch (err) {
       const reason = `saving to ${this.file} failed: ${(err as Error).message}`;
-      this.reportFailure(reason);
+      this.reportFailure('snapshot', reason);
       throw new Error(`database: ${reason}`);
     }
-    this.reportRecovery();
+    this.reportRecovery('snapshot');
     // Every change recorded before this snapshot is on the disk now, whatever its journal
     // segment's fate: a flush still failing (a full disk) no longer keeps its writes waiting.
     if (this.writing && this.writing.segment <= upTo) settle(this.writing);
@@ -395,14 +400,15 @@ export class DataKeeper {
     }
   }
 
-  private reportFailure(reason: string): void {
-    if (reason !== this.failure) this.opts.warn(`database: ${reason}`);
-    this.failure = reason;
+  private reportFailure(kind: 'journal' | 'snapshot', reason: string): void {
+    if (reason !== this.failing[kind]) this.opts.warn(`database: ${reason}`);
+    this.failing[kind] = reason;
   }
 
-  private reportRecovery(): void {
-    if (this.failure !== null) this.opts.warn(`database: the data is saved to ${this.file} again`);
-    this.failure = null;
+  private reportRecovery(kind: 'journal' | 'snapshot'): void {
+    if (this.failing[kind] === null) return;
+    this.failing[kind] = null;
+    this.opts.warn(kind === 'journal' ? `database: the journal beside ${this.file} is written again` : `database: saved to ${this.file} again`);
   }
 
   /** Settles once every change recorded so far is on the disk. */
