@@ -10,12 +10,13 @@
 // The emulator keeps its accounts in memory and writes them only when asked for an export
 // (all of them at once, through its hub). So the accounts are exported as soon as their
 // number changes (a sign-up or a deletion, looked for every tenth of a second, which costs
-// the emulator nothing), whenever any account has changed in place (a password, an e-mail;
-// looked for every couple of seconds, listing them all), and on every stop; a stop whose
-// export fails rejects, with the emulator's words for it. What a crash of the emulator can
-// lose is therefore the last moment: a new account, from its creation until its export is
-// written (the check's tenth of a second and the export itself), an update for up to a
-// couple of seconds.
+// the emulator nothing; during a rush of sign-ups, exports leave the emulator two thirds of
+// its time), whenever any account has changed in place (a password, an e-mail; looked for
+// every couple of seconds, listing them all), and on every stop; a stop whose export fails
+// rejects, with the emulator's words for it. What a crash of the emulator can lose is
+// therefore the last moment: a new account, from its creation until its export is written
+// (the check's tenth of a second and the export itself, tens of milliseconds for a class's
+// accounts), an update for up to a couple of seconds.
 //
 // The child runs under a small watchdog in its own process group. The watchdog stops the
 // emulator when our end of its stdin closes, so even a parent killed with SIGKILL leaves no
@@ -307,6 +308,9 @@ class AccountExporter {
   private next: Promise<void> | null = null;
   private counting = false;
   private failing = false;
+  /** When the last export ended, and how long it took (ms, performance.now()). */
+  private lastEnd = 0;
+  private lastTook = 0;
 
   constructor(
     private readonly authUrl: string,
@@ -321,9 +325,13 @@ class AccountExporter {
     return this.running;
   }
 
-  /** Exports at once when the number of accounts differs from the last export's (a sign-up, a deletion). */
+  /**
+   * Exports at once when the number of accounts differs from the last export's (a sign-up, a
+   * deletion). Not sooner than twice the last export's time after it, so that during a rush of
+   * sign-ups exporting takes at most a third of the emulator's time.
+   */
   async exportIfCountChanged(): Promise<void> {
-    if (this.counting || this.running) return;
+    if (this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook) return;
     this.counting = true;
     try {
       const count = await this.count();
@@ -357,6 +365,7 @@ class AccountExporter {
 
   /** Exports when the accounts differ from the last export (or always, with `force`); with `force`, rejects on failure. */
   private async run(force: boolean): Promise<void> {
+    const began = performance.now();
     try {
       const count = await this.count();
       const digest = await this.digest();
@@ -370,6 +379,8 @@ class AccountExporter {
       if (!promote(this.dir)) throw new Error('the hub wrote no export');
       this.lastDigest = digest;
       this.lastCount = count;
+      this.lastEnd = performance.now();
+      this.lastTook = this.lastEnd - began;
       if (this.failing) this.warn(`auth emulator: accounts exported to ${this.dir} again`);
       this.failing = false;
     } catch (err) {
