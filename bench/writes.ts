@@ -20,8 +20,8 @@ import { sdkClient, userToken, type Client } from '../standin/database/testkit.t
 import { type BenchRow, median, repoRoot, runIfMain } from './lib.ts';
 
 const NS = 'bench';
-const ROUNDS = 3;
-const ROUND_MS = 3_000;
+const ROUNDS = 5;
+const ROUND_MS = 2_000;
 const MANY = 50;
 /** With 50 writers, flushes shared by many writes should keep most of what skipping the flush gives. */
 const GOAL_MANY_RATIO = 0.5;
