@@ -2,8 +2,8 @@
 # Runs the app on the web against the local stand-in (auth, database, push, seeded
 # demo data). The Expo dev server also serves phones (Expo Go / a dev build).
 #
-# The stand-in keeps its data in .standin-data/, saved within a moment of every change, so
-# even a crash or a SIGKILL loses only that moment.
+# The stand-in keeps its data in .standin-data/: a database write is acknowledged only once
+# it is on the disk, and accounts are saved within a moment (see the README).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh

@@ -1,18 +1,21 @@
 // The stand-in as `npm start` runs it, on a data directory, under a crash: killed with SIGKILL
-// a second after a write, it has the write (and the account) when it starts again; a stop
-// that cannot save the data exits non-zero and says why.
+// right after writes were acknowledged, it has every one of them when it starts again; killed
+// a second after a sign-up, it has the account; a stop that cannot save the data exits
+// non-zero and says why.
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { onDisconnect, onValue, push, ref, runTransaction, set, update } from 'firebase/database';
 
 import { NAMESPACE, OWNER_HEADER } from './config.ts';
-import { within } from './database/testkit.ts';
+import type { DatabaseServer } from './database/server.ts';
+import { sdkClient, userToken, within } from './database/testkit.ts';
 import { startStandin } from './index.ts';
 
 const mainPath = path.join(path.dirname(__filename), 'main.ts');
@@ -107,6 +110,67 @@ test('killed with SIGKILL a second after a write, the stand-in has the write and
   const second = await launch(dataDir);
   assert.deepEqual(await (await db(second, 'GET', 'main/contents/u1/exams/e1')).json(), { title: 'Written just before the crash' });
   assert.equal((await account(second, 'signInWithPassword')).status, 200, 'the account survived');
+  second.child.kill('SIGTERM');
+  assert.equal(await second.exit, 0, second.stderr());
+});
+
+test('killed with SIGKILL the moment writes are acknowledged, the stand-in has every one of them when it starts again', { timeout: 90_000 }, async () => {
+  const dataDir = freshDataDir();
+  // What a killed save leaves behind is cleaned on the next start.
+  mkdirSync(dataDir, { recursive: true });
+  const leftover = path.join(dataDir, 'database.json.999999.tmp');
+  writeFileSync(leftover, '{"namespaces":{"main":');
+  const first = await launch(dataDir);
+  assert.throws(() => readFileSync(leftover), /ENOENT/, 'the leftover temporary file is gone');
+
+  const { hostname, port } = new URL(first.database);
+  const server = { host: hostname, port: Number(port) } as DatabaseServer;
+  const exams = 'main/contents/u1/exams';
+  const writer = sdkClient(server, NAMESPACE, userToken('u1'));
+  const leaver = sdkClient(server, NAMESPACE, userToken('u1'));
+  const expected: Record<string, unknown> = {};
+  try {
+    // An onDisconnect write, run by the server when its client goes: nobody is told of it,
+    // but a write acknowledged after it was seen can only be on the disk if it is too.
+    await onDisconnect(ref(leaver.db, `${exams}/left`)).set({ title: 'set as its client left' });
+    const seenLeft = new Promise<void>((resolve) => onValue(ref(writer.db, `${exams}/left`), (s) => s.exists() && resolve()));
+    await leaver.close();
+    await within(seenLeft, 10_000, 'the onDisconnect write');
+    expected.left = { title: 'set as its client left' };
+
+    // Thirty sets at once (they share flushes), an update of several paths, a transaction, a push.
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        expected[`e${i}`] = { title: `exam ${i}` };
+        return set(ref(writer.db, `${exams}/e${i}`), { title: `exam ${i}` });
+      }),
+    );
+    await update(ref(writer.db, exams), { 'u/title': 'updated', e0: null });
+    expected.u = { title: 'updated' };
+    delete expected.e0;
+    await runTransaction(ref(writer.db, `${exams}/count`), (n: number | null) => (n ?? 0) + 1);
+    expected.count = 1;
+    const pushed = await push(ref(writer.db, exams), { title: 'pushed' });
+    expected[pushed.key!] = { title: 'pushed' };
+
+    // And the REST API's four writes.
+    assert.equal((await db(first, 'PUT', `${exams}/r1`, { title: 'put' })).status, 200);
+    assert.equal((await db(first, 'PATCH', `${exams}/r1`, { more: 'patched' })).status, 200);
+    const posted = (await (await db(first, 'POST', exams, { title: 'posted' })).json()) as { name: string };
+    assert.equal((await db(first, 'DELETE', `${exams}/e1`)).status, 200);
+    expected.r1 = { title: 'put', more: 'patched' };
+    expected[posted.name] = { title: 'posted' };
+    delete expected.e1;
+
+    first.child.kill('SIGKILL');
+  } finally {
+    await writer.close();
+  }
+  assert.equal(await first.exit, null);
+  await gone(first.auth);
+
+  const second = await launch(dataDir);
+  assert.deepEqual(await (await db(second, 'GET', exams)).json(), expected);
   second.child.kill('SIGTERM');
   assert.equal(await second.exit, 0, second.stderr());
 });

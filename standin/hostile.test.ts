@@ -20,6 +20,8 @@ import { startPushServer, type PushServer } from './push/server.ts';
 import { startFormServer, type FormServer } from './seed/forms.ts';
 
 const NS = 'hostile';
+/** The whole database's size limit here: small, so that a row can fill it. */
+const DATABASE_LIMIT = 8 * 1024 * 1024;
 
 let database: DatabaseServer;
 let push: PushServer;
@@ -29,7 +31,7 @@ const bystanderSaw: unknown[] = [];
 const bystanderConnected: boolean[] = [];
 
 before(async () => {
-  [database, push, forms] = await Promise.all([startWithRules(TEST_RULES), startPushServer({ port: 0, serverKey: 'k' }), startFormServer({ port: 0 })]);
+  [database, push, forms] = await Promise.all([startWithRules(TEST_RULES, { maxDatabaseBytes: DATABASE_LIMIT }), startPushServer({ port: 0, serverKey: 'k' }), startFormServer({ port: 0 })]);
   bystander = sdkClient(database, NS);
   onValue(ref(bystander.db, '.info/connected'), (s) => bystanderConnected.push(s.val() === true));
   onValue(ref(bystander.db, 'open/watched'), (s) => bystanderSaw.push(s.val()));
@@ -224,6 +226,20 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       const res = await rest(database, 'PUT', 'open/big', { ...owner, rawBody: JSON.stringify('x'.repeat(MAX_WRITE_BYTES + 1)) });
       assert.equal(res.status, 413);
       assert.equal((await rest(database, 'GET', 'open/big', owner)).body, null);
+    },
+  },
+  {
+    name: 'writes that fill the whole database past its size limit, on the wire and over REST',
+    run: async () => {
+      const c = await wire();
+      const third = 'x'.repeat(DATABASE_LIMIT / 3);
+      assert.equal((await c.request('p', { p: '/open/fill/a', d: third })).s, 'ok');
+      assert.equal((await c.request('p', { p: '/open/fill/b', d: third })).s, 'ok');
+      assert.equal((await c.request('p', { p: '/open/fill/c', d: third })).s, 'write_too_big');
+      assert.equal((await rest(database, 'PUT', 'open/fill/c', { ...owner, body: third })).status, 400);
+      // Freeing space always works.
+      assert.equal((await c.request('p', { p: '/open/fill', d: null })).s, 'ok');
+      await c.close();
     },
   },
   {

@@ -1,7 +1,7 @@
 // The whole local Firebase stand-in in one call: the Auth emulator, the Realtime Database
 // server, the push server and the form server, optionally seeded with the demo tutor.
 
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -36,8 +36,9 @@ export interface StandinOptions {
   formPort?: number;
   pushServerKey?: string;
   /**
-   * Keeps data across runs: loaded at start when present, saved within a moment of every
-   * change (the database within a second, the accounts within a few) and by close().
+   * Keeps data across runs: loaded at start when present, and saved as it changes (a
+   * database write is acknowledged only once it is on the disk; a new account is exported
+   * within a moment, an account changed in place within a few seconds) and by close().
    */
   dataDir?: string;
   /** Seed the demo tutor and exams; default true. */
@@ -138,7 +139,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     startDatabaseServer({
       host,
       port: wanted.database,
-      importPath: dataFiles && existsSync(dataFiles.database) ? dataFiles.database : undefined,
+      // The data file with its journal; a first run finds neither and starts empty.
+      importPath: dataFiles?.database,
       exportPath: dataFiles?.database,
       origins,
       log: tagged('database'),

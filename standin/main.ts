@@ -4,8 +4,8 @@
 //                       [--exit-with-parent] [--verbose]
 //
 // Every service listens on 127.0.0.1. --data-dir keeps the database and the accounts across
-// runs, saved within a moment of every change, so even a crash or SIGKILL loses only that
-// moment; --ports-free binds every service to a free port instead of the fixed ones;
+// runs: a database write is acknowledged only once it is on the disk, an account is saved
+// within a moment, so even a crash or SIGKILL loses no acknowledged write; --ports-free binds every service to a free port instead of the fixed ones;
 // --app-origin names a web origin whose pages may call the stand-in (repeatable; default the
 // Expo web server on port 8081); --exit-with-parent stops the stand-in when the process that
 // started it goes away; --verbose shows the services' own output.
@@ -84,7 +84,7 @@ function describe(standin: Standin, args: Args): string[] {
       `Teacher ID for students: ${standin.demo.email}`,
     );
   }
-  if (args.dataDir) lines.push('', `Data is kept in ${args.dataDir} (saved within a moment of every change).`);
+  if (args.dataDir) lines.push('', `Data is kept in ${args.dataDir} (every acknowledged write is on the disk; accounts are saved within a moment).`);
   lines.push('', 'Press Ctrl-C to stop.');
   return lines;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -118,6 +118,54 @@ describe('auth emulator launcher', () => {
       await again.close();
     }
     assert.equal(groupAlive(again.pid), false);
+  });
+});
+
+/** The uids in the accounts export of `dir`. */
+function exportedUids(dir: string): string[] {
+  const file = path.join(dir, 'auth_export', 'accounts.json');
+  if (!existsSync(file)) return [];
+  return ((JSON.parse(readFileSync(file, 'utf8')) as { users?: { localId: string }[] }).users ?? []).map((u) => u.localId);
+}
+
+describe('accounts on the disk', () => {
+  const dirs: string[] = [];
+  after(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+  const exportDir = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-auth-export-'));
+    dirs.push(dir);
+    return path.join(dir, 'auth');
+  };
+
+  test('a new account is exported within moments, without waiting for the listing check', async () => {
+    const dir = exportDir();
+    // The listing check never comes: only the count can notice the sign-up.
+    const emulator = await startAuthEmulator({ port: 0, exportDir: dir, exportIntervalMs: 600_000 });
+    try {
+      const { json } = await call(emulator, 'accounts:signUp', { email: 'soon@example.test', password: 'secret12' });
+      const deadline = Date.now() + 10_000;
+      while (!exportedUids(dir).includes(json.localId as string) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(exportedUids(dir).includes(json.localId as string), 'the new account is in the export');
+    } finally {
+      await emulator.close();
+    }
+  });
+
+  test('exportNow() resolves once the accounts as they were at the call are exported, also for calls made during an export', async () => {
+    const dir = exportDir();
+    const emulator = await startAuthEmulator({ port: 0, exportDir: dir, exportIntervalMs: 600_000, countIntervalMs: 600_000 });
+    try {
+      const first = await call(emulator, 'accounts:signUp', { email: 'first@example.test', password: 'secret12' });
+      const during = emulator.exportNow();
+      const second = await call(emulator, 'accounts:signUp', { email: 'second@example.test', password: 'secret12' });
+      // Asked while the first export may still run: it must wait for one that begins after it.
+      await Promise.all([during, emulator.exportNow()]);
+      assert.deepEqual(exportedUids(dir).sort(), [first.json.localId, second.json.localId].sort());
+    } finally {
+      await emulator.close();
+    }
   });
 });
 

@@ -7,8 +7,16 @@
 // With an export directory, the temporary directory sits beside it, on the same file system, so
 // that firebase-tools can move a finished export into place in one rename (export-dir.ts).
 //
-// The accounts are exported whenever they have changed (looked at every couple of seconds),
-// and on every stop; a stop whose export fails rejects, with the emulator's words for it.
+// The emulator keeps its accounts in memory and writes them only when asked for an export
+// (all of them at once, through its hub). So the accounts are exported as soon as their
+// number changes (a sign-up or a deletion, looked for every tenth of a second, which costs
+// the emulator nothing; during a rush of sign-ups, exports leave the emulator two thirds of
+// its time), whenever any account has changed in place (a password, an e-mail; looked for
+// every couple of seconds, listing them all), and on every stop; a stop whose export fails
+// rejects, with the emulator's words for it. What a crash of the emulator can lose is
+// therefore the last moment: a new account, from its creation until its export is written
+// (the check's tenth of a second and the export itself, tens of milliseconds for a class's
+// accounts), an update for up to a couple of seconds.
 //
 // The child runs under a small watchdog in its own process group. The watchdog stops the
 // emulator when our end of its stdin closes, so even a parent killed with SIGKILL leaves no
@@ -37,8 +45,10 @@ export interface AuthEmulatorOptions {
   importDir?: string;
   /** Where the accounts are exported: whenever they change, and when the emulator shuts down. */
   exportDir?: string;
-  /** How often to look for changed accounts to export; default 2 000 ms. */
+  /** How often to look for accounts changed in place (listing them all) to export; default 2 000 ms. */
   exportIntervalMs?: number;
+  /** How often to look for a new or deleted account (counting them) to export at once; default 100 ms. */
+  countIntervalMs?: number;
   /** Receives failures that lose data (an export that failed); default: standard error. */
   warn?: (line: string) => void;
   /** Receives the emulator's own output, line by line. Without it the output is kept quiet. */
@@ -57,6 +67,12 @@ export interface AuthEmulator {
   readonly pid: number;
   /** Deletes every account through the emulator's REST API. */
   clear(): Promise<void>;
+  /**
+   * Resolves once an export begun after this call is written (at once without an export
+   * directory): whatever the accounts were at the call is then on the disk. Calls that come
+   * while an export runs share the next one. Rejects when that export fails.
+   */
+  exportNow(): Promise<void>;
   /**
    * Stops the emulator (exporting first when exportDir was given) and leaves no process
    * behind. Rejects, with the reason, when that export fails.
@@ -206,10 +222,12 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const warn = opts.warn ?? ((line: string) => console.error(line));
   const exporter = exportDir ? new AccountExporter(url, `http://${host}:${hubPort}`, projectId, exportDir, warn) : null;
   let exportTimer: NodeJS.Timeout | undefined;
+  let countTimer: NodeJS.Timeout | undefined;
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(exportTimer);
+      clearInterval(countTimer);
       await exporter?.idle();
       const running = child.exitCode === null && child.signalCode === null;
       if (exportDir) rmSync(scratchOf(exportDir), { recursive: true, force: true });
@@ -252,7 +270,12 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   if (exporter) {
     exportTimer = setInterval(() => void exporter.exportIfChanged(), opts.exportIntervalMs ?? 2_000);
     exportTimer.unref();
-    void exited.then(() => clearInterval(exportTimer));
+    countTimer = setInterval(() => void exporter.exportIfCountChanged(), opts.countIntervalMs ?? 100);
+    countTimer.unref();
+    void exited.then(() => {
+      clearInterval(exportTimer);
+      clearInterval(countTimer);
+    });
   }
 
   return {
@@ -266,6 +289,7 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
       const res = await fetch(`${url}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
       if (!res.ok) throw new Error(`auth emulator: clearing accounts failed with ${res.status}: ${await res.text()}`);
     },
+    exportNow: () => exporter?.exportNow() ?? Promise.resolve(),
     close,
   };
 }
@@ -277,8 +301,16 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
  */
 class AccountExporter {
   private lastDigest: string | null = null;
+  /** The number of accounts when the last export began. */
+  private lastCount: number | null = null;
   private running: Promise<void> | null = null;
+  /** The export that callers of exportNow() during a running one wait for. */
+  private next: Promise<void> | null = null;
+  private counting = false;
   private failing = false;
+  /** When the last export ended, and how long it took (ms, performance.now()). */
+  private lastEnd = 0;
+  private lastTook = 0;
 
   constructor(
     private readonly authUrl: string,
@@ -289,8 +321,41 @@ class AccountExporter {
   ) {}
 
   exportIfChanged(): Promise<void> {
-    this.running ??= this.run().finally(() => (this.running = null));
+    this.running ??= this.run(false).finally(() => (this.running = null));
     return this.running;
+  }
+
+  /**
+   * Exports at once when the number of accounts differs from the last export's (a sign-up, a
+   * deletion). Not sooner than twice the last export's time after it, so that during a rush of
+   * sign-ups exporting takes at most a third of the emulator's time.
+   */
+  async exportIfCountChanged(): Promise<void> {
+    if (this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook) return;
+    this.counting = true;
+    try {
+      const count = await this.count();
+      if (count !== this.lastCount && !this.running) await this.exportIfChanged();
+    } catch {
+      // The emulator is busy or going away; the listing check reports lasting trouble.
+    } finally {
+      this.counting = false;
+    }
+  }
+
+  /** Resolves once an export that began after the call is written; rejects when it fails. */
+  exportNow(): Promise<void> {
+    const start = () => {
+      const run = this.run(true).finally(() => (this.running = null));
+      this.running = run.catch(() => undefined);
+      return run;
+    };
+    if (!this.running) return start();
+    this.next ??= this.running.then(() => {
+      this.next = null;
+      return start();
+    });
+    return this.next;
   }
 
   /** Settles once no export is under way. */
@@ -298,10 +363,13 @@ class AccountExporter {
     await this.running;
   }
 
-  private async run(): Promise<void> {
+  /** Exports when the accounts differ from the last export (or always, with `force`); with `force`, rejects on failure. */
+  private async run(force: boolean): Promise<void> {
+    const began = performance.now();
     try {
+      const count = await this.count();
       const digest = await this.digest();
-      if (digest === this.lastDigest) return;
+      if (digest === this.lastDigest && !force) return;
       const res = await fetch(`${this.hubUrl}/_admin/export`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -310,12 +378,28 @@ class AccountExporter {
       if (!res.ok) throw new Error(`the hub answered ${res.status}: ${await res.text()}`);
       if (!promote(this.dir)) throw new Error('the hub wrote no export');
       this.lastDigest = digest;
+      this.lastCount = count;
+      this.lastEnd = performance.now();
+      this.lastTook = this.lastEnd - began;
       if (this.failing) this.warn(`auth emulator: accounts exported to ${this.dir} again`);
       this.failing = false;
     } catch (err) {
       if (!this.failing) this.warn(`auth emulator: could not export the accounts to ${this.dir}: ${err instanceof Error ? err.message : String(err)}`);
       this.failing = true;
+      if (force) throw err;
     }
+  }
+
+  /** How many accounts the emulator holds; it keeps the number, so asking costs nothing. */
+  private async count(): Promise<number> {
+    const res = await fetch(`${this.authUrl}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:query`, {
+      method: 'POST',
+      headers: { Authorization: OWNER_HEADER, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ returnUserInfo: false }),
+    });
+    if (!res.ok) throw new Error(`counting the accounts answered ${res.status}`);
+    const { recordsCount } = (await res.json()) as { recordsCount?: string };
+    return Number(recordsCount ?? 0);
   }
 
   /** A digest of every account as the emulator holds it now. */

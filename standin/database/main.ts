@@ -1,9 +1,11 @@
 // Runs the database stand-in alone, in the foreground, until SIGINT/SIGTERM:
 //   npx tsx standin/database/main.ts [--host 127.0.0.1] [--port 9000]
-//     [--rules database.rules.json] [--import data.json] [--export data.json]
-// Prints one line when it is ready; with --export, keeps the data in that file, saved within a
-// moment of every change and on the way out. Web pages may call it from the Expo web server's
-// usual origins only.
+//     [--rules database.rules.json] [--import data.json] [--export data.json] [--no-fsync]
+// Prints one line when it is ready; with --export, keeps the data in that file and its
+// journal: a write is acknowledged once it is on the disk, and the file is whole on the way
+// out (with --import of the same file, the next start goes on from there). --no-fsync
+// acknowledges writes before they reach the disk, for measuring what that costs only.
+// Web pages may call it from the Expo web server's usual origins only.
 
 import { parseArgs } from 'node:util';
 
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
       rules: { type: 'string' },
       import: { type: 'string' },
       export: { type: 'string' },
+      'no-fsync': { type: 'boolean' },
     },
     strict: true,
   });
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
     rulesPath: values.rules,
     importPath: values.import,
     exportPath: values.export,
+    fsync: !values['no-fsync'],
     origins: new OriginPolicy(DEFAULT_APP_ORIGINS),
     // The server reports only notable events (missing rules, bad frames, rules reloads, export).
     log: (line) => console.log(line),

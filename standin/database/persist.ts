@@ -1,82 +1,92 @@
-// The database's data on disk, kept just behind the writes: a crash, an out-of-memory kill
-// or SIGKILL loses at most the last moment, and a save that fails is never silent.
+// Files replaced whole: a crash, an out-of-memory kill or SIGKILL at any moment leaves either
+// the old or the new content, and a save that fails (a full disk included) is never silent.
 
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import * as nodeFs from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
-/**
- * Replaces `file` with `text` so that a crash at any moment leaves either the old or the
- * new content: a temporary file beside it, flushed to the disk, renamed over the file,
- * and the directory flushed so the rename itself survives a power cut.
- */
-export function writeFileAtomically(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    const fd = openSync(tmp, 'w');
-    try {
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, file);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
-  const dir = openSync(dirname(file), 'r');
-  try {
-    fsyncSync(dir);
-  } finally {
-    closeSync(dir);
-  }
+/** The file operations a save uses; tests hand in one that fails as a full disk does. */
+export type SaveFs = Pick<typeof nodeFs, 'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'rmSync'>;
+
+/** A write that took no bytes although some were left: the disk is full. */
+function noSpace(file: string, written: number, total: number): NodeJS.ErrnoException {
+  const err: NodeJS.ErrnoException = new Error(`ENOSPC: no space left on device, wrote ${written} of ${total} bytes to ${file}`);
+  err.code = 'ENOSPC';
+  return err;
 }
 
 /**
- * Keeps `file` in step with data that changes: after `changed()`, the data is saved within
- * `delayMs` (writes in between are saved together). A failed save is reported through
- * `warn` when it first fails and whenever the reason changes; the next change tries again.
+ * Writes all of `bytes` to `fd` at its current position, however many calls it takes: a
+ * write may take fewer bytes than asked (a nearly full disk, a signal), and one that takes
+ * none fails as ENOSPC.
  */
-export class SaveBehind {
-  private timer: NodeJS.Timeout | null = null;
-  private lastFailure: string | null = null;
-
-  constructor(
-    private readonly file: string,
-    private readonly render: () => string,
-    private readonly delayMs: number,
-    private readonly warn: (line: string) => void,
-  ) {}
-
-  changed(): void {
-    if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      try {
-        this.save();
-      } catch {
-        // Reported by save(); the next change tries again, and the stop reports it as a failure.
-      }
-    }, this.delayMs);
+export function writeFully(fs: Pick<SaveFs, 'writeSync'>, fd: number, bytes: Uint8Array, file: string): void {
+  let at = 0;
+  while (at < bytes.length) {
+    const n = fs.writeSync(fd, bytes, at, bytes.length - at);
+    if (!(n > 0)) throw noSpace(file, at, bytes.length);
+    at += n;
   }
+}
 
-  /** Saves now, stopping any pending save. Throws, with the reason, when the data cannot be written. */
-  flush(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.save();
+/** Flushes the directory itself, so that a rename or a new file in it survives a power cut. */
+export function fsyncDir(dir: string, fs: Pick<SaveFs, 'openSync' | 'fsyncSync' | 'closeSync'> = nodeFs): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
+}
 
-  private save(): void {
+/** The temporary file beside `file` that this process writes a new version to. */
+export function tempOf(file: string, pid = process.pid): string {
+  return `${file}.${pid}.tmp`;
+}
+
+/**
+ * Replaces `file` with `content` (text, or pieces of text in order) so that a crash at any
+ * moment leaves either the old or the new content: a temporary file beside it, written to
+ * the last byte and flushed to the disk, renamed over the file, and the directory flushed so
+ * the rename itself survives a power cut. When any step fails (a full disk: a short write
+ * or ENOSPC), the old file stays as it was, the temporary file goes, and the error is thrown.
+ */
+export function writeFileAtomically(file: string, content: string | Iterable<string>, fs: SaveFs = nodeFs): void {
+  const tmp = tempOf(file);
+  try {
+    const fd = fs.openSync(tmp, 'w');
     try {
-      writeFileAtomically(this.file, this.render());
-      if (this.lastFailure !== null) this.warn(`database: saved to ${this.file} again`);
-      this.lastFailure = null;
-    } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      if (reason !== this.lastFailure) this.warn(`database: could not save the data to ${this.file}: ${reason}`);
-      this.lastFailure = reason;
-      throw new Error(`database: saving to ${this.file} failed: ${reason}`);
+      for (const piece of typeof content === 'string' ? [content] : content) writeFully(fs, fd, Buffer.from(piece, 'utf8'), tmp);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
     }
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
   }
+  fsyncDir(dirname(file), fs);
+}
+
+/**
+ * Removes the temporary files that saves of `file` left behind when their process was
+ * killed mid-save (`<file>.<pid>.tmp`). Call before this process saves `file`; it never
+ * touches `file` itself. Returns the names removed.
+ */
+export function removeLeftoverTemps(file: string): string[] {
+  const dir = dirname(file);
+  const prefix = `${basename(file)}.`;
+  let names: string[];
+  try {
+    names = nodeFs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !/^\d+\.tmp$/.test(name.slice(prefix.length))) continue;
+    nodeFs.rmSync(join(dir, name), { force: true });
+    removed.push(name);
+  }
+  return removed;
 }

@@ -180,6 +180,8 @@ export async function handleRest(db: Database, origins: OriginPolicy, self: stri
     send(res, 400, { error: String(result.d ?? result.s) });
     return;
   }
+  // A success is answered only once the write is on the disk.
+  await new Promise<void>((resolve) => db.whenDurable(resolve));
   if (method === 'POST') send(res, 200, { name: pushKey }, silent);
   else if (method === 'DELETE') send(res, 200, null, silent);
   else if (method === 'PUT') send(res, 200, toRestJson(getAt(ns.root, target), exportFormat), silent);

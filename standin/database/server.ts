@@ -4,17 +4,18 @@
 //
 // The parts: identity.ts (who is asking), store.ts (the data, its rules and its
 // listens), wire.ts (the WebSocket protocol), rest.ts (the REST API) and
-// persist.ts (the data on disk).
+// journal.ts with persist.ts (the data on disk) and quota.ts (the size limit).
 
 import { createServer } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { DEFAULT_PORTS } from '../config.ts';
 import { closeServer, HttpError, OriginPolicy, refuseUpgrade, requestUrl, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
 import { namespaceOf } from './identity.ts';
-import { SaveBehind } from './persist.ts';
+import { DataKeeper } from './journal.ts';
+import { DEFAULT_MAX_DATABASE_BYTES, Quota } from './quota.ts';
 import { handleRest } from './rest.ts';
 import { Database, loadImport, loadRules } from './store.ts';
 import { DataError } from './tree.ts';
@@ -29,13 +30,21 @@ export interface DatabaseServerOptions {
   rulesPath?: string;
   /**
    * JSON file loaded at start: `{"namespaces": {"<ns>": <tree>, ...}}`, the
-   * format exportPath writes. A missing file means an empty database.
+   * format exportPath writes. A missing file means an empty database. When it is the
+   * export file itself, the journal beside it is replayed too.
    */
   importPath?: string;
-  /** Where all data is kept, in the import format: saved within `saveDelayMs` of every change, and by close(). */
+  /**
+   * Where all data is kept, in the import format, with a journal beside it: a write is
+   * acknowledged only once it is on the disk, and close() leaves the whole data in the file.
+   */
   exportPath?: string;
-  /** How soon after a change the export file is written; default 200 ms. */
-  saveDelayMs?: number;
+  /** Whether the journal is flushed to the disk before a write is acknowledged; default true. Off only to measure the cost. */
+  fsync?: boolean;
+  /** The journal grows to at least this many bytes (and to the export file's size) before the export file is written anew; default 8 MiB. */
+  compactBytes?: number;
+  /** The largest the stored data may grow, in bytes of JSON, all namespaces together; default 256 MiB. */
+  maxDatabaseBytes?: number;
   /** A connection that sends nothing, not even a pong, for this long is closed; default 60 s. */
   idleTimeoutMs?: number;
   /** The web origins whose pages may call the database; more can be allowed later on the policy. */
@@ -88,8 +97,19 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
   const rulesPath = opts.rulesPath ?? join(__dirname, '..', '..', 'database.rules.json');
   const db = new Database(loadRules(rulesPath, log), log);
   if (opts.importPath) loadImport(db, opts.importPath);
-  const saver = opts.exportPath ? new SaveBehind(opts.exportPath, () => JSON.stringify(db.snapshot()), opts.saveDelayMs ?? 200, warn) : null;
-  if (saver) db.onChange = () => saver.changed();
+  let keeper: DataKeeper | null = null;
+  if (opts.exportPath) {
+    const kept = new DataKeeper(db, { file: resolve(opts.exportPath), fsync: opts.fsync, compactBytes: opts.compactBytes, warn, log });
+    // The export file read back is replayed with its journal; any other start makes what was
+    // loaded the export file's data.
+    if (opts.importPath !== undefined && resolve(opts.importPath) === resolve(opts.exportPath)) kept.recover();
+    else await kept.restart();
+    db.onChange = (ns, targets, _oldRoot, newRoot) => kept.record(ns, targets, newRoot);
+    db.whenDurable = (done) => kept.whenDurable(done);
+    keeper = kept;
+  }
+  db.quota = new Quota(opts.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES);
+  db.quota.reset([...db.namespaces.values()].map((ns) => ns.root));
 
   let self = '';
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
@@ -157,7 +177,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
         if (!running || closed) return;
         running = false;
         await goDown();
-        if (saver) saver.flush();
+        if (keeper) await keeper.checkpoint();
         log(`database: stopped on ${self}; the data is kept`);
       });
     },
@@ -177,8 +197,8 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
         running = false;
         db.closing = true;
         wss.close();
-        if (saver) {
-          saver.flush();
+        if (keeper) {
+          await keeper.close();
           log(`database: exported to ${opts.exportPath}`);
         }
       });

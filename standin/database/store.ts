@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 
 import type { Identity } from './identity.ts';
+import { Quota } from './quota.ts';
 import { Rules, type RuleQuery } from './rules/index.ts';
 import {
   DataError,
@@ -116,8 +117,15 @@ export class Database {
   readonly namespaces = new Map<string, Namespace>();
   defaultRules: RulesState;
   closing = false;
-  /** Called after every change of stored data, in any namespace. */
-  onChange: () => void = () => {};
+  /** Called after every change of stored data, in any namespace: the paths written and the roots before and after. */
+  onChange: (ns: Namespace, targets: readonly string[][], oldRoot: Tree, newRoot: Tree) => void = () => {};
+  /** The size of the stored data and its limit; a write past the limit is refused. */
+  quota = new Quota();
+  /**
+   * Calls `done` once every change made so far is safely stored (at once without a data
+   * file). A write's success is told to its writer only from here.
+   */
+  whenDurable: (done: () => void) => void = (done) => done();
 
   constructor(
     rules: RulesState,
@@ -234,6 +242,8 @@ export class Database {
     }
     const planned = this.plan(ns, identity, path, merge, data);
     if (!('newRoot' in planned)) return planned.reply;
+    const tooBig = this.quota.refusal(this.quota.growth(ns.root, planned.newRoot, planned.change.targets));
+    if (tooBig) return tooBig;
     this.commit(ns, planned.newRoot, planned.change);
     return planned.reply;
   }
@@ -242,8 +252,9 @@ export class Database {
     const oldRoot = ns.root;
     if (oldRoot === newRoot) return;
     ns.root = newRoot;
+    this.quota.total += this.quota.growth(oldRoot, newRoot, change.targets);
     this.notify(ns, oldRoot, newRoot, change);
-    this.onChange();
+    this.onChange(ns, change.targets, oldRoot, newRoot);
   }
 
   /**

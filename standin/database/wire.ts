@@ -318,7 +318,9 @@ class Connection implements Peer {
         }
       }
     }
-    this.reply(r, result);
+    // A success is told only once the write is on the disk; a refusal changed nothing.
+    if (result.s === 'ok') this.db.whenDurable(() => this.reply(r, result));
+    else this.reply(r, result);
   }
 
   private onDisconnectRequest(r: unknown, action: 'o' | 'om' | 'oc', b: Record<string, unknown>): void {

@@ -1,0 +1,184 @@
+// The data file and its journal across crashes, in-process: a start replays the journal (a
+// line cut short by the crash dropped, a segment the snapshot already holds harmless), the
+// snapshot is written anew in the background so the journal stays small, and a copy of the
+// files taken at any quiet moment (what a crash leaves) starts with every acknowledged write.
+// Also the size limit of the whole database, through the SDK and REST.
+
+import assert from 'node:assert/strict';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { ref, remove, set } from 'firebase/database';
+
+import { TEST_RULES } from './rules-fixture.ts';
+import type { DatabaseServer } from './server.ts';
+import { rest, sdkClient, startWithRules, userToken } from './testkit.ts';
+
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'standin-journal-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** The database on `file` as the stand-in runs it: the file read back with its journal, and kept there. */
+function startOn(file: string, extra: Parameters<typeof startWithRules>[1] = {}): Promise<DatabaseServer> {
+  return startWithRules(TEST_RULES, { importPath: file, exportPath: file, ...extra });
+}
+
+async function everything(server: DatabaseServer, ns: string): Promise<unknown> {
+  return (await rest(server, 'GET', '', { ns, token: 'owner' })).body;
+}
+
+const line = (ns: string, writes: [string, unknown][]) => `${JSON.stringify({ n: ns, w: writes })}\n`;
+
+describe('the journal at start', () => {
+  test('a journal line cut short by a crash is dropped with what follows it in its segment; whole lines and later segments are replayed', async () => {
+    const dir = freshDir();
+    const file = join(dir, 'data.json');
+    writeFileSync(file, JSON.stringify({ namespaces: { one: { open: { kept: 'from the snapshot' } } } }));
+    writeFileSync(
+      `${file}.journal.4`,
+      line('one', [['/open/a', 1]]) + line('one', [['/open/b', { deep: true }], ['/open/kept', null]]) + '{"n":"one","w":[["/open/c",',
+    );
+    writeFileSync(`${file}.journal.5`, line('two', [['/open/x', 'later segment']]));
+    const logged: string[] = [];
+    const server = await startOn(file, { log: (l) => logged.push(l) });
+    try {
+      assert.deepEqual(await everything(server, 'one'), { open: { a: 1, b: { deep: true } } });
+      assert.deepEqual(await everything(server, 'two'), { open: { x: 'later segment' } });
+      assert.ok(logged.some((l) => /dropped the unfinished end of data\.json\.journal\.4/.test(l)), logged.join('\n'));
+      // New lines go to a segment of their own, after the last one.
+      await rest(server, 'PUT', 'open/d', { ns: 'one', body: 4 });
+      assert.ok(readdirSync(dir).includes('data.json.journal.6'), readdirSync(dir).join(', '));
+    } finally {
+      await server.close();
+    }
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { namespaces: { one: { open: { a: 1, b: { deep: true }, d: 4 } }, two: { open: { x: 'later segment' } } } });
+    assert.deepEqual(readdirSync(dir), ['data.json'], 'a clean stop leaves the snapshot alone');
+  });
+
+  test('a segment that the snapshot already holds (a crash between the snapshot and dropping it) replays to the same data', async () => {
+    const dir = freshDir();
+    const file = join(dir, 'data.json');
+    // The history: segment 7 puts a, replaces b by a leaf, deletes c; segment 8 deletes a again.
+    // The snapshot was taken after segment 7, segment 8 came after it.
+    writeFileSync(file, JSON.stringify({ namespaces: { one: { a: { x: 1 }, b: 2, d: 'kept' } } }));
+    writeFileSync(`${file}.journal.7`, line('one', [['/a', { x: 1 }]]) + line('one', [['/b', 2], ['/c', null]]));
+    writeFileSync(`${file}.journal.8`, line('one', [['/a', null]]));
+    const server = await startOn(file);
+    try {
+      assert.deepEqual(await everything(server, 'one'), { b: 2, d: 'kept' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the journal while running', () => {
+  test('the snapshot is written anew in the background as the journal grows; a copy of the files at a quiet moment has every acknowledged write', async () => {
+    const dir = freshDir();
+    const file = join(dir, 'data.json');
+    const server = await startOn(file, { compactBytes: 16 * 1024 });
+    const client = sdkClient(server, 'big', userToken('u1'));
+    const crashImage = join(freshDir(), 'data.json');
+    try {
+      const expected: Record<string, string> = {};
+      for (let round = 0; round < 10; round++) {
+        await Promise.all(
+          Array.from({ length: 20 }, (_, i) => {
+            const key = `k${round}-${i}`;
+            expected[key] = `${key} ${'x'.repeat(500)}`;
+            return set(ref(client.db, `open/${key}`), expected[key]);
+          }),
+        );
+      }
+      // ~100 KB written against a 16 KB threshold: the journal has been dropped into the snapshot more than once.
+      const journal = () => readdirSync(dir).filter((name) => name.startsWith('data.json.journal.'));
+      const journalBytes = () => journal().reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+      for (const deadline = Date.now() + 5_000; journalBytes() > 64 * 1024 && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(journalBytes() <= 64 * 1024, `the journal holds ${journalBytes()} bytes in ${journal().join(', ')}`);
+      assert.ok(Number(journal().at(-1)?.split('.').at(-1) ?? 0) >= 2, `segments ${journal().join(', ')}`);
+      const snapshot = JSON.parse(readFileSync(file, 'utf8')) as { namespaces: { big?: { open?: object } } };
+      assert.ok(Object.keys(snapshot.namespaces.big?.open ?? {}).length >= 100, 'the snapshot holds the older writes');
+
+      // What a SIGKILL now would leave: the files as they are.
+      for (const name of readdirSync(dir)) cpSync(join(dir, name), join(crashImage, '..', name));
+      const restarted = await startOn(crashImage);
+      try {
+        assert.deepEqual(await everything(restarted, 'big'), { open: expected });
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await client.close();
+      await server.close();
+    }
+  });
+});
+
+describe('the journal failing', () => {
+  test('a write whose journal line cannot be written is not acknowledged until it is, and the failure is reported', async () => {
+    const dir = freshDir();
+    const file = join(dir, 'data.json');
+    const warned: string[] = [];
+    const server = await startOn(file, { warn: (l) => warned.push(l) });
+    const client = sdkClient(server, 'fail', userToken('u1'));
+    try {
+      await set(ref(client.db, 'open/before'), 1);
+      // A stop writes the snapshot, and the lines after it go to the next segment, which
+      // cannot be opened: a directory is in its place.
+      const segments = readdirSync(dir).filter((name) => name.startsWith('data.json.journal.'));
+      assert.equal(segments.length, 1, segments.join(', '));
+      const next = Number(segments[0]!.split('.').at(-1)) + 1;
+      await server.stop();
+      await server.start();
+      mkdirSync(`${file}.journal.${next}`);
+      let acknowledged = false;
+      const writing = set(ref(client.db, 'open/during'), 2).then(() => (acknowledged = true));
+      for (const deadline = Date.now() + 10_000; !warned.some((l) => /could not write the journal/.test(l)) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 10));
+      assert.ok(warned.some((l) => new RegExp(`could not write the journal data\\.json\\.journal\\.${next}: EISDIR`).test(l)), warned.join('\n'));
+      assert.equal(acknowledged, false, 'not acknowledged while its line is not on the disk');
+      rmSync(`${file}.journal.${next}`, { recursive: true });
+      await writing;
+      assert.ok(warned.some((l) => /journal beside .* is written again/.test(l)), warned.join('\n'));
+    } finally {
+      await client.close();
+      await server.close();
+    }
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { namespaces: { fail: { open: { before: 1, during: 2 } } } });
+  });
+});
+
+describe('the size limit of the whole database', () => {
+  test('a write past it is refused as write_too_big (SDK) and 400 (REST) with the reason; deletes pass, and then writes fit again', async () => {
+    const server = await startWithRules(TEST_RULES, { maxDatabaseBytes: 4_000 });
+    const client = sdkClient(server, 'quota', userToken('u1'));
+    try {
+      await set(ref(client.db, 'open/a'), 'x'.repeat(1_500));
+      await rest(server, 'PUT', 'open/b', { ns: 'other', token: 'owner', body: 'y'.repeat(1_500) });
+      // All namespaces count together: 3,000 stored, 1,500 more does not fit.
+      await assert.rejects(set(ref(client.db, 'open/c'), 'z'.repeat(1_500)), (err: Error & { code?: string }) => {
+        assert.equal(err.code, 'WRITE_TOO_BIG');
+        assert.match(err.message, /^WRITE_TOO_BIG: Data to write would take the database past its size limit/);
+        return true;
+      });
+      const refused = await rest(server, 'PUT', 'open/c', { ns: 'quota', token: 'owner', body: 'z'.repeat(1_500) });
+      assert.equal(refused.status, 400);
+      assert.match(String((refused.body as { error: string }).error), /size limit/);
+      assert.deepEqual(await everything(server, 'quota'), { open: { a: 'x'.repeat(1_500) } }, 'nothing of the refused writes is stored');
+      // Replacing a value by a smaller one, and deleting, always pass.
+      await set(ref(client.db, 'open/a'), 'short');
+      await remove(ref(client.db, 'open/a'));
+      await set(ref(client.db, 'open/c'), 'z'.repeat(1_500));
+    } finally {
+      await client.close();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,452 @@
+// The database's data on disk: a snapshot file and an append-only journal of every change
+// since. A write is told it succeeded only once its journal line is flushed to the disk
+// (group commit: the lines that arrive while one flush runs go together in the next), so a
+// crash, an out-of-memory kill or SIGKILL loses no acknowledged write. Now and then the
+// snapshot is written anew in the background from the trees as they stood at one moment
+// (stored trees never change), and the journal before that moment is dropped.
+//
+// On disk, beside the snapshot file F:
+//   F                 {"namespaces":{...}}, the import format
+//   F.journal.<n>     one line per change, n counting up: {"n":<namespace>,"w":[[<path>,<value>],...]}
+//   F.<pid>.tmp       a snapshot being written (left over only by a kill mid-save)
+// A start loads F, replays every segment in order, and writes a new segment after the last
+// one. A line cut short by a crash was never acknowledged: it and what follows it in its
+// segment are dropped.
+//
+// Why replaying segments a snapshot already holds is harmless: a line sets values at paths
+// (server values are resolved before it is written), and a run of such sets, applied twice,
+// gives what it gives once. A snapshot drops the segments it holds oldest first, so what a
+// crash in between leaves is the run that ends where the snapshot was taken.
+
+import * as nodeFs from 'node:fs';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { setImmediate as yieldToEvents } from 'node:timers/promises';
+
+import { fsyncDir, removeLeftoverTemps, tempOf } from './persist.ts';
+import { sizeOf } from './quota.ts';
+import type { Database, Namespace } from './store.ts';
+import { getAt, parsePath, pathString, prepare, setAt, type Tree } from './tree.ts';
+
+/** The file operations of a background save; tests hand in ones that fail as a full disk does. */
+export interface AsyncSaveFs {
+  open(path: string, flags: string): Promise<Pick<FileHandle, 'write' | 'sync' | 'close'>>;
+  rename(from: string, to: string): Promise<void>;
+  rm(path: string, options: { force: boolean }): Promise<void>;
+}
+
+const defaultAsyncFs: AsyncSaveFs = { open, rename, rm };
+
+/** Writes all of `bytes` at `position` on, however many writes it takes; one that takes nothing fails as ENOSPC. */
+async function writeAllAt(handle: Pick<FileHandle, 'write'>, bytes: Uint8Array, position: number, file: string): Promise<void> {
+  let at = 0;
+  while (at < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, at, bytes.length - at, position + at);
+    if (!(bytesWritten > 0)) {
+      const err: NodeJS.ErrnoException = new Error(`ENOSPC: no space left on device, wrote ${at} of ${bytes.length} bytes to ${file}`);
+      err.code = 'ENOSPC';
+      throw err;
+    }
+    at += bytesWritten;
+  }
+}
+
+/**
+ * writeFileAtomically (persist.ts) for text made piece by piece: between pieces the event
+ * loop runs, so a large file is written without stopping the server. Rejects, leaving the
+ * old file as it was, when any step fails.
+ */
+export async function writeFileAtomicallyInBackground(file: string, pieces: Iterable<string>, fs: AsyncSaveFs = defaultAsyncFs, sliceMs = 8): Promise<number> {
+  const tmp = tempOf(file);
+  let size = 0;
+  try {
+    const handle = await fs.open(tmp, 'w');
+    try {
+      let sliceStart = performance.now();
+      for (const piece of pieces) {
+        const bytes = Buffer.from(piece, 'utf8');
+        await writeAllAt(handle, bytes, size, tmp);
+        size += bytes.length;
+        if (performance.now() - sliceStart > sliceMs) {
+          await yieldToEvents();
+          sliceStart = performance.now();
+        }
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(tmp, file);
+  } catch (err) {
+    await fs.rm(tmp, { force: true });
+    throw err;
+  }
+  fsyncDir(dirname(file));
+  return size;
+}
+
+const PIECE_CHARS = 1 << 16;
+
+/** The snapshot's text, `{"namespaces":{...}}`, in pieces of about 64 K characters. */
+export function* snapshotPieces(roots: readonly (readonly [string, Tree])[]): Generator<string> {
+  let text = '{"namespaces":{';
+  const small = (node: Tree) => node === null || typeof node !== 'object' || sizeOf(node) <= PIECE_CHARS;
+  // A node too big for one piece is written child by child; a small child in one go.
+  function* value(node: Tree): Generator<string> {
+    if (small(node)) {
+      text += JSON.stringify(node);
+    } else {
+      text += '{';
+      let first = true;
+      for (const key of Object.keys(node as object)) {
+        const child = (node as Record<string, Tree>)[key] ?? null;
+        text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+        first = false;
+        if (small(child)) text += JSON.stringify(child);
+        else yield* value(child);
+        if (text.length >= PIECE_CHARS) {
+          yield text;
+          text = '';
+        }
+      }
+      text += '}';
+    }
+    if (text.length >= PIECE_CHARS) {
+      yield text;
+      text = '';
+    }
+  }
+  let first = true;
+  for (const [name, root] of roots) {
+    text += `${first ? '' : ','}${JSON.stringify(name)}:`;
+    first = false;
+    yield* value(root);
+  }
+  yield `${text}}}`;
+}
+
+/** The journal segments beside `file`, by number, in order. */
+function segmentsOf(file: string): number[] {
+  const prefix = `${basename(file)}.journal.`;
+  let names: string[];
+  try {
+    names = nodeFs.readdirSync(dirname(file));
+  } catch {
+    return [];
+  }
+  return names
+    .filter((name) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)))
+    .map((name) => Number(name.slice(prefix.length)))
+    .sort((a, b) => a - b);
+}
+
+export interface KeeperOptions {
+  /** The snapshot file; the journal segments sit beside it. */
+  file: string;
+  /**
+   * Whether each batch of journal lines is flushed to the disk before its writes are told
+   * they succeeded; default true. Off only to measure what the flush costs.
+   */
+  fsync?: boolean;
+  /** How long the first line of a batch waits for others before the batch is written; default 0 (the next turn of the event loop). */
+  groupCommitMs?: number;
+  /** The journal grows to at least this much (and to the snapshot's size) before a new snapshot; default 8 MiB. */
+  compactBytes?: number;
+  /** Receives failures that put data at risk (a save that failed), once per reason, and their end. */
+  warn: (line: string) => void;
+  log: (line: string) => void;
+}
+
+interface Batch {
+  segment: number;
+  lines: string[];
+  done: (() => void)[];
+}
+
+/** Tells the writes of a batch that it is on the disk. */
+function settle(batch: Batch): void {
+  const done = batch.done.splice(0);
+  for (const callback of done) callback();
+}
+
+/**
+ * Keeps the data of `db` in `opts.file` and its journal. Open it with recover() (the data is
+ * that of the file and its journal) or restart() (the data is what `db` holds now), then
+ * hand it every change through record().
+ */
+export class DataKeeper {
+  private readonly fsync: boolean;
+  private readonly groupCommitMs: number;
+  private readonly compactBytes: number;
+  /** The segment new lines go to. */
+  private segment = 0;
+  /** Batches not yet on the disk, oldest first; the last one takes new lines. */
+  private readonly queue: Batch[] = [];
+  /** The batch being written now, if any. */
+  private writing: Batch | null = null;
+  /** Cancels the flush that is due, if one is. */
+  private cancelFlush: (() => void) | null = null;
+  private flushing: Promise<void> | null = null;
+  private handle: { segment: number; fh: FileHandle; size: number; dirty: boolean } | null = null;
+  private journalBytes = 0;
+  private snapshotBytes = 0;
+  private compacting: Promise<void> | null = null;
+  /** What is failing now, per kind of save, as last reported. */
+  private readonly failing = { journal: null as string | null, snapshot: null as string | null };
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly opts: KeeperOptions,
+  ) {
+    this.fsync = opts.fsync ?? true;
+    this.groupCommitMs = opts.groupCommitMs ?? 0;
+    this.compactBytes = opts.compactBytes ?? 8 * 1024 * 1024;
+  }
+
+  private get file(): string {
+    return this.opts.file;
+  }
+
+  private segmentFile(n: number): string {
+    return `${this.file}.journal.${n}`;
+  }
+
+  /**
+   * Replays the journal beside the file onto `db`, which holds the file's data already
+   * (loadImport), and cleans what a killed run left behind. Throws on a journal line that
+   * cannot be applied.
+   */
+  recover(): void {
+    this.cleanTemps();
+    const segments = segmentsOf(this.file);
+    const now = Date.now();
+    let replayed = 0;
+    for (const n of segments) {
+      const file = this.segmentFile(n);
+      const text = nodeFs.readFileSync(file, 'utf8');
+      let at = 0;
+      while (at < text.length) {
+        const end = text.indexOf('\n', at);
+        const line = end < 0 ? null : text.slice(at, end);
+        let entry: { n: string; w: [string, unknown][] } | null = null;
+        try {
+          if (line !== null) entry = JSON.parse(line) as { n: string; w: [string, unknown][] };
+        } catch {
+          entry = null;
+        }
+        if (!entry || typeof entry.n !== 'string' || !Array.isArray(entry.w)) {
+          // Cut short by the crash: never acknowledged, and nothing after it in this segment was either.
+          this.opts.log(`database: dropped the unfinished end of ${basename(file)} (${text.length - at} bytes, never acknowledged)`);
+          break;
+        }
+        const ns = this.db.namespace(entry.n);
+        try {
+          for (const [p, value] of entry.w) {
+            const path = parsePath(p);
+            ns.root = setAt(ns.root, path, prepare(value, null, now, pathString(path)));
+          }
+        } catch (err) {
+          throw new Error(`database: cannot replay ${file} at byte ${at}: ${(err as Error).message}`);
+        }
+        replayed++;
+        at = end + 1;
+      }
+      this.journalBytes += text.length;
+    }
+    if (replayed > 0) this.opts.log(`database: replayed ${replayed} changes from the journal`);
+    this.segment = (segments.at(-1) ?? -1) + 1;
+    const hasSnapshot = nodeFs.existsSync(this.file);
+    this.snapshotBytes = hasSnapshot ? nodeFs.statSync(this.file).size : 0;
+    // A first start writes the file at once, so that it is there from the start.
+    this.maybeCompact(!hasSnapshot);
+  }
+
+  /** Makes what `db` holds now the file's data: the old journal dropped (it belongs to other data), then a snapshot. */
+  async restart(): Promise<void> {
+    this.cleanTemps();
+    for (const n of segmentsOf(this.file)) await rm(this.segmentFile(n), { force: true });
+    await this.snapshot();
+  }
+
+  private cleanTemps(): void {
+    for (const name of removeLeftoverTemps(this.file)) this.opts.log(`database: removed ${name}, left over by a save that was cut short`);
+  }
+
+  /** Journals one change of `ns`: the values now at `targets`. */
+  record(ns: Namespace, targets: readonly string[][], newRoot: Tree): void {
+    if (this.closed) return;
+    const w = targets.map((t) => [pathString(t), getAt(newRoot, t)]);
+    const line = `${JSON.stringify({ n: ns.name, w })}\n`;
+    let batch = this.queue.at(-1);
+    if (!batch || batch.segment !== this.segment) this.queue.push((batch = { segment: this.segment, lines: [], done: [] }));
+    batch.lines.push(line);
+    this.journalBytes += line.length;
+    this.scheduleFlush();
+  }
+
+  /** Calls `done` once every change recorded so far is on the disk. */
+  whenDurable(done: () => void): void {
+    const last = this.queue.at(-1) ?? this.writing;
+    if (last) last.done.push(done);
+    else done();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushing || this.cancelFlush || this.closed) return;
+    const start = () => {
+      this.cancelFlush = null;
+      this.flushing ??= this.flushAll().finally(() => {
+        this.flushing = null;
+        if (this.queue.length > 0) this.scheduleFlush();
+      });
+    };
+    // Without a wait, the lines of this turn of the event loop (all the messages read at once) go together.
+    if (this.groupCommitMs > 0) {
+      const timer = setTimeout(start, this.groupCommitMs);
+      this.cancelFlush = () => clearTimeout(timer);
+    } else {
+      const immediate = setImmediate(start);
+      this.cancelFlush = () => clearImmediate(immediate);
+    }
+  }
+
+  /**
+   * Writes batch after batch until none is left. A batch that fails (a full disk) is tried
+   * again, its writes still waiting, until it is on the disk or a snapshot holds its changes.
+   */
+  private async flushAll(): Promise<void> {
+    while (this.queue.length > 0 && !this.closed) {
+      const batch = this.queue.shift()!;
+      this.writing = batch;
+      for (let delayMs = 100; !this.closed; delayMs = Math.min(delayMs * 2, 5_000)) {
+        try {
+          await this.writeBatch(batch);
+          this.reportRecovery('journal');
+          break;
+        } catch (err) {
+          this.reportFailure('journal', `could not write the journal ${basename(this.segmentFile(batch.segment))}: ${(err as Error).message}`);
+          await new Promise((resolve) => setTimeout(resolve, delayMs));
+        }
+      }
+      this.writing = null;
+      settle(batch);
+      this.maybeCompact();
+    }
+  }
+
+  private async writeBatch(batch: Batch): Promise<void> {
+    if (this.handle && this.handle.segment !== batch.segment) {
+      const { fh } = this.handle;
+      this.handle = null;
+      await fh.close();
+    }
+    if (!this.handle) {
+      const file = this.segmentFile(batch.segment);
+      // Not in append mode: each batch is written at the end of what is known to be on the disk.
+      const fh = await open(file, nodeFs.constants.O_WRONLY | nodeFs.constants.O_CREAT);
+      const { size } = await fh.stat();
+      this.handle = { segment: batch.segment, fh, size, dirty: false };
+      // The new file's name must survive a power cut as well as its lines.
+      if (this.fsync) fsyncDir(dirname(file));
+    }
+    const handle = this.handle;
+    const bytes = Buffer.from(batch.lines.join(''), 'utf8');
+    // A failed try may have left part of the batch: cut it off, and write the batch whole again.
+    if (handle.dirty) await handle.fh.truncate(handle.size);
+    handle.dirty = true;
+    await writeAllAt(handle.fh, bytes, handle.size, this.segmentFile(batch.segment));
+    if (this.fsync) await handle.fh.datasync();
+    handle.size += bytes.length;
+    handle.dirty = false;
+  }
+
+  /** Starts a new snapshot in the background once the journal has grown past the last one. */
+  private maybeCompact(now = false): void {
+    if (this.closed || this.compacting) return;
+    if (!now && this.journalBytes < Math.max(this.compactBytes, this.snapshotBytes)) return;
+    this.compacting = this.snapshot()
+      .catch(() => {
+        // Reported by snapshot(); the journal keeps everything, and the next growth tries again.
+        this.journalBytes = 0;
+      })
+      .finally(() => (this.compacting = null));
+  }
+
+  /**
+   * Writes a snapshot of the data as it stands now and drops the journal before it. New
+   * changes go to a new segment meanwhile. Rejects, with the reason, when it cannot be written.
+   */
+  private async snapshot(): Promise<void> {
+    const upTo = this.segment;
+    this.segment = upTo + 1;
+    const roots: [string, Tree][] = [];
+    for (const [name, ns] of this.db.namespaces) if (ns.root !== null) roots.push([name, ns.root]);
+    this.journalBytes = 0;
+    try {
+      this.snapshotBytes = await writeFileAtomicallyInBackground(this.file, snapshotPieces(roots));
+    } catch (err) {
+      const reason = `saving to ${this.file} failed: ${(err as Error).message}`;
+      this.reportFailure('snapshot', reason);
+      throw new Error(`database: ${reason}`);
+    }
+    this.reportRecovery('snapshot');
+    // Every change recorded before this snapshot is on the disk now, whatever its journal
+    // segment's fate: a flush still failing (a full disk) no longer keeps its writes waiting.
+    if (this.writing && this.writing.segment <= upTo) settle(this.writing);
+    while (this.queue.length > 0 && this.queue[0]!.segment <= upTo) settle(this.queue.shift()!);
+    for (const n of segmentsOf(this.file)) {
+      if (n <= upTo) await rm(this.segmentFile(n), { force: true });
+    }
+  }
+
+  private reportFailure(kind: 'journal' | 'snapshot', reason: string): void {
+    if (reason !== this.failing[kind]) this.opts.warn(`database: ${reason}`);
+    this.failing[kind] = reason;
+  }
+
+  private reportRecovery(kind: 'journal' | 'snapshot'): void {
+    if (this.failing[kind] === null) return;
+    this.failing[kind] = null;
+    this.opts.warn(kind === 'journal' ? `database: the journal beside ${this.file} is written again` : `database: saved to ${this.file} again`);
+  }
+
+  /** Settles once every change recorded so far is on the disk. */
+  drained(): Promise<void> {
+    return new Promise((resolve) => this.whenDurable(resolve));
+  }
+
+  /**
+   * Writes a snapshot of the data as it stands now and drops the journal before it. Rejects,
+   * with the reason, when the snapshot cannot be written (the journal then still holds every
+   * change it could take).
+   */
+  async checkpoint(): Promise<void> {
+    await this.compacting;
+    await this.snapshot();
+  }
+
+  /**
+   * checkpoint(), then nothing more is recorded. When the snapshot cannot be written, the
+   * journal is given a few seconds to take what it still holds (the next start replays it),
+   * and the failure is thrown.
+   */
+  async close(): Promise<void> {
+    try {
+      await this.checkpoint();
+    } catch (err) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([this.drained(), new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+      clearTimeout(timer);
+      throw err;
+    } finally {
+      this.closed = true;
+      this.cancelFlush?.();
+      this.cancelFlush = null;
+      await this.flushing?.catch(() => undefined);
+      const handle = this.handle;
+      this.handle = null;
+      await handle?.fh.close();
+    }
+  }
+}
