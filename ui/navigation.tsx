@@ -22,8 +22,8 @@ export type Routes = {
   NewBatchExam: undefined;
   /** The exam to change, as the dashboard read it. */
   EditExam: { exam: ExamRecord };
-  /** The exam view shows `Data.webViewData`. */
-  ExamWebView: undefined;
+  /** The exam to take, as the dashboard read it (also left in `Data.webViewData`). */
+  ExamWebView: { exam: ExamRecord };
 };
 
 export type RouteName = keyof Routes;

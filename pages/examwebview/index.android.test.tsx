@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
-import Data from '../../constants/Data';
+import type { ExamRecord } from '../../rules/exam';
 import { RestartableRoot } from '../../RestartableRoot';
 import { DialogProvider } from '../../ui/dialogs';
 import { MessageBarProvider } from '../../ui/messages';
@@ -32,13 +32,23 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 
 const starts: string[] = [];
 
+const SHORT_EXAM: ExamRecord = {
+  key: 'k1',
+  title: 'Short',
+  content: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+  duration: '0:00:05.000000',
+  type: 'Opened',
+  date: '',
+  created: 1,
+};
+
 function Dashboard(): React.ReactElement {
   const nav = useNavigator();
   React.useEffect(() => {
     starts.push('dashboard');
   }, []);
   return (
-    <Pressable accessibilityRole="button" onPress={() => nav.push('ExamWebView')}>
+    <Pressable accessibilityRole="button" onPress={() => nav.push('ExamWebView', { exam: SHORT_EXAM })}>
       <Text>open exam</Text>
     </Pressable>
   );
@@ -79,15 +89,6 @@ beforeEach(() => {
     backHandlers.push(handler);
     return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
   });
-  Data.webViewData = {
-    key: 'k1',
-    title: 'Short',
-    content: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
-    duration: '0:00:05.000000',
-    type: 'Opened',
-    date: '',
-    created: 1,
-  };
 });
 
 afterEach(() => {

@@ -4,7 +4,6 @@ import { ActivityIndicator, AppState, BackHandler, StyleSheet, Text, View } from
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Data from '../../constants/Data';
 import { RestartableRoot, useRestartContext } from '../../RestartableRoot';
 import {
   CLOSING_DIALOG_TITLE,
@@ -15,6 +14,7 @@ import {
   GRACE_MESSAGE_MS,
 } from '../../rules/countdown';
 import { parseDuration } from '../../rules/duration';
+import type { ExamRecord } from '../../rules/exam';
 import { firstLoadAddress } from '../../rules/examAddress';
 import { type Cancel, timeout } from '../../services/clock';
 import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
@@ -31,7 +31,7 @@ export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is 
 export const RESTART_DELAY_MS = 2000;
 
 /**
- * The timed exam view of `Data.webViewData`: the form's page under a countdown of the
+ * The timed exam view of `exam` (the dashboard also leaves it in `Data.webViewData`): the form's page under a countdown of the
  * exam's duration, which starts when the first page has loaded. Warnings at 10, 5 and 1
  * minutes, then 60 seconds of grace with the app bar red and a large count, then the
  * closing dialog and, 2 seconds later, a restart of the app from its root.
@@ -40,7 +40,7 @@ export const RESTART_DELAY_MS = 2000;
  * at once, also between the closing dialog and the restart. Nothing about the attempt
  * is kept: the next opening starts from the full duration.
  */
-export function ExamWebView(): ReactElement {
+export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElement {
   const nav = useNavigator();
   const navigation = useNavigation();
   const dialogs = useDialogs();
@@ -50,7 +50,6 @@ export function ExamWebView(): ReactElement {
 
   // The exam as it was when the view opened.
   const [exam] = useState(() => {
-    const record = Data.webViewData;
     return {
       address: firstLoadAddress(record?.content),
       seconds: countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : '')),
