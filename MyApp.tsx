@@ -28,6 +28,7 @@ import { NewBatchExam } from './pages/newExam';
 import { introductionPictures, OnBoarding } from './pages/onboarding';
 import { SplashScreen, splashPictures } from './pages/splashscreen';
 import { AttemptProvider } from './ui/attempts';
+import { BackActionProvider } from './ui/back';
 import { DialogProvider } from './ui/dialogs';
 import { MessageBarProvider } from './ui/messages';
 import { type ScreenComponents, ScreenStack } from './ui/navigation';
@@ -101,11 +102,13 @@ export function MyApp(): ReactElement {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="dark" />
-          <DialogProvider scope="app">
-            <MessageBarProvider>
-              <ScreenStack screens={screens} initial="SplashScreen" title={settings.appTitle} scope={ScreenScope} />
-            </MessageBarProvider>
-          </DialogProvider>
+          <BackActionProvider>
+            <DialogProvider scope="app">
+              <MessageBarProvider>
+                <ScreenStack screens={screens} initial="SplashScreen" title={settings.appTitle} scope={ScreenScope} />
+              </MessageBarProvider>
+            </DialogProvider>
+          </BackActionProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,6 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +17,7 @@ import type { ExamRecord } from '../../rules/exam';
 import { firstLoadAddress } from '../../rules/examAddress';
 import { type Cancel, timeout } from '../../services/clock';
 import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
+import { useBackHandler } from '../../ui/back';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
@@ -42,7 +42,6 @@ export const RESTART_DELAY_MS = 2000;
  */
 export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElement {
   const nav = useNavigator();
-  const navigation = useNavigation();
   const dialogs = useDialogs();
   const messages = useMessageBars();
   const root = useRestartContext();
@@ -76,9 +75,9 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
     nav.pop();
   }, [nav, stopAll]);
 
-  // However the view is left (the system back action, the browser's Back), it stops
-  // before it goes, not only once it is gone.
-  useEffect(() => navigation.addListener('beforeRemove', stopAll), [navigation, stopAll]);
+  // The back action (the system's, the browser's Back) leaves as the back arrow does:
+  // everything stops before the view goes.
+  useBackHandler(leave);
   useEffect(() => {
     left.current = false;
     return stopAll;
@@ -96,7 +95,14 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
       onGraceStart: () => messages.show(GRACE_MESSAGE, { durationMs: GRACE_MESSAGE_MS }),
       onGraceTick: (tick) => console.log(String(tick)),
       onClosed: () => {
-        dialogs.alert({ title: CLOSING_DIALOG_TITLE, content: <ClosingContent onBack={leave} />, dismissible: true });
+        // While it shows, the back action leaves the view (and so stops the restart)
+        // rather than only closing the dialog.
+        dialogs.alert({
+          title: CLOSING_DIALOG_TITLE,
+          content: <ActivityIndicator size="small" style={styles.closingSpinner} />,
+          dismissible: true,
+          onBack: leave,
+        });
         cancelRestart.current = timeout(() => {
           if (!left.current) RestartableRoot.restart(root);
         }, RESTART_DELAY_MS);
@@ -149,24 +155,6 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
       ) : null}
     </View>
   );
-}
-
-/**
- * The closing dialog's content. While it shows, the system back action leaves the exam
- * view (and so cancels the restart) rather than only closing the dialog.
- */
-function ClosingContent({ onBack }: { onBack: () => void }): ReactElement {
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    // Added after the dialog host's own handler, so it is asked first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
-  return <ActivityIndicator size="small" style={styles.closingSpinner} />;
 }
 
 const styles = StyleSheet.create({
