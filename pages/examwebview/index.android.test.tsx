@@ -4,7 +4,8 @@ import { BackHandler, Pressable, Text } from 'react-native';
 
 import type { ExamRecord } from '../../rules/exam';
 import { RestartableRoot } from '../../RestartableRoot';
-import { DialogProvider } from '../../ui/dialogs';
+import { BackActionProvider } from '../../ui/back';
+import { DialogProvider, useAppDialogs } from '../../ui/dialogs';
 import { MessageBarProvider } from '../../ui/messages';
 import { type ScreenComponents, ScreenStack, useNavigator } from '../../ui/navigation';
 import { ExamWebView } from './index';
@@ -42,8 +43,12 @@ const SHORT_EXAM: ExamRecord = {
   created: 1,
 };
 
+/** The app's dialog host, as a push message uses it. */
+let appDialogs: ReturnType<typeof useAppDialogs> | null = null;
+
 function Dashboard(): React.ReactElement {
   const nav = useNavigator();
+  appDialogs = useAppDialogs();
   React.useEffect(() => {
     starts.push('dashboard');
   }, []);
@@ -100,11 +105,13 @@ afterEach(() => {
 async function openLoadedExam(): Promise<void> {
   render(
     <RestartableRoot>
-      <DialogProvider scope="app">
-        <MessageBarProvider>
-          <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
-        </MessageBarProvider>
-      </DialogProvider>
+      <BackActionProvider>
+        <DialogProvider scope="app">
+          <MessageBarProvider>
+            <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
+          </MessageBarProvider>
+        </DialogProvider>
+      </BackActionProvider>
     </RestartableRoot>,
   );
   fireEvent.press(await screen.findByText('open exam'));
@@ -116,6 +123,25 @@ async function openLoadedExam(): Promise<void> {
 }
 
 describe("Android's back action on the exam view", () => {
+  it('closes a push message over the running exam and keeps the exam; the next back leaves', async () => {
+    await openLoadedExam();
+    advance(2_000);
+    act(() => {
+      appDialogs?.alert({ title: 'New Exam Added', content: 'Algebra', actions: [{ label: 'Ok' }] });
+    });
+    expect(screen.getByText('New Exam Added')).toBeTruthy();
+
+    pressBack();
+    expect(screen.queryByText('New Exam Added')).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    advance(1_000);
+    expect(screen.getByText('00:00:02')).toBeTruthy();
+
+    pressBack();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.getByText('open exam')).toBeTruthy();
+  });
+
   it('leaves at once from the closing dialog, and no restart follows', async () => {
     await openLoadedExam();
     advance(66_000);
