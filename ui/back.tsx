@@ -48,8 +48,9 @@ interface ScreenBack {
 interface BackOwner {
   readonly navigationRef: NavigationContainerRefWithCurrent<ParamListBase>;
   setAppDialogs(layer: DialogLayer | null): void;
-  screen(routeKey: string): ScreenBack;
-  dropScreen(routeKey: string): void;
+  /** Makes `screen` what the route `routeKey` registered, until `detach`. */
+  attach(routeKey: string, screen: ScreenBack): void;
+  detach(routeKey: string, screen: ScreenBack): void;
   /** Runs the back action; true when the app took it. */
   back(): boolean;
 }
@@ -85,16 +86,11 @@ export function BackActionProvider({ children }: { children: ReactNode }): React
       setAppDialogs: (layer) => {
         appDialogs = layer;
       },
-      screen: (routeKey) => {
-        let entry = screens.get(routeKey);
-        if (!entry) {
-          entry = { dialogs: null, handler: null, changed: null };
-          screens.set(routeKey, entry);
-        }
-        return entry;
+      attach: (routeKey, screen) => {
+        screens.set(routeKey, screen);
       },
-      dropScreen: (routeKey) => {
-        screens.delete(routeKey);
+      detach: (routeKey, screen) => {
+        if (screens.get(routeKey) === screen) screens.delete(routeKey);
       },
       back: () => {
         if (appDialogs?.()) return true;
@@ -117,7 +113,7 @@ export function BackActionProvider({ children }: { children: ReactNode }): React
   return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
 }
 
-/** The navigation container's ref, for the screen stack; null outside the owner. */
+/** The navigation container's ref, for the screen stack; undefined outside the owner. */
 export function useBackNavigationRef(): BackOwner['navigationRef'] | undefined {
   return useContext(OwnerContext)?.navigationRef;
 }
@@ -130,8 +126,11 @@ export function useBackNavigationRef(): BackOwner['navigationRef'] | undefined {
 export function ScreenBackScope({ children }: { children: ReactNode }): ReactElement {
   const owner = useContext(OwnerContext);
   const { key } = useRoute();
-  const [entry] = useState<ScreenBack>(() => owner?.screen(key) ?? { dialogs: null, handler: null, changed: null });
-  useEffect(() => () => owner?.dropScreen(key), [owner, key]);
+  const [entry] = useState<ScreenBack>(() => ({ dialogs: null, handler: null, changed: null }));
+  useEffect(() => {
+    owner?.attach(key, entry);
+    return () => owner?.detach(key, entry);
+  }, [owner, key, entry]);
   return (
     <ScreenContext.Provider value={entry}>
       {owner ? <NavigatorBackGuard entry={entry} owner={owner} /> : null}
