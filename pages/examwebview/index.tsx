@@ -31,10 +31,11 @@ export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is 
 export const RESTART_DELAY_MS = 2000;
 
 /**
- * The timed exam view of `exam` (the dashboard also leaves it in `Data.webViewData`): the form's page under a countdown of the
- * exam's duration, which starts when the first page has loaded. Warnings at 10, 5 and 1
- * minutes, then 60 seconds of grace with the app bar red and a large count, then the
- * closing dialog and, 2 seconds later, a restart of the app from its root.
+ * The timed exam view of `exam`, its route's parameter (the dashboard also leaves it in
+ * `Data.webViewData`): the form's page under a countdown of the exam's duration, which
+ * starts when the first page has loaded. Warnings at 10, 5 and 1 minutes, then 60
+ * seconds of grace with the app bar red and a large count, then the closing dialog
+ * and, 2 seconds later, a restart of the app from its root.
  *
  * Leaving (the back arrow, the system back action, the browser's Back) stops all of it
  * at once, also between the closing dialog and the restart. Nothing about the attempt
