@@ -434,7 +434,8 @@ test('an edit saved after its exam was deleted on another device of the tutor sa
     await visibleAll(phone).getByRole('button', { name: 'Algebra', exact: true }).click({ delay: 800 });
     await phone.getByRole('menu', { name: 'Algebra', exact: true }).getByRole('button', { name: 'Delete' }).click();
     await phone.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
-    await phone.getByLabel('Loading exams').first().waitFor();
+    // The menu goes with the dashboard it was opened on, once the delete is confirmed.
+    await phone.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
     assert.deepEqual(await allTitles(phone), ['Biology']);
   } finally {
     await other.close();
@@ -470,7 +471,7 @@ test('every way out of the form and a delete leave one dashboard, with no earlie
   await visibleAll(page).getByRole('button', { name: 'Biology', exact: true }).click({ delay: 800 });
   await page.getByRole('menu', { name: 'Biology', exact: true }).getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
-  await page.getByLabel('Loading exams').first().waitFor();
+  await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
   assert.deepEqual(await allTitles(page), ['Algebra']);
   assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after a delete');
   assert.deepEqual(app.errors(), []);
