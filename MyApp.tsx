@@ -18,6 +18,7 @@ import { introductionPictures } from './pages/onboarding';
 import { splashPictures } from './pages/splashscreen';
 import { screenMap } from './screens';
 import { AttemptProvider } from './ui/attempts';
+import { BackActionProvider } from './ui/back';
 import { DialogProvider } from './ui/dialogs';
 import { Icon } from './ui/icons';
 import { MessageBarProvider } from './ui/messages';
@@ -98,11 +99,13 @@ export function MyApp(): ReactElement {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="dark" />
-          <DialogProvider scope="app">
-            <MessageBarProvider>
-              <ScreenStack screens={screens} initial="SplashScreen" title={settings.appTitle} scope={ScreenScope} />
-            </MessageBarProvider>
-          </DialogProvider>
+          <BackActionProvider>
+            <DialogProvider scope="app">
+              <MessageBarProvider>
+                <ScreenStack screens={screens} initial="SplashScreen" title={settings.appTitle} scope={ScreenScope} />
+              </MessageBarProvider>
+            </DialogProvider>
+          </BackActionProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </RootView>

@@ -10,7 +10,7 @@ import { signInAnonymousStudent } from '../services/session';
 import { AttemptProvider } from '../ui/attempts';
 import { StudentAuthMainPage } from './studentAuthMainPage';
 
-jest.mock('../services/session', () => ({ signInAnonymousStudent: jest.fn() }));
+jest.mock('../services/session', () => ({ ...jest.requireActual('../services/session'), signInAnonymousStudent: jest.fn() }));
 jest.mock('../services/catalogue', () => ({ findTutorByTeacherId: jest.fn() }));
 
 const mockShown: string[] = [];

@@ -3,34 +3,31 @@ import type { DatabaseReference } from 'firebase/database';
 
 import { type RestartContext, RestartableRoot } from '../RestartableRoot';
 import type { ExamRecord } from '../rules/exam';
-import { buildPushRequest, ID_TOKEN_HEADER } from '../rules/push';
-import { type Role, type SharedTutor, userDataFromRecord } from '../rules/tutor';
-import { requestAppleIdCredential } from '../services/apple-signin';
-import { databaseRoot, readTutorRecord } from '../services/catalogue';
+import type { Role, SharedTutor } from '../rules/tutor';
+import { databaseRoot } from '../services/catalogue';
 import { secureNonce, sha256Hex } from '../services/crypto';
+import { firebaseAuth } from '../services/firebase';
 import { createGoogleSignIn } from '../services/google-signin';
 import type { GoogleSignInClient } from '../services/google-signin.types';
-import { firebaseAuth } from '../services/firebase';
-import { openPreferences, PREF_KEYS, type PreferenceStore } from '../services/preferences';
-import { type AccountUser, currentIdToken, restoredUser, signInWithAppleToken } from '../services/session';
-import { settings } from './settings';
+import { openPreferences, type PreferenceStore } from '../services/preferences';
+import { sendPushMessage } from '../services/push-send';
+import {
+  type AccountUser,
+  logout,
+  restoreSignIn,
+  type RestoreAnswer,
+  signInWithApple,
+  signOutEverywhere,
+  storeSignIn,
+} from '../services/session';
 
 export type { Role, SharedTutor } from '../rules/tutor';
-
-/**
- * What restoring a stored sign-in found, one answer per row of the splash screen's
- * routing:
- * - "signedOut": no completed sign-in is stored;
- * - "lost": one is stored but cannot be restored (no Firebase user any more, a key
- *   missing, or the tutor record could not be read);
- * - "restored": `Data.type` and `Data.userData` are filled;
- * - "noRecord": signed in, but the tutor record is gone.
- */
-export type RestoreAnswer = 'signedOut' | 'lost' | 'restored' | 'noRecord';
+export type { RestoreAnswer } from '../services/session';
 
 /**
  * The state the whole app shares. It lives for the whole process: a restart from the
- * root rebuilds the screens and leaves this alone. Handles are made on first use.
+ * root rebuilds the screens and leaves this alone. Handles are made on first use. The
+ * routines hosted here are each one call into the service that does the work.
  */
 export default class Data {
   /**
@@ -43,7 +40,7 @@ export default class Data {
   static type: Role = 'student';
   /** Notification permission was authorised in this process; gates sending push messages. */
   static iosNotificationBool = false;
-  /** The exam that the exam view is to show. */
+  /** The exam that the exam view is to show; the view also gets it as its route's parameter. */
   static webViewData: ExamRecord | undefined;
 
   private static pendingStore: Promise<PreferenceStore> | undefined;
@@ -82,79 +79,24 @@ export default class Data {
     Data.type = 'student';
   }
 
-  /**
-   * Stores a completed sign-in: "isLogged" true, then "uid", then "type", and the role
-   * becomes `type`. The writes are not waited for: the store answers reads from memory
-   * at once, so a restart right after sees all three.
-   */
-  static async storeSignIn(uid: string, type: Role): Promise<void> {
-    const store = await Data.sp;
-    const writes = [
-      store.setBool(PREF_KEYS.isLogged, true),
-      store.setString(PREF_KEYS.uid, uid),
-      store.setString(PREF_KEYS.type, type),
-    ];
-    for (const write of writes) write.catch(() => undefined);
-    Data.type = type;
+  /** Stores a completed sign-in ("isLogged", "uid", "type") and takes its role; see services/session. */
+  static storeSignIn(uid: string, type: Role): Promise<void> {
+    return storeSignIn(Data.sp, Data, uid, type);
   }
 
-  /**
-   * Restores the stored sign-in, as the splash screen does on every start. On
-   * "restored" the role and the tutor map (exactly "name", "email", "a_type", "uid")
-   * are set. While the database cannot be reached this waits, as its read does.
-   * Never rejects for a refused read: that is a lost sign-in.
-   */
-  static async restoreSignIn(): Promise<RestoreAnswer> {
-    const store = await Data.sp;
-    if (store.getBool(PREF_KEYS.isLogged) !== true) return 'signedOut';
-    const uid = store.getString(PREF_KEYS.uid);
-    const type = store.getString(PREF_KEYS.type);
-    // Every sign-in writes the three keys together; a store missing one of them
-    // cannot be restored.
-    if (!uid || (type !== 'admin' && type !== 'student')) return 'lost';
-    if (!(await restoredUser())) return 'lost';
-    console.log('User is signed in!');
-    Data.type = type;
-    let record;
-    try {
-      record = await readTutorRecord(uid);
-    } catch (error) {
-      // A refused read leaves no tutor to show; ask for a new sign-in rather than
-      // spinning for ever.
-      console.log('Reading the tutor record failed: ' + String(error));
-      return 'lost';
-    }
-    if (!record) return 'noRecord';
-    Data.userData = { ...userDataFromRecord(record) };
-    return 'restored';
+  /** Restores the stored sign-in into the role and the tutor map; see services/session. */
+  static restoreSignIn(): Promise<RestoreAnswer> {
+    return restoreSignIn(Data.sp, Data);
   }
 
-  /**
-   * Ends a sign-in: starts removing the preferences, resets the shared state, then signs
-   * out of Google and of Firebase. Rejects when a sign-out fails; the preferences and
-   * the state are already gone by then.
-   */
-  static async signOutEverywhere(): Promise<void> {
-    const store = await Data.sp;
-    void store.clear().catch(() => undefined);
-    Data.clear();
-    await Data._googleSignIn.signOut();
-    await Data._auth.signOut();
+  /** Removes the preferences, resets the state, signs out of Google then Firebase; see services/session. */
+  static signOutEverywhere(): Promise<void> {
+    return signOutEverywhere(Data.sp, Data, { google: Data._googleSignIn, auth: Data._auth });
   }
 
-  /**
-   * Signs out everywhere, then restarts from the root. A failing sign-out stops there,
-   * without the restart; the preferences are already going, so the next start lands on
-   * the role choice.
-   */
-  static async logout(context: RestartContext): Promise<void> {
-    try {
-      await Data.signOutEverywhere();
-    } catch (error) {
-      console.log('Sign-out failed: ' + String(error));
-      return;
-    }
-    RestartableRoot.restart(context);
+  /** Signs out everywhere, then restarts from the root with `context`; a failed sign-out stops before the restart. */
+  static logout(context: RestartContext): Promise<void> {
+    return logout(Data.sp, Data, { google: Data._googleSignIn, auth: Data._auth }, () => RestartableRoot.restart(context));
   }
 
   /** A new raw nonce: 32 characters from the nonce alphabet, drawn by the secure generator. */
@@ -167,52 +109,13 @@ export default class Data {
     return sha256Hex(text);
   }
 
-  /**
-   * Sign in with Apple: asks Apple for an ID credential bound to the hash of a fresh
-   * nonce, then signs in to Firebase with Apple's identity token and the raw nonce.
-   * Fails with the failure of the step that failed (a cancel included).
-   */
-  static async signInWithApple(): Promise<AccountUser> {
-    const raw = Data.generateNonce();
-    const hashed = await Data.sha256ofString(raw);
-    const apple = await requestAppleIdCredential(hashed);
-    return signInWithAppleToken(apple.identityToken, raw);
+  /** Sign in with Apple, bound to the hash of a fresh nonce; see services/session. */
+  static signInWithApple(): Promise<AccountUser> {
+    return signInWithApple(Data.generateNonce, Data.sha256ofString);
   }
 
-  /**
-   * Sends the new-exam push message with `body` (the exam's title) to `topic`, through
-   * the send endpoint of `pushSendHost`, with the signed-in tutor's ID token beside the
-   * server key. A 200 answer logs "true" and the answer's headers; any other logs
-   * "false" and the answer's body; a send that gets no answer is lost silently. Nothing
-   * is shown and nothing is retried. The key and the token are never logged.
-   */
-  static async sendNotification(topic: string, body: string): Promise<void> {
-    const request = buildPushRequest(topic, body, settings);
-    let idToken: string | null = null;
-    try {
-      idToken = await currentIdToken();
-    } catch {
-      // Sent without it; the relay answers that, and the answer is logged.
-    }
-    const headers: Record<string, string> = { ...request.headers };
-    if (idToken) headers[ID_TOKEN_HEADER] = idToken;
-    // What is logged of the answer never carries the key or the token, even from a
-    // service that echoes the request back.
-    const secrets = [settings.pushServerKey, idToken].filter((secret): secret is string => !!secret && secret.length >= 4);
-    const scrub = (text: string) => secrets.reduce((out, secret) => out.split(secret).join('[hidden]'), text);
-    try {
-      const response = await fetch(request.url, { method: request.method, headers, body: request.body });
-      if (response.status === 200) {
-        console.log('true');
-        console.log(scrub(JSON.stringify(Object.fromEntries(response.headers.entries()))));
-      } else {
-        // Read first, so that the two lines are logged together.
-        const text = await response.text().catch(() => '');
-        console.log('false');
-        console.log(scrub(text));
-      }
-    } catch {
-      // No answer (no network, refused connection): lost, as the send is not retried.
-    }
+  /** Sends the new-exam push message to `topic`, not retried, never logging a secret; see services/push-send. */
+  static sendNotification(topic: string, body: string): Promise<void> {
+    return sendPushMessage(topic, body);
   }
 }

@@ -1,6 +1,7 @@
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { skipIntroduction } from './fixtures.ts';
+import { button, dbRest, heading, seedTutor, signInTutor, skipIntroduction } from './fixtures.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -28,6 +29,46 @@ test("the browser's Back walks the sign-in screens back down to the role choice,
   await student.waitFor();
 
   // The role choice is the bottom screen: Back from it leaves the app.
+  await page.goBack();
+  await page.waitForURL('about:blank');
+});
+
+test("the browser's Back closes the dialog on top first, after a reload too; after the form, the one dashboard is the bottom screen and Back leaves", async () => {
+  const { page } = await harness.open();
+  const tutor = await seedTutor(harness.standin, { name: 'Bea Back', email: 'bea@tavrelo.test' });
+  const algebra = { title: 'Algebra', content: 'https://docs.google.com/forms/d/e/back/viewform', duration: '0:45:00.000000', type: 'Opened', date: '2026-03-01 08:00:00.000', created: 1 };
+  await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, { a: algebra });
+  await signInTutor(page, tutor);
+  // A reload on the way: the entries of the page before it are not reached again.
+  await page.reload();
+  await skipIntroduction(page);
+  await heading(page, 'Your Exams').waitFor();
+  const row = page.getByTestId('exams-All').filter({ visible: true }).getByRole('button', { name: 'Algebra', exact: true });
+  const sheet = page.getByRole('menu', { name: 'Algebra', exact: true });
+
+  // The exam menu, then its delete confirmation: each Back closes the one on top.
+  await row.click({ delay: 800 });
+  await sheet.getByRole('button', { name: 'Delete' }).click();
+  const confirm = page.getByRole('alert', { name: 'Confirm', exact: true });
+  await confirm.waitFor();
+  await page.goBack();
+  await confirm.waitFor({ state: 'detached' });
+  assert.ok(await sheet.isVisible(), 'the menu is still open');
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+  await heading(page, 'Your Exams').waitFor();
+
+  // Edit, then Back from the form: a fresh dashboard, with nothing beneath.
+  await row.click({ delay: 800 });
+  await sheet.getByRole('button', { name: 'Edit' }).click();
+  await page.getByLabel('Google Form URL', { exact: true }).waitFor();
+  await page.goBack();
+  await heading(page, 'Your Exams').waitFor();
+  await row.click({ delay: 800 });
+  await sheet.getByRole('button', { name: 'Edit' }).click();
+  await button(page, 'Submit').click();
+  await heading(page, 'Your Exams').waitFor();
+  assert.equal(await page.getByRole('menu', { includeHidden: true }).count(), 0);
   await page.goBack();
   await page.waitForURL('about:blank');
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { dbRest, expectMessageBar, openTutorHub, seedTutor, type SeededTutor, skipIntroduction } from './fixtures.ts';
+import { dbRest, expectMessageBar, openTutorHub, seedTutor, type SeededTutor, signInTutor, skipIntroduction } from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -415,6 +415,89 @@ test('a double tap on "Submit" writes one record', async () => {
   await dashboardShown(page);
   assert.deepEqual(await allTitles(page), ['Once']);
   assert.equal(Object.keys(await storedExams(tutor)).length, 1);
+  assert.deepEqual(app.errors(), []);
+});
+
+test('an edit saved after its exam was deleted on another device of the tutor says "This exam was deleted" and writes nothing', async () => {
+  const seeded = { a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000), b: exam('Biology', 'Closed', '1:30:00.000000', 2_000) };
+  const { app, page, tutor } = await openAsTutor('Tess Twodevices', 'tess@tavrelo.test', seeded);
+  await openEditForm(page, 'Algebra');
+  await page.getByLabel('Exam Title', { exact: true }).fill('Algebra, changed');
+
+  // The same tutor, signed in on a second device, deletes the exam meanwhile.
+  const other = await harness.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  try {
+    const phone = await other.newPage();
+    await phone.goto(harness.web.url);
+    await signInTutor(phone, tutor);
+    assert.deepEqual(await allTitles(phone), ['Biology', 'Algebra']);
+    await visibleAll(phone).getByRole('button', { name: 'Algebra', exact: true }).click({ delay: 800 });
+    await phone.getByRole('menu', { name: 'Algebra', exact: true }).getByRole('button', { name: 'Delete' }).click();
+    await phone.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
+    // The menu goes with the dashboard it was opened on, once the delete is confirmed.
+    await phone.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+    assert.deepEqual(await allTitles(phone), ['Biology']);
+  } finally {
+    await other.close();
+  }
+
+  await submit(page);
+  await expectMessageBar(page, 'This exam was deleted');
+  assert.deepEqual(await storedExams(tutor), { b: seeded.b }, 'the deleted exam is not written back');
+  assert.equal(await page.getByLabel('Exam Title', { exact: true }).inputValue(), 'Algebra, changed', 'the form stays as it was');
+  await button(page, 'Cancel').click();
+  await dashboardShown(page);
+  assert.deepEqual(await allTitles(page), ['Biology']);
+  assert.deepEqual(app.errors(), []);
+});
+
+test('every way out of the form and a delete leave one dashboard, with no earlier one (or its menu) beneath', async () => {
+  const seeded = { a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000), b: exam('Biology', 'Closed', '1:30:00.000000', 2_000) };
+  const { app, page } = await openAsTutor('Una Onedash', 'una@tavrelo.test', seeded);
+  const dashboards = () => page.getByRole('heading', { name: 'Your Exams', exact: true, includeHidden: true }).count();
+  const menus = () => page.getByRole('menu', { includeHidden: true }).count();
+
+  await openEditForm(page, 'Algebra');
+  await button(page, 'Cancel').click();
+  await dashboardShown(page);
+  assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after "Cancel"');
+
+  await openEditForm(page, 'Algebra');
+  await submit(page);
+  await dashboardShown(page);
+  assert.deepEqual(await allTitles(page), ['Algebra', 'Biology']);
+  assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after "Submit"');
+
+  await visibleAll(page).getByRole('button', { name: 'Biology', exact: true }).click({ delay: 800 });
+  await page.getByRole('menu', { name: 'Biology', exact: true }).getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+  assert.deepEqual(await allTitles(page), ['Algebra']);
+  assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after a delete');
+  assert.deepEqual(app.errors(), []);
+});
+
+test('the form address: one typed without "https://" gets it in the field and the record; one the exam view cannot open is refused', async () => {
+  const { app, page, tutor } = await openAsTutor('Adam Address', 'adam@tavrelo.test');
+  await openAddForm(page);
+  const title = page.getByLabel('Exam Title', { exact: true });
+  const address = page.getByLabel(ADD_ADDRESS, { exact: true });
+  await title.fill('Linked quiz');
+  for (const typed of ['javascript:alert(1)', 'mailto:adam@tavrelo.test', 'my algebra quiz']) {
+    await address.fill(typed);
+    await submit(page);
+    await expectMessageBar(page, 'The form address must be a web address (https://…)');
+    assert.equal(await address.inputValue(), typed, 'left as typed');
+  }
+  assert.deepEqual(await storedExams(tutor), {});
+
+  await address.fill(' docs.google.com/forms/d/e/exam-form-test/viewform');
+  await title.click();
+  assert.equal(await address.inputValue(), FORM_URL, 'completed once the field is left');
+  await address.fill('docs.google.com/forms/d/e/exam-form-test/viewform');
+  await submit(page);
+  await dashboardShown(page);
+  assert.deepEqual(Object.values(await storedExams(tutor)).map((stored) => stored.content), [FORM_URL]);
   assert.deepEqual(app.errors(), []);
 });
 

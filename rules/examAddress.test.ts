@@ -1,4 +1,4 @@
-import { firstLoadAddress, framedAddress, navigationTarget } from './examAddress';
+import { firstLoadAddress, formAddress, framedAddress, navigationTarget } from './examAddress';
 
 describe('firstLoadAddress', () => {
   it.each<[string, unknown, string | null]>([
@@ -57,5 +57,39 @@ describe('navigationTarget', () => {
     ['httpx://a.test', 'system'],
   ])('%s goes to the %s', (url, target) => {
     expect(navigationTarget(url)).toBe(target);
+  });
+});
+
+describe('formAddress: what the exam form stores, by the exam view\'s rule', () => {
+  it.each<[string, string, string | null]>([
+    ['a Google Form as pasted', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform'],
+    ['plain http', 'http://school.test/quiz', 'http://school.test/quiz'],
+    ['blanks around a paste', '  https://forms.gle/abc \n', 'https://forms.gle/abc'],
+    ['no scheme, a host first', 'docs.google.com/forms/d/x/viewform', 'https://docs.google.com/forms/d/x/viewform'],
+    ['no scheme, a bare host', 'forms.gle', 'https://forms.gle'],
+    ['no scheme, a host with a port', '127.0.0.1:9300/form/page-1.html', 'https://127.0.0.1:9300/form/page-1.html'],
+    ['no scheme, localhost with a port', 'localhost:9300/form', 'https://localhost:9300/form'],
+    ['no scheme, a host and a query', 'forms.gle?x=1', 'https://forms.gle?x=1'],
+    ['a word', 'quiz', null],
+    ['words', 'my algebra quiz', null],
+    ['a host with a blank inside the rest', 'docs.google.com/forms/d/x /viewform', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:text/html,<b>x</b>', null],
+    ['a mail address', 'mailto:tutor@school.test', null],
+    ['an e-mail address', 'tutor@school.test', null],
+    ['a file', 'file:///etc/passwd', null],
+    ['a scheme without its colon', 'https//docs.google.com/forms', null],
+    ['a scheme only', 'https://', null],
+    ['a relative path', '/forms/d/x', null],
+    ['a label starting with a dash', '-docs.google.com/forms', null],
+  ])('%s', (_name, typed, expected) => {
+    expect(formAddress(typed)).toBe(expected);
+  });
+
+  it('stores only what the exam view opens', () => {
+    for (const typed of ['docs.google.com/forms/x', 'https://a.test', 'quiz', 'javascript:x', 'localhost']) {
+      const stored = formAddress(typed);
+      if (stored !== null) expect(firstLoadAddress(stored)).toBe(stored);
+    }
   });
 });

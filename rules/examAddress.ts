@@ -36,6 +36,28 @@ export function firstLoadAddress(content: unknown): string | null {
   return /^https?:\/\/[^/?#]+/i.test(address) ? address : null;
 }
 
+/**
+ * A host name as the first part of an address typed without its scheme: dotted labels
+ * ("docs.google.com", "127.0.0.1") or "localhost", with a port or not. One word alone
+ * is no host: "quiz" is not taken for an address.
+ */
+const HOST_FIRST = /^(?:localhost|(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?::\d{1,5})?(?:[/?#]|$)/i;
+
+/**
+ * The address the exam form stores for what the tutor typed, by the exam view's own
+ * rule (`firstLoadAddress`), or null when the exam view could not open it. Blanks
+ * around it are dropped. An address typed without a scheme whose first part is a host
+ * name ("docs.google.com/forms/...") gets "https://" in front; any other text the
+ * exam view would refuse ("javascript:...", "mailto:...", a word, a blank inside)
+ * gives null.
+ */
+export function formAddress(typed: string): string | null {
+  const address = typed.trim();
+  if (firstLoadAddress(address) !== null) return address;
+  if (!HOST_FIRST.test(address)) return null;
+  return firstLoadAddress('https://' + address);
+}
+
 /** The form addresses of Google Forms: docs.google.com, path under /forms/. */
 const GOOGLE_FORM = /^https?:\/\/docs\.google\.com\/forms\//i;
 

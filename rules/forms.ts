@@ -1,3 +1,5 @@
+import { formAddress } from './examAddress';
+
 /*
  * The checks that the app's forms run before any outside call. Each gives the first
  * failed check's message, in the order the user is told about them, or null when the
@@ -29,6 +31,7 @@ export function signupFormProblem(form: SignupForm): string | null {
 
 export const ZERO_DURATION_MESSAGE = '00:00 Duration not allowed';
 export const EXAM_FIELDS_REQUIRED_MESSAGE = 'All fields are required';
+export const EXAM_ADDRESS_MESSAGE = 'The form address must be a web address (https://…)';
 
 /** What the exam form's check looks at: the duration in microseconds and the two texts. */
 export interface ExamFormCheck {
@@ -40,12 +43,14 @@ export interface ExamFormCheck {
 /**
  * The exam form's first problem: a zero duration before empty fields, so a zero
  * duration with an empty title gives the duration's message. A title or address of
- * blanks only counts as empty. The type, the range and the address's shape are not
- * checked.
+ * blanks only counts as empty. Last, the address must be one the exam view can open
+ * (`formAddress`: one typed without "https://" is taken with it). The type and the
+ * range are not checked.
  */
 export function examFormProblem(form: ExamFormCheck): string | null {
   if (form.duration === 0) return ZERO_DURATION_MESSAGE;
   if (form.title.trim() === '' || form.content.trim() === '') return EXAM_FIELDS_REQUIRED_MESSAGE;
+  if (formAddress(form.content) === null) return EXAM_ADDRESS_MESSAGE;
   return null;
 }
 
@@ -57,13 +62,18 @@ export function examFormProblem(form: ExamFormCheck): string | null {
  */
 export const EXAM_SAVE_TIMEOUT_MS = 15_000;
 
-/** How a save that did not go through ended: refused by the database, or no answer in time. */
-export type ExamSaveFailure = 'refused' | 'unconfirmed';
+/**
+ * How a save that did not go through ended: refused by the database, no answer in
+ * time, or (an edit) the exam is no longer stored, so nothing was written.
+ */
+export type ExamSaveFailure = 'refused' | 'unconfirmed' | 'deleted';
 
 export const EXAM_SAVE_REFUSED_MESSAGE = 'The exam could not be saved';
 export const EXAM_SAVE_UNCONFIRMED_MESSAGE = 'No answer from the database. Tap Submit to try again';
+export const EXAM_DELETED_MESSAGE = 'This exam was deleted';
 
 /** The message bar text for a save that did not go through. */
 export function examSaveFailureMessage(failure: ExamSaveFailure): string {
+  if (failure === 'deleted') return EXAM_DELETED_MESSAGE;
   return failure === 'refused' ? EXAM_SAVE_REFUSED_MESSAGE : EXAM_SAVE_UNCONFIRMED_MESSAGE;
 }

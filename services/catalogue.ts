@@ -13,10 +13,23 @@
  * | main/contents/<uid>/exams/<key> | (through the node above)           | the tutor <uid>: set whole, or null |
  *
  * Nothing else in the database is read or written. Every access is a one-time read or
- * a write of a whole node: no listeners, transactions or partial updates. The one
- * listener is on the client's own connection state (watchConnection).
+ * a write of a whole node, and an edit's save is a transaction on its exam's node: no
+ * other listeners or partial updates. The one listener is on the client's own connection
+ * state (watchConnection).
  */
-import { child, type DatabaseReference, equalTo, get, onValue, orderByChild, push, query, ref, set } from 'firebase/database';
+import {
+  child,
+  type DatabaseReference,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  runTransaction,
+  set,
+} from 'firebase/database';
 
 import { type ExamRecord, type ExamSaveRecord, orderNewestFirst, readExams } from '../rules/exam';
 import { readTutor, type SignedInTutor, type TutorRecord, tutorRecordForWrite } from '../rules/tutor';
@@ -131,6 +144,24 @@ export async function addExam(tutorUid: string, record: ExamSaveRecord): Promise
 /** Replaces the exam at its own key with `record`. Resolves once the database has accepted it. */
 export function saveExam(tutorUid: string, key: string, record: ExamSaveRecord): Promise<void> {
   return set(child(examsRef(tutorUid), segment(key)), record);
+}
+
+/**
+ * Replaces the exam at `key` with `record` only while an exam is stored there, and
+ * resolves once the database has answered: "saved" when it accepted the record,
+ * "gone" when no exam is stored at `key` (deleted, on this device or another), and
+ * then nothing is written. It is a transaction, so a delete that lands between the
+ * check and the write makes the database refuse the write and the check run again:
+ * a save never brings a deleted exam back. Rejects when refused.
+ */
+export async function saveStoredExam(tutorUid: string, key: string, record: ExamSaveRecord): Promise<'saved' | 'gone'> {
+  // The first run may see nothing merely because this device holds no copy of the
+  // node yet: writing nothing over nothing then makes the database, which does hold
+  // the exam, answer with its value and run this again with it.
+  const result = await runTransaction(child(examsRef(tutorUid), segment(key)), (stored: unknown) => (stored === null ? null : record), {
+    applyLocally: false,
+  });
+  return result.committed && result.snapshot.exists() ? 'saved' : 'gone';
 }
 
 /** Removes the exam at `key` (a write of null). Resolves once the database has accepted it. */

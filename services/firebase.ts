@@ -2,7 +2,7 @@ import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator } from 'firebase/auth';
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase, goOnline } from 'firebase/database';
 
-import { settings } from '../constants/settings';
+import { settings } from './settings';
 import { createAuth } from './auth-persistence';
 
 interface FirebaseHandles {

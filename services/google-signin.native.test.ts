@@ -1,7 +1,7 @@
 import { statusCodes, type User } from '@react-native-google-signin/google-signin';
 import { type Auth, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 
-import { settings } from '../constants/settings';
+import { settings } from './settings';
 import { createGoogleSignIn } from './google-signin.native';
 
 // The library's JavaScript runs as shipped; only its native module is replaced, by

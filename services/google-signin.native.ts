@@ -4,7 +4,7 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 import { type Auth, GoogleAuthProvider, signInWithCredential, type UserCredential } from 'firebase/auth';
 
-import { settings } from '../constants/settings';
+import { settings } from './settings';
 import type { GoogleAccountChoice, GoogleSignInClient, GoogleSignInModule } from './google-signin.types';
 
 /**

@@ -1,4 +1,4 @@
-import { settings } from '../constants/settings';
+import { settings } from './settings';
 import { requestPermission } from './messaging';
 
 /*

@@ -6,7 +6,7 @@
 // The browser is one device. It keeps a random secret of its own in local storage;
 // its device token is the secret's SHA-256 in base64url. A sender may know the token,
 // but only the holder of the secret receives what is sent to it.
-import { settings } from '../constants/settings';
+import { settings } from './settings';
 import { timeout } from './clock';
 import type { AuthorizationStatus, ForegroundMessage, MessagingModule, PermissionRequest, Unsubscribe } from './messaging.types';
 

@@ -1,8 +1,9 @@
 /*
  * Firebase Authentication, as the screens use it: e-mail sign-in and sign-up, the
  * students' anonymous sign-in, Sign in with Apple's credential and the restored
- * user. (Sign-out is `Data.logout`'s.) Failures reject with Firebase's error (its "code" is what the
- * sign-in screens show a message for).
+ * user, and the sign-in's life on the device: stored, restored, ended. (`Data` hosts
+ * these as its members and holds the state they fill.) Failures reject with
+ * Firebase's error (its "code" is what the sign-in screens show a message for).
  */
 import {
   createUserWithEmailAndPassword,
@@ -13,7 +14,12 @@ import {
   type User,
 } from 'firebase/auth';
 
+import { type Role, type SharedTutor, userDataFromRecord } from '../rules/tutor';
+import { requestAppleIdCredential } from './apple-signin';
+import { readTutorRecord } from './catalogue';
+import { secureNonce, sha256Hex } from './crypto';
 import { firebaseAuth } from './firebase';
+import { PREF_KEYS, type PreferenceStore } from './preferences';
 
 /** The signed-in account, as far as the app looks at it. */
 export type AccountUser = Pick<User, 'uid' | 'displayName' | 'email'>;
@@ -58,4 +64,128 @@ export async function currentIdToken(): Promise<string | null> {
   await auth.authStateReady();
   const user = auth.currentUser;
   return user ? user.getIdToken() : null;
+}
+
+/*
+ * What the routines below read and fill of the app's shared state: the role and the
+ * tutor map (`Data` is one). Passed in, so this module needs nothing of the app's.
+ */
+export interface SignInState {
+  type: Role;
+  userData: SharedTutor;
+  /** Empties the tutor map in place and makes the role "student". */
+  clear(): void;
+}
+
+/** The sign-outs that end a sign-in, in the order they are made. */
+export interface SignOuts {
+  google: { signOut(): Promise<void> };
+  auth: { signOut(): Promise<void> };
+}
+
+/**
+ * What restoring a stored sign-in found, one answer per row of the splash screen's
+ * routing:
+ * - "signedOut": no completed sign-in is stored;
+ * - "lost": one is stored but cannot be restored (no Firebase user any more, a key
+ *   missing, or the tutor record could not be read);
+ * - "restored": the role and the tutor map are filled;
+ * - "noRecord": signed in, but the tutor record is gone.
+ */
+export type RestoreAnswer = 'signedOut' | 'lost' | 'restored' | 'noRecord';
+
+/**
+ * Stores a completed sign-in: "isLogged" true, then "uid", then "type", and the role
+ * becomes `type`. The writes are not waited for: the store answers reads from memory
+ * at once, so a restart right after sees all three.
+ */
+export async function storeSignIn(preferences: Promise<PreferenceStore>, state: SignInState, uid: string, type: Role): Promise<void> {
+  const store = await preferences;
+  const writes = [
+    store.setBool(PREF_KEYS.isLogged, true),
+    store.setString(PREF_KEYS.uid, uid),
+    store.setString(PREF_KEYS.type, type),
+  ];
+  for (const write of writes) write.catch(() => undefined);
+  state.type = type;
+}
+
+/**
+ * Restores the stored sign-in, as the splash screen does on every start. On
+ * "restored" the role and the tutor map (exactly "name", "email", "a_type", "uid")
+ * are set. While the database cannot be reached this waits, as its read does.
+ * Never rejects for a refused read: that is a lost sign-in.
+ */
+export async function restoreSignIn(preferences: Promise<PreferenceStore>, state: SignInState): Promise<RestoreAnswer> {
+  const store = await preferences;
+  if (store.getBool(PREF_KEYS.isLogged) !== true) return 'signedOut';
+  const uid = store.getString(PREF_KEYS.uid);
+  const type = store.getString(PREF_KEYS.type);
+  // Every sign-in writes the three keys together; a store missing one of them
+  // cannot be restored.
+  if (!uid || (type !== 'admin' && type !== 'student')) return 'lost';
+  if (!(await restoredUser())) return 'lost';
+  console.log('User is signed in!');
+  state.type = type;
+  let record;
+  try {
+    record = await readTutorRecord(uid);
+  } catch (error) {
+    // A refused read leaves no tutor to show; ask for a new sign-in rather than
+    // spinning for ever.
+    console.log('Reading the tutor record failed: ' + String(error));
+    return 'lost';
+  }
+  if (!record) return 'noRecord';
+  state.userData = { ...userDataFromRecord(record) };
+  return 'restored';
+}
+
+/**
+ * Ends a sign-in: starts removing the preferences, resets the shared state, then signs
+ * out of Google and of Firebase. Rejects when a sign-out fails; the preferences and
+ * the state are already gone by then.
+ */
+export async function signOutEverywhere(preferences: Promise<PreferenceStore>, state: SignInState, signOuts: SignOuts): Promise<void> {
+  const store = await preferences;
+  void store.clear().catch(() => undefined);
+  state.clear();
+  await signOuts.google.signOut();
+  await signOuts.auth.signOut();
+}
+
+/**
+ * Signs out everywhere, then runs `restart`. A failing sign-out stops there, without
+ * the restart; the preferences are already going, so the next start lands on the role
+ * choice.
+ */
+export async function logout(
+  preferences: Promise<PreferenceStore>,
+  state: SignInState,
+  signOuts: SignOuts,
+  restart: () => void,
+): Promise<void> {
+  try {
+    await signOutEverywhere(preferences, state, signOuts);
+  } catch (error) {
+    console.log('Sign-out failed: ' + String(error));
+    return;
+  }
+  restart();
+}
+
+/**
+ * Sign in with Apple: asks Apple for an ID credential bound to the hash of a fresh
+ * nonce (`nonce()`, hashed by `hash`), then signs in to Firebase with Apple's identity
+ * token and the raw nonce. Fails with the failure of the step that failed (a cancel
+ * included).
+ */
+export async function signInWithApple(
+  nonce: () => string = secureNonce,
+  hash: (text: string) => Promise<string> = sha256Hex,
+): Promise<AccountUser> {
+  const raw = nonce();
+  const hashed = await hash(raw);
+  const apple = await requestAppleIdCredential(hashed);
+  return signInWithAppleToken(apple.identityToken, raw);
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
+import { BackActionProvider } from './back';
 import { type ScreenComponents, ScreenStack, useNavigator } from './navigation';
 import { DialogProvider, useAppDialogs, useDialogs } from './dialogs';
 
@@ -48,9 +49,11 @@ const Scope = ({ children }: { children: React.ReactNode }) => <DialogProvider s
 
 function renderApp() {
   render(
-    <DialogProvider scope="app">
-      <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
-    </DialogProvider>,
+    <BackActionProvider>
+      <DialogProvider scope="app">
+        <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
+      </DialogProvider>
+    </BackActionProvider>,
   );
 }
 
@@ -83,6 +86,23 @@ describe('dialog hosts', () => {
     expect(screen.getByText('New Exam Added')).toBeTruthy();
     fireEvent.press(screen.getByText('Ok'));
     expect(screen.queryByText('New Exam Added')).toBeNull();
+  });
+
+  it('on back, closes the app\'s dialog before anything of the screen, then the screen, then shows the sheet beneath', async () => {
+    renderApp();
+    fireEvent.press(await screen.findByText('menu'));
+    fireEvent.press(screen.getByText('Edit'));
+    fireEvent.press(await screen.findByText('app dialog'));
+    pressBack();
+    expect(screen.queryByText('New Exam Added')).toBeNull();
+    expect(screen.getByText('top screen')).toBeTruthy();
+    pressBack();
+    await screen.findByText('home screen');
+    expect(screen.queryByText('top screen')).toBeNull();
+    expect(screen.getByText('Exam menu')).toBeTruthy();
+    pressBack();
+    expect(screen.queryByText('Exam menu')).toBeNull();
+    expect(screen.getByText('home screen')).toBeTruthy();
   });
 
   it('closes a dialog that allows it on back, and keeps the screen while a dialog stands', async () => {

@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import React, {
   createContext,
   type ReactElement,
@@ -10,7 +9,9 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useDialogLayer } from './back';
 
 /*
  * iOS-style alert dialogs and action sheets, drawn by the app itself so that they look
@@ -42,6 +43,8 @@ export interface AlertOptions {
   dismissible?: boolean;
   /** The system back action closes the dialog (default: as `dismissible`). */
   closeOnBack?: boolean;
+  /** The system back action runs this instead, and the dialog stays (its handler decides). */
+  onBack?: () => void;
   onDismiss?: () => void;
 }
 
@@ -97,12 +100,13 @@ function closesOnTapOutside(entry: Entry): boolean {
 
 /**
  * A dialog host. `scope` "screen" is the host of one screen; "app" the one at the root.
- * A screen's host also takes the system back action while its screen is in front and
- * a dialog is open: the top dialog closes when it allows it, and the screen stays.
+ * The owner of the back action (ui/back.tsx) asks the host while it has a dialog open:
+ * the top dialog takes the action, closing when it allows it, and the screen stays.
  */
 export function DialogProvider({ children, scope }: { children: ReactNode; scope: 'screen' | 'app' }): ReactElement {
   const [entries, setEntries] = useState<Entry[]>([]);
-  const open = useRef(new Set<number>());
+  // What is open right now, in the order opened; ahead of what is drawn.
+  const open = useRef(new Map<number, Entry>());
   const nextId = useRef(0);
 
   const close = useCallback((id: number) => {
@@ -114,8 +118,9 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
     (entry: Omit<Entry, 'id'>): DialogHandle => {
       nextId.current += 1;
       const id = nextId.current;
-      open.current.add(id);
-      setEntries((list) => [...list, { ...entry, id } as Entry]);
+      const opened = { ...entry, id } as Entry;
+      open.current.set(id, opened);
+      setEntries((list) => [...list, opened]);
       return {
         close: () => close(id),
         get isOpen() {
@@ -132,7 +137,7 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
       actionSheet: (options) => add({ kind: 'actions', options }),
       sheet: (options) => add({ kind: 'sheet', options }),
       closeTop: () => {
-        const ids = [...open.current];
+        const ids = [...open.current.keys()];
         const top = ids[ids.length - 1];
         if (top !== undefined) close(top);
       },
@@ -149,21 +154,21 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
     close(entry.id);
     entry.options.onDismiss?.();
   };
-  const back = (): boolean => {
-    const top = entries[entries.length - 1];
+  useDialogLayer(scope, () => {
+    const top = [...open.current.values()].pop();
     if (!top) return false;
-    if (closesOnBack(top)) {
+    if (top.kind === 'alert' && top.options.onBack) top.options.onBack();
+    else if (closesOnBack(top)) {
       close(top.id);
       top.options.onDismiss?.();
     }
     return true;
-  };
+  });
 
   const Context = scope === 'app' ? AppDialogsContext : ScreenDialogsContext;
   return (
     <Context.Provider value={api}>
       <View style={styles.fill}>
-        {scope === 'screen' && entries.length > 0 ? <BackAction onBack={back} /> : null}
         {children}
         {entries.map((entry) => (
           <View key={entry.id} style={StyleSheet.absoluteFill}>
@@ -181,19 +186,6 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
       </View>
     </Context.Provider>
   );
-}
-
-/** Takes the system back action while the calling screen is in front. */
-function BackAction({ onBack }: { onBack: () => boolean }): null {
-  const focused = useIsFocused();
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    if (!focused) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
-    return () => subscription.remove();
-  }, [focused]);
-  return null;
 }
 
 /** The dialogs of the calling screen, drawn over it and beneath any screen pushed on top. */

@@ -1,8 +1,9 @@
-import { type LinkingOptions, NavigationContainer, type NavigationProp, useNavigation } from '@react-navigation/native';
+import { NavigationContainer, type NavigationProp, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { type ComponentType, type ReactElement, type ReactNode, useMemo } from 'react';
 
 import type { ExamRecord } from '../rules/exam';
+import { asAppNavigation, ScreenBackScope, useBackNavigationRef } from './back';
 import { navigationTheme } from './theme';
 
 /**
@@ -22,8 +23,8 @@ export type Routes = {
   NewBatchExam: undefined;
   /** The exam to change, as the dashboard read it. */
   EditExam: { exam: ExamRecord };
-  /** The exam view shows `Data.webViewData`. */
-  ExamWebView: undefined;
+  /** The exam to take, as the dashboard read it (also left in `Data.webViewData`). */
+  ExamWebView: { exam: ExamRecord };
 };
 
 export type RouteName = keyof Routes;
@@ -54,11 +55,12 @@ export function useNavigator(): Navigator {
   const navigation = useNavigation<NavigationProp<Routes>>();
   return useMemo<Navigator>(
     () => ({
-      push: (name, params?: object) => navigation.dispatch({ type: 'PUSH', payload: { name, params } }),
-      replace: (name, params?: object) => navigation.dispatch({ type: 'REPLACE', payload: { name, params } }),
-      reset: (name, params?: object) => navigation.reset({ index: 0, routes: [{ name, params }] }),
+      push: (name, params?: object) => asAppNavigation(() => navigation.dispatch({ type: 'PUSH', payload: { name, params } })),
+      replace: (name, params?: object) =>
+        asAppNavigation(() => navigation.dispatch({ type: 'REPLACE', payload: { name, params } })),
+      reset: (name, params?: object) => asAppNavigation(() => navigation.reset({ index: 0, routes: [{ name, params }] })),
       pop: () => {
-        if (navigation.canGoBack()) navigation.goBack();
+        if (navigation.canGoBack()) asAppNavigation(() => navigation.goBack());
       },
     }),
     [navigation],
@@ -66,15 +68,10 @@ export function useNavigator(): Navigator {
 }
 
 /*
- * In a browser, history follows the screen stack, so the browser's Back closes the top
- * screen as a phone's back action does. Every screen shows at "/": a screen cannot be
- * opened from an address, and a reload is a new start of the app.
+ * No linking: in a browser the screens are not in the history, whose Back the owner of
+ * the back action (ui/back.tsx) takes instead. The address stays the app's: a screen
+ * cannot be opened from an address, and a reload is a new start of the app.
  */
-const linking: LinkingOptions<Routes> = {
-  prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: () => '/',
-};
 
 const Stack = createNativeStackNavigator<Routes>();
 
@@ -99,17 +96,20 @@ export function ScreenStack({
       (Object.keys(screens) as RouteName[]).map((name) => {
         const Screen = screens[name] as ComponentType<object>;
         const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
-          <Scope>
-            <Screen {...(route.params ?? {})} />
-          </Scope>
+          <ScreenBackScope>
+            <Scope>
+              <Screen {...(route.params ?? {})} />
+            </Scope>
+          </ScreenBackScope>
         );
         Route.displayName = `Route(${name})`;
         return <Stack.Screen key={name} name={name} component={Route} />;
       }),
     [screens, Scope],
   );
+  const navigationRef = useBackNavigationRef();
   return (
-    <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => title }}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'default' }}>
         {routes}
       </Stack.Navigator>

@@ -59,7 +59,8 @@ export function useExamMenu(): (exam: ExamRecord) => void {
           return;
         }
         processing.close();
-        nav.replace('DashBoard');
+        // One fresh dashboard, and nothing beneath it.
+        nav.reset('DashBoard');
       }),
     [attempt, deleteAlert, messages, nav],
   );

@@ -26,7 +26,7 @@ export function useDashboardExits(ads: Pick<DashboardAds, 'gateToAddForm' | 'gat
       openExamView: (exam) => {
         // Before anything is shown, so the exam view finds it after the ad too.
         Data.webViewData = exam;
-        gateToExam(() => nav.push('ExamWebView'));
+        gateToExam(() => nav.push('ExamWebView', { exam }));
       },
     }),
     [nav, gateToAddForm, gateToExam],

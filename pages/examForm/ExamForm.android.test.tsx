@@ -1,45 +1,56 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import type { ExamRecord } from '../../rules/exam';
-import { addExam, saveExam } from '../../services/catalogue';
+import { addExam, saveExam, saveStoredExam } from '../../services/catalogue';
 import { AttemptProvider } from '../../ui/attempts';
+import { BackActionProvider } from '../../ui/back';
 import { DialogProvider } from '../../ui/dialogs';
-import { ExamForm, type ExamFormProps } from '.';
+import { type ScreenComponents, ScreenStack, useNavigator } from '../../ui/navigation';
+import { ExamForm } from '.';
 
-jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn() }));
+jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn(), saveStoredExam: jest.fn() }));
 jest.mock('../../ui/messages', () => ({ useMessageBars: () => ({ show: () => undefined }) }));
-
-const Stack = createNativeStackNavigator();
 
 /** Each dashboard instance gets the next number, so a new one can be told from the one beneath. */
 let dashboards = 0;
 function Dashboard() {
   const [number] = React.useState(() => ++dashboards);
-  return <Text>{`Dashboard ${number}`}</Text>;
+  const nav = useNavigator();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => nav.push('EditExam', { exam })}>
+      <Text>{`Dashboard ${number}`}</Text>
+    </Pressable>
+  );
 }
 
-function renderForm(props: ExamFormProps, beneath: boolean): void {
-  const Form = () => (
-    <AttemptProvider>
-      <DialogProvider scope="screen">
-        <ExamForm {...props} />
-      </DialogProvider>
-    </AttemptProvider>
-  );
+const blank = (): React.ReactElement => <Text>unused</Text>;
+const screens = {
+  ...Object.fromEntries(
+    ['SplashScreen', 'OnBoarding', 'UserTypePage', 'StudentAuthMainPage', 'AdminAuthMainPage', 'LoginAdminPage', 'SignupAdminPage', 'ExamWebView'].map((n) => [n, blank]),
+  ),
+  DashBoard: Dashboard,
+  NewBatchExam: () => <ExamForm mode="new" />,
+  EditExam: ({ exam: edited }: { exam: ExamRecord }) => <ExamForm mode="edit" exam={edited} />,
+} as unknown as ScreenComponents;
+const Scope = ({ children }: { children: React.ReactNode }) => (
+  <AttemptProvider>
+    <DialogProvider scope="screen">{children}</DialogProvider>
+  </AttemptProvider>
+);
+
+/** The app's root with the add form alone on the stack, or the edit form opened over a dashboard. */
+async function renderForm(mode: 'new' | 'edit'): Promise<void> {
   render(
-    <NavigationContainer
-      initialState={{ routes: beneath ? [{ name: 'DashBoard' }, { name: 'Form' }] : [{ name: 'Form' }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Form" component={Form} />
-        <Stack.Screen name="DashBoard" component={Dashboard} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <BackActionProvider>
+      <DialogProvider scope="app">
+        <ScreenStack screens={screens} initial={mode === 'new' ? 'NewBatchExam' : 'DashBoard'} title="Tavrelo" scope={Scope} />
+      </DialogProvider>
+    </BackActionProvider>,
   );
+  if (mode === 'edit') fireEvent.press(await screen.findByText('Dashboard 1'));
+  await screen.findByLabelText('Exam Title');
 }
 
 async function pressBack(): Promise<void> {
@@ -57,10 +68,10 @@ beforeEach(() => {
 
 describe("the phone's back action", () => {
   it.each([
-    ['the add form, alone on the stack', { mode: 'new' } as ExamFormProps, false, 'Dashboard 1'],
-    ['the edit form, over a dashboard', { mode: 'edit', exam } as ExamFormProps, true, 'Dashboard 2'],
-  ])('on %s: closes an open dialog first, then puts a new dashboard in place of the form, writing nothing', async (_name, props, beneath, fresh) => {
-    renderForm(props, beneath);
+    ['the add form, alone on the stack', 'new', 'Dashboard 1'],
+    ['the edit form, over a dashboard', 'edit', 'Dashboard 2'],
+  ] as const)('on %s: closes an open dialog first, then leaves one new dashboard in place of the form, writing nothing', async (_name, mode, fresh) => {
+    await renderForm(mode);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Pick Exam Type' }));
     });
@@ -72,7 +83,8 @@ describe("the phone's back action", () => {
     await pressBack();
     expect(screen.getByText(fresh)).toBeTruthy();
     expect(screen.queryByLabelText('Exam Title')).toBeNull();
-    expect(addExam).not.toHaveBeenCalled();
-    expect(saveExam).not.toHaveBeenCalled();
+    // The dashboard the edit was opened from is gone, not kept beneath the new one.
+    expect(screen.getAllByText(/^Dashboard \d$/, { includeHiddenElements: true }).map((d) => d.props.children)).toEqual([fresh]);
+    expect([addExam, saveExam, saveStoredExam].map((write) => jest.mocked(write).mock.calls.length)).toEqual([0, 0, 0]);
   });
 });

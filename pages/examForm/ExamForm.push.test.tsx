@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import Data from '../../constants/Data';
 import type { ExamRecord } from '../../rules/exam';
-import { addExam, saveExam } from '../../services/catalogue';
+import { addExam, saveStoredExam } from '../../services/catalogue';
 import { AttemptProvider } from '../../ui/attempts';
 import { DialogProvider } from '../../ui/dialogs';
 import { ExamForm, type ExamFormProps } from '.';
@@ -18,7 +18,7 @@ import { ExamForm, type ExamFormProps } from '.';
  * Google Mobile Ads is the fake of jest.setup.js.
  */
 
-jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn() }));
+jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn(), saveStoredExam: jest.fn() }));
 jest.mock('../../ui/messages', () => ({ useMessageBars: () => ({ show: () => undefined }) }));
 const ads = jest.requireMock<typeof import('../../services/testing/googleMobileAds')>('react-native-google-mobile-ads');
 
@@ -60,7 +60,7 @@ let send: jest.SpyInstance;
 beforeEach(() => {
   ads.reset();
   jest.mocked(addExam).mockResolvedValue('-Nnew');
-  jest.mocked(saveExam).mockResolvedValue(undefined);
+  jest.mocked(saveStoredExam).mockResolvedValue('saved');
   Data.userData = { uid: 'tutor-1', email: 'ann@tavrelo.test' };
   // A send that never ends: nothing may wait for it.
   send = jest.spyOn(Data, 'sendNotification').mockReturnValue(new Promise(() => undefined));

@@ -6,18 +6,19 @@ import { Text } from 'react-native';
 
 import Data from '../../constants/Data';
 import type { ExamRecord, ExamSaveRecord } from '../../rules/exam';
-import { addExam, saveExam } from '../../services/catalogue';
+import { addExam, saveExam, saveStoredExam } from '../../services/catalogue';
 import { AttemptProvider } from '../../ui/attempts';
 import { DialogProvider } from '../../ui/dialogs';
 import { ExamForm, type ExamFormProps } from '.';
 
-jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn() }));
+jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn(), saveStoredExam: jest.fn() }));
 
 const mockShown: string[] = [];
 jest.mock('../../ui/messages', () => ({ useMessageBars: () => ({ show: (text: string) => mockShown.push(text) }) }));
 
 const add = jest.mocked(addExam);
 const save = jest.mocked(saveExam);
+const saveStored = jest.mocked(saveStoredExam);
 
 const NOW = new Date(2026, 2, 5, 9, 15, 27, 500);
 const URL = 'https://docs.google.com/forms/d/e/unit/viewform';
@@ -126,13 +127,13 @@ describe('the edit form reads whatever record it is given', () => {
   });
 
   it('saves an edit to the record\'s own key, with every key rewritten and no "range" for "Opened"', async () => {
-    save.mockResolvedValue(undefined);
+    saveStored.mockResolvedValue('saved');
     renderForm({ mode: 'edit', exam: { ...base, type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000' } });
     await tap('Pick Exam Type');
     await tap('Always Open Exam');
     await tap('Submit');
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(save).toHaveBeenCalledWith('tutor-1', 'k1', {
+    expect(saveStored).toHaveBeenCalledTimes(1);
+    expect(saveStored).toHaveBeenCalledWith('tutor-1', 'k1', {
       title: 'Biology',
       content: URL,
       duration: '1:30:00.000000',
@@ -144,13 +145,47 @@ describe('the edit form reads whatever record it is given', () => {
   });
 
   it('a write that cannot even start (a key the database cannot take) counts as refused, and the form stays', async () => {
-    save.mockImplementation(() => {
+    saveStored.mockImplementation(() => {
       throw new Error('Not a database key: ""');
     });
     renderForm({ mode: 'edit', exam: { ...base, key: '' } });
     await tap('Submit');
     expect(mockShown).toEqual(['The exam could not be saved']);
     expect(field('Exam Title').props.value).toBe('Biology');
+  });
+
+  it('an edit whose exam is gone by the save says so, writes nothing and stays', async () => {
+    saveStored.mockResolvedValue('gone');
+    renderForm({ mode: 'edit', exam: base });
+    await tap('Submit');
+    expect(mockShown).toEqual(['This exam was deleted']);
+    expect([add, save].map((write) => write.mock.calls.length)).toEqual([0, 0]);
+    expect(field('Exam Title').props.value).toBe('Biology');
+    expect(screen.queryByText('Dashboard')).toBeNull();
+  });
+});
+
+describe('the form address', () => {
+  it('is completed with "https://" when typed without it: in the field when it is left, and in the record', async () => {
+    add.mockResolvedValue('-Nnew');
+    renderForm({ mode: 'new' });
+    await fillNew('Algebra', ' docs.google.com/forms/d/x/viewform ');
+    await act(async () => fireEvent(field("Google Form URL (Don't Use Short URL)"), 'blur'));
+    expect(field("Google Form URL (Don't Use Short URL)").props.value).toBe('https://docs.google.com/forms/d/x/viewform');
+    await tap('Submit');
+    expect(add.mock.calls[0]![1].content).toBe('https://docs.google.com/forms/d/x/viewform');
+  });
+
+  it.each(['mailto:tutor@tavrelo.test', 'javascript:alert(1)', 'my quiz'])('%s is refused after the other checks, writing nothing', async (typed) => {
+    renderForm({ mode: 'new' });
+    await fillNew('', typed);
+    await tap('Submit');
+    await fillNew('Algebra', typed);
+    await act(async () => fireEvent(field("Google Form URL (Don't Use Short URL)"), 'blur'));
+    await tap('Submit');
+    expect(mockShown).toEqual(['All fields are required', 'The form address must be a web address (https://…)']);
+    expect(field("Google Form URL (Don't Use Short URL)").props.value).toBe(typed);
+    expect(add).not.toHaveBeenCalled();
   });
 });
 
@@ -292,7 +327,7 @@ describe('the pickers', () => {
   });
 
   it('the range dialog: an untouched wheel keeps the opening moment, a moved one has zero seconds; "Cancel" keeps the range', async () => {
-    save.mockResolvedValue(undefined);
+    saveStored.mockResolvedValue('saved');
     renderForm({ mode: 'edit', exam: { key: 'k1', title: 'T', content: URL, duration: '1:00:00.000000', type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000', date: '', created: 1 } });
     await act(async () => jest.advanceTimersByTime(60_000)); // opened at 09:16:27.500
     await tap('Pick Exam Time');
@@ -307,6 +342,6 @@ describe('the pickers', () => {
     await tap('Confirm');
     expect(rangeRow()).toBe('Start : 2026-03-05 09:16\nEnd : 2026-03-05 08:16');
     await tap('Submit');
-    expect(save.mock.calls[0]![2].range).toBe('2026-03-05 09:16:27.500d2026-03-05 08:16:00.000');
+    expect(saveStored.mock.calls[0]![2].range).toBe('2026-03-05 09:16:27.500d2026-03-05 08:16:00.000');
   });
 });

@@ -11,12 +11,17 @@
  *   A later "Submit" of a new exam writes to the key of the first write (see
  *   save.ts), so a tutor who taps it again never makes two exams.
  * - A save that is answered after the form was left changes nothing on screen.
+ * - An edit whose exam is gone by the time of the save (deleted here or on another
+ *   device) writes nothing and says "This exam was deleted".
+ * - The address must be one the exam view can open; one typed without "https://"
+ *   gets it, in the field too (when the field is left, and at "Submit").
+ * - Every way out leaves one fresh dashboard as the only screen, so no earlier
+ *   dashboard (with its menu still open, and its push listener) stays beneath.
  * - The edit form takes whatever the record holds: a missing or unreadable field
  *   keeps the form's starting value (no text, a zero duration that must be picked
  *   again, the range of a new form).
  */
-import { usePreventRemove } from '@react-navigation/native';
-import React, { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import React, { type ReactElement, useCallback, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar, TextInput } from 'react-native-paper';
 
@@ -33,18 +38,20 @@ import {
   statusColor,
   typeDescription,
 } from '../../rules/exam';
-import { EXAM_SAVE_TIMEOUT_MS, examFormProblem, examSaveFailureMessage } from '../../rules/forms';
-import { type Cancel, wallDate } from '../../services/clock';
+import { formAddress } from '../../rules/examAddress';
+import { examFormProblem, examSaveFailureMessage } from '../../rules/forms';
+import { wallDate } from '../../services/clock';
 import { type FormAd, useFormAd } from '../../ui/adGate';
 import { useAttempt } from '../../ui/attempts';
+import { useBackHandler } from '../../ui/back';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
-import { type Navigator, useNavigator } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { notifyStudents } from '../../ui/notifications';
 import { palette } from '../../ui/theme';
-import { useBackAction } from './backAction';
+import { formFieldsReducer, trimmedValues } from './formState';
 import { showDurationAlert, showPickerDateRange, typePickerAlert } from './pickers';
-import { examSaver, type SaveTarget, settleWithin } from './save';
+import { type SaveTarget, useExamSave } from './save';
 
 export type ExamFormProps = { mode: 'new' } | { mode: 'edit'; exam: ExamRecord };
 
@@ -84,78 +91,46 @@ function saveTarget(props: ExamFormProps): SaveTarget {
   return { mode: 'edit', key: String((props.exam as { key?: unknown } | undefined)?.key ?? '') };
 }
 
-/** A new dashboard in place of the form; the dashboard reads the exams afresh. */
-function useLeaveForm(nav: Navigator): () => void {
-  const [leaving, setLeaving] = useState(false);
-  const started = useRef(false);
-  // A form over the dashboard is not closed by the stack's back (the browser's Back,
-  // a swipe): it is replaced like every other way out.
-  const leaveVia = useBackAction(() => leave());
-  usePreventRemove(!leaving, () => leave());
-  const leave = useCallback(() => {
-    if (started.current) return;
-    started.current = true;
-    leaveVia(() => setLeaving(true));
-  }, [leaveVia]);
-  useEffect(() => {
-    if (leaving) nav.replace('DashBoard');
-  }, [leaving, nav]);
-  return leave;
-}
-
 export function ExamForm(props: ExamFormProps): ReactElement {
   const formAd = useFormAd(props.mode === 'new');
   const nav = useNavigator();
   const dialogs = useDialogs();
   const messages = useMessageBars();
   const attempt = useAttempt();
-  const leave = useLeaveForm(nav);
 
-  const [initial] = useState(() => startingValues(props));
-  const [titleText, setTitleText] = useState(initial.title);
-  const [contentText, setContentText] = useState(initial.content);
-  const [title, setTitle] = useState(initial.title);
-  const [content, setContent] = useState(initial.content);
-  const [type, setType] = useState(initial.type);
-  const [duration, setDuration] = useState(initial.duration);
-  const [startTime, setStartTime] = useState(initial.startTime);
-  const [endTime, setEndTime] = useState(initial.endTime);
-  const [isLoading, setLoading] = useState(false);
+  const [fields, change] = useReducer(formFieldsReducer, props, startingValues);
+  const { type, duration, startTime, endTime } = fields;
+  const save = useExamSave(Data.tutorUid, saveTarget(props));
 
-  const [saver] = useState(() => examSaver(Data.tutorUid, saveTarget(props)));
-  const mounted = useRef(true);
-  const waits = useRef(new Set<Cancel>());
-  useEffect(() => {
-    mounted.current = true;
-    const pending = waits.current;
-    return () => {
-      mounted.current = false;
-      for (const cancel of pending) cancel();
-    };
-  }, []);
+  // Cancel, the back action and a finished save all leave for one fresh dashboard.
+  const left = useRef(false);
+  const leave = useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    nav.reset('DashBoard');
+  }, [nav]);
+  useBackHandler(leave);
+
+  /** An address typed without its scheme shows with "https://" once it passes the rule. */
+  const completeAddress = () => {
+    const address = formAddress(fields.content);
+    if (address !== null && address !== fields.content.trim()) change({ field: 'content', text: address });
+  };
 
   const submit = async (): Promise<void> => {
-    const problem = examFormProblem({ duration, title, content });
+    const values = trimmedValues(fields);
+    const problem = examFormProblem(values);
     if (problem) {
       messages.show(problem);
       return;
     }
-    setLoading(true);
-    const saved: SavedExam = { mode: props.mode, title };
-    const { outcome, cancel } = settleWithin(
-      () => saver.write(buildExamRecord({ title, content, duration, type, startTime, endTime }, wallDate())),
-      EXAM_SAVE_TIMEOUT_MS,
-    );
-    waits.current.add(cancel);
-    const result = await outcome;
-    waits.current.delete(cancel);
-    if (!mounted.current) return;
-    if (result === 'saved') {
-      afterSave(saved, formAd, leave);
-      return;
-    }
-    messages.show(examSaveFailureMessage(result));
-    setLoading(false);
+    const content = formAddress(values.content) ?? values.content;
+    if (content !== values.content) change({ field: 'content', text: content });
+    const saved: SavedExam = { mode: props.mode, title: values.title };
+    const outcome = await save.mutate(buildExamRecord({ ...values, content }, wallDate()));
+    if (outcome === null) return;
+    if (outcome === 'saved') afterSave(saved, formAd, leave);
+    else messages.show(examSaveFailureMessage(outcome));
   };
   const sendToDatabase = () => void attempt(submit);
 
@@ -167,7 +142,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
       <Appbar.Header mode="small" elevated style={styles.appBar}>
         <Appbar.Content title="Add New Exam" color="#FFFFFF" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
-      {isLoading ? (
+      {save.status === 'saving' ? (
         <ProgressBar indeterminate color={palette.blue} accessibilityLabel="Saving" style={styles.progress} />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -175,11 +150,8 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             mode="outlined"
             label="Exam Title"
             accessibilityLabel="Exam Title"
-            value={titleText}
-            onChangeText={(text) => {
-              setTitleText(text);
-              setTitle(text.trim());
-            }}
+            value={fields.title}
+            onChangeText={(text) => change({ field: 'title', text })}
             outlineStyle={styles.outline}
             style={styles.field}
             contentStyle={styles.fieldText}
@@ -188,11 +160,9 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             mode="outlined"
             label={addressLabel}
             accessibilityLabel={addressLabel}
-            value={contentText}
-            onChangeText={(text) => {
-              setContentText(text);
-              setContent(text.trim());
-            }}
+            value={fields.content}
+            onChangeText={(text) => change({ field: 'content', text })}
+            onBlur={completeAddress}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
@@ -201,7 +171,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             contentStyle={styles.fieldText}
           />
           <View style={styles.row}>
-            <Button mode="contained" onPress={() => showDurationAlert(dialogs, setDuration)}>
+            <Button mode="contained" onPress={() => showDurationAlert(dialogs, (picked) => change({ field: 'duration', duration: picked }))}>
               Pick Duration
             </Button>
             <Text style={styles.big} accessibilityLabel={'Duration ' + hoursMinutes(duration)}>
@@ -209,7 +179,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             </Text>
           </View>
           <View style={styles.row}>
-            <Button mode="contained" onPress={() => typePickerAlert(dialogs, setType)}>
+            <Button mode="contained" onPress={() => typePickerAlert(dialogs, (picked) => change({ field: 'type', type: picked }))}>
               Pick Exam Type
             </Button>
             <Text style={[styles.big, { color }]}>{type}</Text>
@@ -223,10 +193,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
               <Button
                 mode="contained"
                 onPress={() =>
-                  showPickerDateRange(dialogs, (start, end) => {
-                    setStartTime(start);
-                    setEndTime(end);
-                  })
+                  showPickerDateRange(dialogs, (start, end) => change({ field: 'range', startTime: start, endTime: end }))
                 }
               >
                 Pick Exam Time

@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
-import Data from '../../constants/Data';
+import type { ExamRecord } from '../../rules/exam';
 import { RestartableRoot } from '../../RestartableRoot';
-import { DialogProvider } from '../../ui/dialogs';
+import { BackActionProvider } from '../../ui/back';
+import { DialogProvider, useAppDialogs } from '../../ui/dialogs';
 import { MessageBarProvider } from '../../ui/messages';
 import { type ScreenComponents, ScreenStack, useNavigator } from '../../ui/navigation';
 import { ExamWebView } from './index';
@@ -33,13 +34,27 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 
 const starts: string[] = [];
 
+const SHORT_EXAM: ExamRecord = {
+  key: 'k1',
+  title: 'Short',
+  content: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+  duration: '0:00:05.000000',
+  type: 'Opened',
+  date: '',
+  created: 1,
+};
+
+/** The app's dialog host, as a push message uses it. */
+let appDialogs: ReturnType<typeof useAppDialogs> | null = null;
+
 function Dashboard(): React.ReactElement {
   const nav = useNavigator();
+  appDialogs = useAppDialogs();
   React.useEffect(() => {
     starts.push('dashboard');
   }, []);
   return (
-    <Pressable accessibilityRole="button" onPress={() => nav.push('ExamWebView')}>
+    <Pressable accessibilityRole="button" onPress={() => nav.push('ExamWebView', { exam: SHORT_EXAM })}>
       <Text>open exam</Text>
     </Pressable>
   );
@@ -82,15 +97,6 @@ beforeEach(async () => {
     backHandlers.push(handler);
     return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
   });
-  Data.webViewData = {
-    key: 'k1',
-    title: 'Short',
-    content: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
-    duration: '0:00:05.000000',
-    type: 'Opened',
-    date: '',
-    created: 1,
-  };
 });
 
 afterEach(() => {
@@ -102,11 +108,13 @@ afterEach(() => {
 async function openLoadedExam(): Promise<void> {
   render(
     <RestartableRoot>
-      <DialogProvider scope="app">
-        <MessageBarProvider>
-          <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
-        </MessageBarProvider>
-      </DialogProvider>
+      <BackActionProvider>
+        <DialogProvider scope="app">
+          <MessageBarProvider>
+            <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
+          </MessageBarProvider>
+        </DialogProvider>
+      </BackActionProvider>
     </RestartableRoot>,
   );
   fireEvent.press(await screen.findByText('open exam'));
@@ -118,6 +126,25 @@ async function openLoadedExam(): Promise<void> {
 }
 
 describe("Android's back action on the exam view", () => {
+  it('closes a push message over the running exam and keeps the exam; the next back leaves', async () => {
+    await openLoadedExam();
+    advance(2_000);
+    act(() => {
+      appDialogs?.alert({ title: 'New Exam Added', content: 'Algebra', actions: [{ label: 'Ok' }] });
+    });
+    expect(screen.getByText('New Exam Added')).toBeTruthy();
+
+    pressBack();
+    expect(screen.queryByText('New Exam Added')).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    advance(1_000);
+    expect(screen.getByText('00:00:02')).toBeTruthy();
+
+    pressBack();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.getByText('open exam')).toBeTruthy();
+  });
+
   it('leaves at once from the closing dialog, and no restart follows', async () => {
     await openLoadedExam();
     advance(66_000);

@@ -1,10 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Data from '../../constants/Data';
 import { RestartableRoot, useRestartContext } from '../../RestartableRoot';
 import {
   attemptId,
@@ -16,9 +14,11 @@ import {
   GRACE_MESSAGE_MS,
 } from '../../rules/countdown';
 import { parseDuration } from '../../rules/duration';
+import type { ExamRecord } from '../../rules/exam';
 import { firstLoadAddress } from '../../rules/examAddress';
 import { type Cancel, timeout } from '../../services/clock';
 import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
+import { useBackHandler } from '../../ui/back';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
@@ -32,10 +32,11 @@ export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is 
 export const RESTART_DELAY_MS = 2000;
 
 /**
- * The timed exam view of `Data.webViewData`: the form's page under a countdown of the
- * exam's duration, which starts when the first page has loaded. Warnings at 10, 5 and 1
- * minutes, then 60 seconds of grace with the app bar red and a large count, then the
- * closing dialog and, 2 seconds later, a restart of the app from its root.
+ * The timed exam view of `exam`, its route's parameter (the dashboard also leaves it in
+ * `Data.webViewData`): the form's page under a countdown of the exam's duration, which
+ * starts when the first page has loaded. Warnings at 10, 5 and 1 minutes, then 60
+ * seconds of grace with the app bar red and a large count, then the closing dialog
+ * and, 2 seconds later, a restart of the app from its root.
  *
  * Leaving (the back arrow, the system back action, the browser's Back) stops all of it
  * at once, also between the closing dialog and the restart. The running attempt's
@@ -44,9 +45,8 @@ export const RESTART_DELAY_MS = 2000;
  * or a restart) resumes them, with the warnings already shown left out; once its grace
  * has ended, the next opening starts from the full duration.
  */
-export function ExamWebView(): ReactElement {
+export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElement {
   const nav = useNavigator();
-  const navigation = useNavigation();
   const dialogs = useDialogs();
   const messages = useMessageBars();
   const root = useRestartContext();
@@ -54,7 +54,6 @@ export function ExamWebView(): ReactElement {
 
   // The exam as it was when the view opened.
   const [exam] = useState(() => {
-    const record = Data.webViewData;
     const seconds = countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : ''));
     return { address: firstLoadAddress(record?.content), seconds, attempt: attemptId(record?.key, seconds) };
   });
@@ -94,9 +93,9 @@ export function ExamWebView(): ReactElement {
     nav.pop();
   }, [nav, stopAll]);
 
-  // However the view is left (the system back action, the browser's Back), it stops
-  // before it goes, not only once it is gone.
-  useEffect(() => navigation.addListener('beforeRemove', stopAll), [navigation, stopAll]);
+  // The back action (the system's, the browser's Back) leaves as the back arrow does:
+  // everything stops before the view goes.
+  useBackHandler(leave);
   useEffect(() => {
     left.current = false;
     return stopAll;
@@ -115,7 +114,14 @@ export function ExamWebView(): ReactElement {
       },
       onClosed: () => {
         if (exam.attempt) forgetAttempt(exam.attempt);
-        dialogs.alert({ title: CLOSING_DIALOG_TITLE, content: <ClosingContent onBack={leave} />, dismissible: true });
+        // While it shows, the back action leaves the view (and so stops the restart)
+        // rather than only closing the dialog.
+        dialogs.alert({
+          title: CLOSING_DIALOG_TITLE,
+          content: <ActivityIndicator size="small" style={styles.closingSpinner} />,
+          dismissible: true,
+          onBack: leave,
+        });
         cancelRestart.current = timeout(() => {
           if (!left.current) RestartableRoot.restart(root);
         }, RESTART_DELAY_MS);
@@ -184,24 +190,6 @@ export function ExamWebView(): ReactElement {
       ) : null}
     </View>
   );
-}
-
-/**
- * The closing dialog's content. While it shows, the system back action leaves the exam
- * view (and so cancels the restart) rather than only closing the dialog.
- */
-function ClosingContent({ onBack }: { onBack: () => void }): ReactElement {
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    // Added after the dialog host's own handler, so it is asked first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
-  return <ActivityIndicator size="small" style={styles.closingSpinner} />;
 }
 
 const styles = StyleSheet.create({

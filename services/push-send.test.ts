@@ -1,9 +1,9 @@
 import { ID_TOKEN_HEADER } from '../rules/push';
-import { currentIdToken } from '../services/session';
-import Data from './Data';
+import { sendPushMessage } from './push-send';
+import { currentIdToken } from './session';
 import { settings } from './settings';
 
-jest.mock('../services/session', () => ({ currentIdToken: jest.fn() }));
+jest.mock('./session', () => ({ currentIdToken: jest.fn() }));
 
 /*
  * The new-exam push message as it leaves the device: the request of the send endpoint
@@ -39,10 +39,10 @@ function logged(): string {
   return log.mock.calls.map((call) => call.map(String).join(' ')).join('\n');
 }
 
-describe('Data.sendNotification', () => {
+describe('sendPushMessage', () => {
   it('posts the JSON of the new-exam message, in key order, with the key and the ID token', async () => {
     fetchMock.mockResolvedValue(answer(200, '{"message_id":1}'));
-    await Data.sendNotification('u1ann', 'Algebra quiz');
+    await sendPushMessage('u1ann', 'Algebra quiz');
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('https://relay.test/fcm/send');
@@ -65,20 +65,20 @@ describe('Data.sendNotification', () => {
     ['500 logs "false", then the body', 500, 'Internal error', ['false', 'Internal error']],
   ])('an answer of %s', async (_name, status, body, lines) => {
     fetchMock.mockResolvedValue(answer(status, body, { 'content-type': 'application/json', 'x-relay': '1' }));
-    await Data.sendNotification('u1ann', 'Algebra quiz');
+    await sendPushMessage('u1ann', 'Algebra quiz');
     expect(log.mock.calls.map((call) => String(call[0]))).toEqual(lines);
   });
 
   it('is lost silently when there is no answer at all', async () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
-    await expect(Data.sendNotification('u1ann', 'Algebra quiz')).resolves.toBeUndefined();
+    await expect(sendPushMessage('u1ann', 'Algebra quiz')).resolves.toBeUndefined();
     expect(log).not.toHaveBeenCalled();
   });
 
   it('without a signed-in user sends the bare request, and logs the refusal', async () => {
     idToken.mockResolvedValue(null);
     fetchMock.mockResolvedValue(answer(401, '{"error":"no token"}'));
-    await Data.sendNotification('u1ann', 'Algebra quiz');
+    await sendPushMessage('u1ann', 'Algebra quiz');
     const init = fetchMock.mock.calls[0][1] as RequestInit;
     expect(Object.keys(init.headers as object)).toEqual(['content-type', 'Authorization']);
     expect(logged()).toBe('false\n{"error":"no token"}');
@@ -86,14 +86,14 @@ describe('Data.sendNotification', () => {
 
   it('never logs the key or the token, accepted or refused', async () => {
     fetchMock.mockResolvedValue(answer(200, '', { 'content-type': 'application/json' }));
-    await Data.sendNotification('u1ann', 'Algebra quiz');
+    await sendPushMessage('u1ann', 'Algebra quiz');
     fetchMock.mockResolvedValue(answer(403, '{"error":"Not your students\' topic"}'));
-    await Data.sendNotification('someone-else', 'Algebra quiz');
+    await sendPushMessage('someone-else', 'Algebra quiz');
     // A service that echoes the request back, in its body and in a header.
     fetchMock.mockResolvedValue(answer(200, '', { 'x-echo': `key=${KEY} ${TOKEN}` }));
-    await Data.sendNotification('u1ann', 'Algebra quiz');
+    await sendPushMessage('u1ann', 'Algebra quiz');
     fetchMock.mockResolvedValue(answer(400, `{"got":"key=${KEY}","token":"${TOKEN}"}`));
-    await Data.sendNotification('u1ann', 'Algebra quiz');
+    await sendPushMessage('u1ann', 'Algebra quiz');
     expect(logged()).toContain('{"got":"key=[hidden]","token":"[hidden]"}');
     expect(logged()).not.toContain(KEY);
     expect(logged()).not.toContain(TOKEN);

@@ -1,0 +1,220 @@
+/*
+ * The one owner of the back action: Android's back button, the browser's Back and the
+ * navigator's own back (iOS's swipe) all come here, and it asks, in this order:
+ *
+ * 1. the topmost dialog, of the app's host (drawn over every screen) and then of the
+ *    focused screen's host: a dialog that is open takes the action, closing itself
+ *    when it allows it;
+ * 2. the focused screen's own handler, when it registered one (`useBackHandler`);
+ * 3. the navigator: the focused screen closes when there is one beneath it.
+ *
+ * When none of them takes it, the platform does its own (the app closes, the browser
+ * leaves the page). Screens register a handler and nothing else; the dialog hosts
+ * register themselves.
+ */
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  useNavigation,
+  usePreventRemoveContext,
+  useRoute,
+} from '@react-navigation/native';
+import React, {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useInsertionEffect,
+  useRef,
+  useState,
+} from 'react';
+
+import { listenForBack } from './platformBack';
+
+/** A dialog host as the owner sees it: takes the back action when a dialog of its is open. */
+export type DialogLayer = () => boolean;
+
+/** What one screen registered: its dialog host and its own handler. */
+interface ScreenBack {
+  dialogs: DialogLayer | null;
+  handler: (() => void) | null;
+  /** Tells the screen's guard that a handler came or went. */
+  changed: (() => void) | null;
+}
+
+interface BackOwner {
+  readonly navigationRef: NavigationContainerRefWithCurrent<ParamListBase>;
+  setAppDialogs(layer: DialogLayer | null): void;
+  /** Makes `screen` what the route `routeKey` registered, until `detach`. */
+  attach(routeKey: string, screen: ScreenBack): void;
+  detach(routeKey: string, screen: ScreenBack): void;
+  /** Runs the back action; true when the app took it. */
+  back(): boolean;
+}
+
+const OwnerContext = createContext<BackOwner | null>(null);
+const ScreenContext = createContext<ScreenBack | null>(null);
+
+/*
+ * Removals of a screen that the app itself dispatches (a screen leaving by its own
+ * means, the owner closing a screen) pass a screen's guard; any other removal of a
+ * guarded screen (the navigator's own back: iOS's swipe) is turned into the back action.
+ */
+let dispatching = 0;
+
+/** Runs `navigate`, a navigation the app itself makes, past the guards of the screens it removes. */
+export function asAppNavigation(navigate: () => void): void {
+  dispatching += 1;
+  try {
+    navigate();
+  } finally {
+    dispatching -= 1;
+  }
+}
+
+/** The owner, at the root: above the app's dialog host and the screen stack. */
+export function BackActionProvider({ children }: { children: ReactNode }): ReactElement {
+  const [owner] = useState<BackOwner>(() => {
+    const navigationRef = createNavigationContainerRef<ParamListBase>();
+    const screens = new Map<string, ScreenBack>();
+    let appDialogs: DialogLayer | null = null;
+    return {
+      navigationRef,
+      setAppDialogs: (layer) => {
+        appDialogs = layer;
+      },
+      attach: (routeKey, screen) => {
+        screens.set(routeKey, screen);
+      },
+      detach: (routeKey, screen) => {
+        if (screens.get(routeKey) === screen) screens.delete(routeKey);
+      },
+      back: () => {
+        if (appDialogs?.()) return true;
+        const focused = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+        const screen = focused ? screens.get(focused.key) : undefined;
+        if (screen?.dialogs?.()) return true;
+        if (screen?.handler) {
+          screen.handler();
+          return true;
+        }
+        if (navigationRef.isReady() && navigationRef.canGoBack()) {
+          asAppNavigation(() => navigationRef.goBack());
+          return true;
+        }
+        return false;
+      },
+    };
+  });
+  useEffect(() => listenForBack(owner.back), [owner]);
+  return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
+}
+
+/** The navigation container's ref, for the screen stack; undefined outside the owner. */
+export function useBackNavigationRef(): BackOwner['navigationRef'] | undefined {
+  return useContext(OwnerContext)?.navigationRef;
+}
+
+/**
+ * What each screen of the stack is drawn in: it keeps what the screen registers, and
+ * while the screen has a handler it holds the navigator's own back (iOS's swipe) for
+ * the owner, so that the handler decides there too.
+ */
+export function ScreenBackScope({ children }: { children: ReactNode }): ReactElement {
+  const owner = useContext(OwnerContext);
+  const { key } = useRoute();
+  const [entry] = useState<ScreenBack>(() => ({ dialogs: null, handler: null, changed: null }));
+  useEffect(() => {
+    owner?.attach(key, entry);
+    return () => owner?.detach(key, entry);
+  }, [owner, key, entry]);
+  return (
+    <ScreenContext.Provider value={entry}>
+      {owner ? <NavigatorBackGuard entry={entry} owner={owner} /> : null}
+      {children}
+    </ScreenContext.Provider>
+  );
+}
+
+/**
+ * While the screen has a handler: the navigator does not remove the screen by its
+ * own back (on iOS the swipe is held back natively as well); the back action runs
+ * instead. The app's own navigations pass.
+ */
+function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOwner }): null {
+  const id = useId();
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  const { setPreventRemove, notifyPreventRemove } = usePreventRemoveContext();
+  const [guarded, setGuarded] = useState(entry.handler !== null);
+  useEffect(() => {
+    entry.changed = () => setGuarded(entry.handler !== null);
+    entry.changed();
+    return () => {
+      entry.changed = null;
+    };
+  }, [entry]);
+  useInsertionEffect(() => {
+    setPreventRemove(id, key, guarded);
+    return () => setPreventRemove(id, key, false);
+  }, [setPreventRemove, id, key, guarded]);
+  useEffect(() => {
+    notifyPreventRemove();
+    return () => notifyPreventRemove();
+  }, [notifyPreventRemove, id, key, guarded]);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!entry.handler || dispatching > 0) return;
+        event.preventDefault();
+        owner.back();
+      }),
+    [navigation, entry, owner],
+  );
+  return null;
+}
+
+/** Registers the app's dialog host, or a screen's, with the owner. */
+export function useDialogLayer(scope: 'app' | 'screen', layer: DialogLayer): void {
+  const owner = useContext(OwnerContext);
+  const screen = useContext(ScreenContext);
+  const latest = useRef(layer);
+  latest.current = layer;
+  useEffect(() => {
+    const asked: DialogLayer = () => latest.current();
+    if (scope === 'app') {
+      owner?.setAppDialogs(asked);
+      return () => owner?.setAppDialogs(null);
+    }
+    if (!screen) return undefined;
+    screen.dialogs = asked;
+    return () => {
+      if (screen.dialogs === asked) screen.dialogs = null;
+    };
+  }, [owner, screen, scope]);
+}
+
+/**
+ * The calling screen's own back action: while it is registered, the back action
+ * reaching this screen (no dialog open) runs `onBack` and nothing else; the screen
+ * then leaves by its own means, if it leaves.
+ */
+export function useBackHandler(onBack: () => void): void {
+  const screen = useContext(ScreenContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!screen) return undefined;
+    const handler = () => latest.current();
+    screen.handler = handler;
+    screen.changed?.();
+    return () => {
+      if (screen.handler === handler) screen.handler = null;
+      screen.changed?.();
+    };
+  }, [screen]);
+}
+
