@@ -3,7 +3,8 @@
 // refuses a write too big for it, while a write that frees space always passes.
 
 import { getAt, type Tree } from './tree.ts';
-import type { Reply } from './store.ts';
+/** A refusal as the database answers a request (the shape of the store's replies). */
+type Refusal = { s: string; d?: unknown };
 
 /** The whole database's default limit: far beyond a classroom's data, well within what one process can hold and save. */
 export const DEFAULT_MAX_DATABASE_BYTES = 256 * 1024 * 1024;
@@ -68,7 +69,7 @@ export class Quota {
   }
 
   /** The refusal for a write that adds `growth`, or null when it fits (or frees space). */
-  refusal(growth: number): Reply | null {
+  refusal(growth: number): Refusal | null {
     if (growth <= 0 || this.total + growth <= this.maxBytes) return null;
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     return {
