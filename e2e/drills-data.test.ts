@@ -412,7 +412,7 @@ async function pickHours(page: Page, hours: number): Promise<void> {
   const sheet = page.getByLabel('Select duration', { exact: true });
   await page.locator('[role="slider"][aria-label="Hours"][aria-valuetext="0 hours"]').waitFor();
   const wheel = page.getByRole('slider', { name: 'Hours', exact: true });
-  for (let i = 0; i < hours; i++) await wheel.press('ArrowUp');
+  for (let i = 0; i < hours; i++) await wheel.press('ArrowDown');
   await page.locator(`[role="slider"][aria-label="Hours"][aria-valuetext="${hours} hours"]`).waitFor();
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });

@@ -12,6 +12,8 @@ import React, {
 } from 'react';
 import { Animated, BackHandler, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ModalLayer } from './modalLayer';
+
 /*
  * iOS-style alert dialogs and action sheets, drawn by the app itself so that they look
  * and behave the same on phones and on the web (React Native's Alert does nothing in a
@@ -166,7 +168,7 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
         {scope === 'screen' && entries.length > 0 ? <BackAction onBack={back} /> : null}
         {children}
         {entries.map((entry) => (
-          <View key={entry.id} style={StyleSheet.absoluteFill}>
+          <ModalLayer key={entry.id} name={entry.kind === 'sheet' ? entry.options.label : entry.options.title} announce={entry.kind !== 'sheet'}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}
               onPress={() => dismiss(entry)}
@@ -176,7 +178,7 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
             {entry.kind === 'alert' ? <AlertView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
             {entry.kind === 'actions' ? <ActionSheetView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
             {entry.kind === 'sheet' ? <SlidingSheet options={entry.options} /> : null}
-          </View>
+          </ModalLayer>
         ))}
       </View>
     </Context.Provider>

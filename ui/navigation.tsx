@@ -3,6 +3,8 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, { type ComponentType, type ReactElement, type ReactNode, useMemo } from 'react';
 
 import type { ExamRecord } from '../rules/exam';
+import './focusRing';
+import { ScreenColumn } from './layout';
 import { navigationTheme } from './theme';
 
 /**
@@ -78,9 +80,13 @@ const linking: LinkingOptions<Routes> = {
 
 const Stack = createNativeStackNavigator<Routes>();
 
+/** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
+const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
+
 /**
  * The screen stack, starting with `initial`. Each screen is drawn inside `scope`, which
- * gives it what belongs to one screen alone (its dialog host, its attempt guard).
+ * gives it what belongs to one screen alone (its dialog host, its attempt guard), in
+ * its column (ui/layout.tsx).
  */
 export function ScreenStack({
   screens,
@@ -99,9 +105,11 @@ export function ScreenStack({
       (Object.keys(screens) as RouteName[]).map((name) => {
         const Screen = screens[name] as ComponentType<object>;
         const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
-          <Scope>
-            <Screen {...(route.params ?? {})} />
-          </Scope>
+          <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(name)}>
+            <Scope>
+              <Screen {...(route.params ?? {})} />
+            </Scope>
+          </ScreenColumn>
         );
         Route.displayName = `Route(${name})`;
         return <Stack.Screen key={name} name={name} component={Route} />;

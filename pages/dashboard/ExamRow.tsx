@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ReactElement, memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
 import { durationLabel } from '../../rules/duration';
 import { type ExamRecord, rangeRowTexts, statusColor } from '../../rules/exam';
+import { menuOpeners } from './menuKeys';
 
 const googleForms = require('../../assets/google-forms.png');
 
@@ -50,7 +51,9 @@ function TypeMarker({ exam, color }: { exam: ExamRecord; color: string }): React
 /**
  * One exam of a tab: the Google Forms picture beside a card with a strip and a line
  * in the exam's status colour, the title, and a bottom line with the duration and
- * the type marker.
+ * the type marker. The row is a button: a tap, Enter or Space opens the exam; a long
+ * press (and in a browser a right-click, the context-menu key or Shift+F10) is the
+ * menu's.
  */
 export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongPress }: ExamRowProps): ReactElement {
   const color = statusColor(exam.type);
@@ -60,6 +63,7 @@ export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongP
       accessibilityLabel={exam.title || 'Untitled exam'}
       onPress={() => onTap(exam)}
       onLongPress={() => onLongPress(exam)}
+      {...(menuOpeners(() => onLongPress(exam)) as PressableProps)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID="exam-row"
     >

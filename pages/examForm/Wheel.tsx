@@ -11,14 +11,18 @@ const VirtualizedWheelPicker = withVirtualized(WheelPicker);
 export const WHEEL_ITEM_HEIGHT = 34;
 const VISIBLE_ITEMS = 5;
 
-/** How far each key moves a focused wheel: entries, or to its first or last entry. */
+/**
+ * How far each key moves a focused wheel: entries (positive towards the entries
+ * below), or to its first or last entry. Up and Down go the way they point on
+ * screen: Up brings the entry above into the band.
+ */
 const KEY_STEPS: Record<string, WheelStep> = {
-  ArrowUp: 1,
-  ArrowRight: 1,
-  ArrowDown: -1,
+  ArrowUp: -1,
   ArrowLeft: -1,
-  PageUp: 10,
-  PageDown: -10,
+  ArrowDown: 1,
+  ArrowRight: 1,
+  PageUp: -10,
+  PageDown: 10,
   Home: 'first',
   End: 'last',
 };
@@ -40,8 +44,10 @@ export interface WheelProps<V extends string | number> {
 type Item<V> = PickerItem<V> & { label: string };
 
 /**
- * One wheel column. Besides a drag or a mouse wheel it is moved by keyboard once
- * focused (the arrows by one entry, Page Up/Down by ten, Home and End to the ends)
+ * One wheel column. Besides a drag it is moved by a click or tap on an entry, which
+ * selects that entry, by one entry per mouse-wheel notch or trackpad step, and by
+ * keyboard once focused (the arrows by one entry, Page Up/Down by ten, Home and End
+ * to the ends)
  * and by the increment and decrement actions of a screen reader, which reads it as
  * an adjustable control named `label` with the entry's text as its value. The
  * selected entry is drawn in blue.
@@ -62,6 +68,7 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
       move(step);
       return true;
     },
+    onStep: (entries) => move(entries),
   });
 
   const move = useCallback(

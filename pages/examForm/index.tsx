@@ -21,7 +21,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar, TextInput } from 'react-native-paper';
 
 import Data from '../../constants/Data';
-import { cut16, formatDateTime } from '../../rules/datetime';
 import { hoursMinutes } from '../../rules/duration';
 import {
   buildExamRecord,
@@ -34,6 +33,7 @@ import {
   typeDescription,
 } from '../../rules/exam';
 import { EXAM_SAVE_TIMEOUT_MS, examFormProblem, examSaveFailureMessage } from '../../rules/forms';
+import { wheelDateTimeText } from '../../rules/pickers';
 import { type Cancel, wallDate } from '../../services/clock';
 import { type FormAd, useFormAd } from '../../ui/adGate';
 import { useAttempt } from '../../ui/attempts';
@@ -232,7 +232,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
                 Pick Exam Time
               </Button>
               <Text style={[styles.small, { color }]}>
-                {'Start : ' + cut16(formatDateTime(startTime)) + '\nEnd : ' + cut16(formatDateTime(endTime))}
+                {'Start : ' + wheelDateTimeText(startTime) + '\nEnd : ' + wheelDateTimeText(endTime)}
               </Text>
             </View>
           ) : (

@@ -1,7 +1,7 @@
 /** One wheel's list, as the platform can reach it. */
 export interface WheelScroller {
   /** Props for the wheel's list, which tie it to this scroller. */
-  listProps: { nativeID?: string };
+  listProps: { nativeID?: string; enableScrollByTapOnItem?: boolean };
   /** Props for the focusable view around the wheel: where the platform has keys, they reach `onKey`. */
   wrapperProps: object;
   /**
@@ -18,6 +18,12 @@ export interface WheelScrollerOptions {
   itemHeight: number;
   index: number;
   onKey: (key: string) => boolean;
+  /**
+   * Moves the wheel by a number of entries (positive: towards the entries below), for
+   * what the platform turns into steps itself: a click on an entry, a mouse-wheel
+   * notch, a trackpad step.
+   */
+  onStep: (entries: number) => void;
 }
 
 /** What both wheel scroller files offer (wheelScroller.native.ts, wheelScroller.web.ts). */
