@@ -31,6 +31,7 @@ import { AttemptProvider } from './ui/attempts';
 import { DialogProvider } from './ui/dialogs';
 import { MessageBarProvider } from './ui/messages';
 import { type ScreenComponents, ScreenStack } from './ui/navigation';
+import { paperSettings } from './ui/paperIcon';
 import { theme } from './ui/theme';
 
 const fonts = {
@@ -99,7 +100,7 @@ export function MyApp(): ReactElement {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="dark" />
           <DialogProvider scope="app">
             <MessageBarProvider>

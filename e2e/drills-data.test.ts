@@ -182,7 +182,7 @@ function badRecords(formUrl: string): Record<string, BadRecord> {
 /** The edit form of a row, through the tutor's long press and "Edit" in the exam menu. */
 async function openEditForm(page: Page, label: string): Promise<void> {
   await (await shownRow(page, label)).click({ delay: 800 });
-  await page.getByRole('menu').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
+  await page.getByRole('dialog').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
   await page.getByLabel(EDIT_ADDRESS, { exact: true }).waitFor();
 }
 
@@ -439,7 +439,7 @@ test('an edit of one exam saved from two devices at once leaves the one that arr
     const current = String(stored0(await storedExams(tutor)).title);
     for (const [i, { page }] of devices.entries()) {
       await allTab(page).getByRole('button', { name: current, exact: true }).click({ delay: 800 });
-      await page.getByRole('menu').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
+      await page.getByRole('dialog').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
       await page.getByLabel(EDIT_ADDRESS, { exact: true }).waitFor();
       await page.getByLabel('Exam Title', { exact: true }).fill(edits[i]!.title);
       await page.getByLabel(EDIT_ADDRESS, { exact: true }).fill(edits[i]!.content);

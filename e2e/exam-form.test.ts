@@ -105,7 +105,7 @@ async function openAddForm(page: Page): Promise<void> {
 /** The edit form of a row, through the tutor's long press and "Edit" in the menu titled with the exam's title. */
 async function openEditForm(page: Page, row: string, menuTitle = row): Promise<void> {
   await visibleAll(page).getByRole('button', { name: row, exact: true }).click({ delay: 800 });
-  const menu = menuTitle === '' ? page.getByRole('menu') : page.getByRole('menu', { name: menuTitle, exact: true });
+  const menu = menuTitle === '' ? page.getByRole('dialog') : page.getByRole('dialog', { name: menuTitle, exact: true });
   await menu.filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
   await page.getByLabel(EDIT_ADDRESS, { exact: true }).waitFor();
 }
@@ -371,7 +371,7 @@ test('"Cancel" and the browser\'s Back leave either form for a new dashboard and
     else await page.goBack();
     await dashboardShown(page);
     // A new dashboard, not the one beneath with its menu still open.
-    assert.equal(await page.getByRole('menu').filter({ visible: true }).count(), 0, `after ${leave} on the edit form`);
+    assert.equal(await page.getByRole('dialog').filter({ visible: true }).count(), 0, `after ${leave} on the edit form`);
     assert.deepEqual(await allTitles(page), ['Algebra']);
     await unchanged();
   }

@@ -172,8 +172,9 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}
               onPress={() => dismiss(entry)}
-              accessibilityLabel="Close dialog"
+              testID="dialog-backdrop"
               accessible={false}
+              aria-hidden
             />
             {entry.kind === 'alert' ? <AlertView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
             {entry.kind === 'actions' ? <ActionSheetView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
@@ -238,7 +239,7 @@ function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a:
   const actions = options.actions ?? [];
   return (
     <View style={styles.center} pointerEvents="box-none">
-      <View style={styles.alert} accessibilityRole="alert" aria-modal accessibilityLabel={options.title}>
+      <View style={styles.alert} accessibilityRole="alert" accessibilityLabel={options.title}>
         <View style={styles.alertBody}>
           {options.title ? <Text style={styles.alertTitle}>{options.title}</Text> : null}
           {typeof options.content === 'string' ? <Text style={styles.alertContent}>{options.content}</Text> : options.content}
@@ -268,7 +269,7 @@ function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a:
 function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; onAction: (a: DialogAction) => void }): ReactElement {
   return (
     <View style={styles.bottom} pointerEvents="box-none">
-      <View style={styles.sheetGroup} accessibilityRole="menu" accessibilityLabel={options.title}>
+      <View style={styles.sheetGroup}>
         {options.title ? (
           <Text style={[styles.sheetTitle, { fontSize: options.titleSize ?? 13 }]}>{options.title}</Text>
         ) : null}
@@ -302,7 +303,8 @@ function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; o
   );
 }
 
-const iosBlue = '#007AFF';
+// iOS's own blue, red and grey, darkened to read at 4.5:1 on the dialogs' light grey.
+const iosBlue = '#006CE2';
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
@@ -319,9 +321,9 @@ const styles = StyleSheet.create({
   topRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
   actionText: { fontSize: 17, color: iosBlue },
   bold: { fontWeight: '600' },
-  destructive: { color: '#FF3B30' },
+  destructive: { color: '#D43128' },
   sheetGroup: { backgroundColor: 'rgba(248,248,248,0.98)', borderRadius: 14, overflow: 'hidden', marginBottom: 8 },
-  sheetTitle: { textAlign: 'center', color: '#8F8F8F', paddingVertical: 14, paddingHorizontal: 16 },
+  sheetTitle: { textAlign: 'center', color: '#707070', paddingVertical: 14, paddingHorizontal: 16 },
   sheetButton: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   sheetText: { fontSize: 20, color: iosBlue },
   cancel: { backgroundColor: '#FFFFFF' },

@@ -12,7 +12,9 @@ import { focusInto } from './dialogFocus';
 export function ModalLayer({ name, announce = true, children }: { name?: string; announce?: boolean; children: ReactNode }): ReactElement {
   const layer = useRef<View>(null);
   useEffect(() => focusInto(layer.current), []);
-  const modal = announce ? { role: 'dialog' as const, 'aria-modal': true, 'aria-label': name, accessibilityViewIsModal: true } : {};
+  const modal = announce
+    ? { role: 'dialog' as const, 'aria-modal': true, 'aria-label': name || 'Dialog', accessibilityViewIsModal: true }
+    : {};
   return (
     <View ref={layer} style={StyleSheet.absoluteFill} {...modal}>
       {children}

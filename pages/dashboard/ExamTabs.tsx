@@ -97,7 +97,8 @@ export function ExamTabs({ data, onTap, onLongPress, emptyHint }: ExamTabsProps)
           style={styles.bar}
           indicatorStyle={styles.indicator}
           activeColor="#FFFFFF"
-          inactiveColor="rgba(255,255,255,0.75)"
+          // Dimmed labels would be too faint on the blue to read; the indicator marks the tab.
+          inactiveColor="#FFFFFF"
         />
       )}
     />

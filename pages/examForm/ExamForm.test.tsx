@@ -66,7 +66,7 @@ async function tap(name: string): Promise<void> {
 }
 
 async function tapOutside(): Promise<void> {
-  const backdrops = screen.getAllByLabelText('Close dialog');
+  const backdrops = screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true });
   await act(async () => {
     fireEvent.press(backdrops[backdrops.length - 1]!);
   });

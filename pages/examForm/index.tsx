@@ -30,6 +30,7 @@ import {
   newExamFormValues,
   readExam,
   statusColor,
+  statusTextColor,
   typeDescription,
 } from '../../rules/exam';
 import { EXAM_SAVE_TIMEOUT_MS, examFormProblem, examSaveFailureMessage } from '../../rules/forms';
@@ -160,6 +161,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
   const sendToDatabase = () => void attempt(submit);
 
   const color = statusColor(type);
+  const textColor = statusTextColor(type);
   const addressLabel = props.mode === 'new' ? "Google Form URL (Don't Use Short URL)" : 'Google Form URL';
 
   return (
@@ -212,7 +214,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             <Button mode="contained" onPress={() => typePickerAlert(dialogs, setType)}>
               Pick Exam Type
             </Button>
-            <Text style={[styles.big, { color }]}>{type}</Text>
+            <Text style={[styles.big, { color: textColor }]}>{type}</Text>
           </View>
           <View style={styles.row}>
             <View style={[styles.dot, { backgroundColor: color }]} />
@@ -231,7 +233,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
               >
                 Pick Exam Time
               </Button>
-              <Text style={[styles.small, { color }]}>
+              <Text style={[styles.small, { color: textColor }]}>
                 {'Start : ' + wheelDateTimeText(startTime) + '\nEnd : ' + wheelDateTimeText(endTime)}
               </Text>
             </View>

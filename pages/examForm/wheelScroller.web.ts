@@ -11,6 +11,24 @@ import { useEffect, useId, useMemo, useRef } from 'react';
 import { type ScrollDeltaMode, scrollEntries } from '../../rules/pickers';
 import type { WheelScroller, WheelScrollerModule, WheelScrollerOptions } from './wheelScroller.types';
 
+const ID_PREFIX = 'wheel-';
+
+/*
+ * With a mouse or a trackpad, the list does not scroll by itself: every way of moving
+ * it (the handlers below, the keys) sets its position, so it need not be a scrolling
+ * region that takes the focus (the wheel around it does). A touch screen keeps the
+ * list's own scrolling, for the drag.
+ */
+const NO_OWN_SCROLLING = `@media (pointer: fine) { [id^="${ID_PREFIX}"] { overflow: hidden !important; } }`;
+let styleAdded = false;
+function addStyleOnce(): void {
+  if (styleAdded || typeof document === 'undefined') return;
+  styleAdded = true;
+  const style = document.createElement('style');
+  style.textContent = NO_OWN_SCROLLING;
+  document.head.appendChild(style);
+}
+
 function listOf(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
@@ -21,9 +39,10 @@ export function useWheelScroller({ itemHeight, index, onKey, onStep }: WheelScro
   const latestOnStep = useRef(onStep);
   latestOnStep.current = onStep;
   // useId gives ":r1:"-like texts; an element id is safer without the colons.
-  const id = 'wheel-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const id = ID_PREFIX + useId().replace(/[^A-Za-z0-9_-]/g, '');
 
   useEffect(() => {
+    addStyleOnce();
     const list = listOf(id);
     if (list) list.scrollTop = index * itemHeight;
     // Only where it opens: later values reach the list through the wheel itself.
