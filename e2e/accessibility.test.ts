@@ -44,6 +44,7 @@ for (const viewport of VIEWPORTS) {
     await skipIntroduction(page);
     await button(page, "I'm a student").waitFor();
     await expectNoSeriousViolations(page, 'the role choice');
+    await saveScreenshot(page, 'role-choice');
     await button(page, "I'm a student").click();
     await page.getByLabel('Teacher ID').waitFor();
     await expectNoSeriousViolations(page, 'the student entry');
@@ -51,9 +52,11 @@ for (const viewport of VIEWPORTS) {
     await button(page, "I'm a Tutor / Teacher / Institution").click();
     await button(page, 'Sign up').waitFor();
     await expectNoSeriousViolations(page, 'the tutor hub');
+    await saveScreenshot(page, 'tutor-hub');
     await button(page, 'Login').click();
     await button(page, 'LOGIN').waitFor();
     await expectNoSeriousViolations(page, 'the login');
+    await saveScreenshot(page, 'login');
     await page.goBack();
     await button(page, 'Sign up').click();
     await button(page, 'SIGNUP').waitFor();
