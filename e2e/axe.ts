@@ -34,10 +34,6 @@ export async function expectNoSeriousViolations(page: Page, what: string, exclud
       return `  ${v.id} (${v.impact}): ${v.help}\n${nodes}`;
     })
     .join('\n');
-  if (process.env.AXE_COLLECT) {
-    if (failing.length) console.log(`AXE ${what}\n${report}`);
-    return;
-  }
   assert.equal(failing.length, 0, `${what}: ${failing.length} serious or critical accessibility violations\n${report}`);
 }
 
