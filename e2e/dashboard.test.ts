@@ -336,7 +336,8 @@ test('the exam menu: Cancel closes it, "No" returns to it, "Yes" shows the progr
   await longPress(row(page, 'Biology'));
   const sheet = menu(page, 'Biology');
   await sheet.waitFor();
-  assert.deepEqual(await sheet.getByRole('button').allInnerTexts(), ['Edit', 'Delete']);
+  // The actions top to bottom, then the separate cancel button.
+  assert.deepEqual(await sheet.getByRole('button').allInnerTexts(), ['Edit', 'Delete', 'Cancel']);
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
 

@@ -23,7 +23,9 @@ async function focused(page: Page): Promise<{ name: string; ring: boolean }> {
     const style = getComputedStyle(el);
     const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
     const shadow = style.boxShadow !== 'none' && style.boxShadow !== '';
-    const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent ?? '').trim();
+    // Icon glyphs come from the private use planes; they are no part of a name.
+    const text = (el.textContent ?? '').replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').trim();
+    const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || text;
     return { name, ring: outline || shadow };
   });
 }
@@ -50,7 +52,8 @@ async function tabTo(page: Page, name: string, options: { back?: boolean; limit?
 async function focusIsOn(page: Page, name: string): Promise<void> {
   await page.waitForFunction((expected) => {
     const el = document.activeElement as HTMLElement | null;
-    return !!el && (el.getAttribute('aria-label') || (el.textContent ?? '').trim()) === expected;
+    const text = (el?.textContent ?? '').replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').trim();
+    return !!el && (el.getAttribute('aria-label') || text) === expected;
   }, name);
 }
 

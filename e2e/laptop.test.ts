@@ -37,14 +37,33 @@ function wheel(page: Page, name: string): Locator {
 }
 
 async function wheelShows(page: Page, name: string, text: string): Promise<void> {
-  await page.locator(`[role="slider"][aria-label="${name}"][aria-valuetext="${text}"]`).waitFor();
+  try {
+    await page.locator(`[role="slider"][aria-label="${name}"][aria-valuetext="${text}"]`).waitFor({ timeout: 5000 });
+  } catch {
+    const now = await page.getByRole('slider', { name, exact: true }).getAttribute('aria-valuetext');
+    const top = await page.evaluate((n) => {
+      const el = document.querySelector(`[role="slider"][aria-label="${n}"] [id^="wheel-"]`) as HTMLElement | null;
+      return el ? el.scrollTop : null;
+    }, name);
+    throw new Error(`${name} shows ${now}, not ${text} (scrollTop ${top})`);
+  }
 }
 
-/** The middle of a wheel, where its selected entry stands. */
+/**
+ * The middle of a wheel, where its selected entry stands, once it stands still: the
+ * duration picker slides up as it opens.
+ */
 async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the wheel is drawn');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let last = '';
+  for (let i = 0; i < 100; i++) {
+    const box = await target.boundingBox();
+    assert.ok(box, 'the wheel is drawn');
+    const where = `${box.x},${box.y},${box.width},${box.height}`;
+    if (where === last) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    last = where;
+    await target.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  assert.fail('the wheel never stood still');
 }
 
 async function focusedName(page: Page): Promise<string> {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentType, type ReactElement, useState } from 'react';
-import { type KeyboardTypeOptions, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { IconProps } from './icons';
 
@@ -55,13 +55,10 @@ export function AuthTextInput({
         style={styles.input}
       />
       {hidden ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
-          onPress={() => setRevealed((shown) => !shown)}
-          hitSlop={8}
-          style={styles.toggle}
-        >
+        <Pressable accessibilityRole="button" onPress={() => setRevealed((shown) => !shown)} hitSlop={8} style={styles.toggle}>
+          {/* The button is named by this text, drawn out of sight, rather than by a label:
+              so the field stays the one thing labelled "Password". */}
+          <Text style={styles.offscreen}>{revealed ? 'Hide password' : 'Show password'}</Text>
           <MaterialCommunityIcons
             name={revealed ? 'eye-off-outline' : 'eye-outline'}
             size={22}
@@ -88,4 +85,5 @@ const styles = StyleSheet.create({
   // No outline: in a browser the focus ring would draw the border line the box has not.
   input: { flex: 1, marginLeft: 12, fontSize: 16, color: '#212121', outlineWidth: 0 },
   toggle: { padding: 6, marginLeft: 4, borderRadius: 16 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: '#212121', fontSize: 1 },
 });

@@ -76,9 +76,12 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
       const from = scroller.currentIndex() ?? standing.current;
       const target = stepIndex(values.length, from, step);
       if (target === from) return;
-      if (scroller.moveTo(target)) return;
       const next = valueAtIndex(values, target);
       if (next === undefined) return;
+      // The list is put at the entry at once where the platform can, and the value is
+      // set at once as well: were it left for the list to report when it stops, the
+      // wheel would pull back to a value already passed by the next quick step.
+      scroller.moveTo(target);
       standing.current = target;
       onChange(next);
     },

@@ -5,9 +5,9 @@ export interface WheelScroller {
   /** Props for the focusable view around the wheel: where the platform has keys, they reach `onKey`. */
   wrapperProps: object;
   /**
-   * Moves the wheel to entry `index` the way a drag would, so that the wheel reports
-   * the new value itself. False when the platform cannot; the caller then sets the
-   * value, and the wheel scrolls to it.
+   * Puts the wheel's list at entry `index` at once, where the platform can reach the
+   * list (false where it cannot; the wheel then scrolls to the value it is given).
+   * The caller sets the value either way.
    */
   moveTo(index: number): boolean;
   /** The entry the wheel stands at now, or null when the platform cannot tell. */

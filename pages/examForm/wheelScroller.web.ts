@@ -1,7 +1,7 @@
 // In a browser the wheel's list is a scrolling element. It ignores the initial offset
 // that phones honour, so the wheel is put at its value once it is in the page. Keys,
-// clicks and the mouse wheel move it by setting its scroll position, which the wheel
-// then reads as it reads a drag: the value it reports is always the one it shows.
+// clicks and the mouse wheel move it by setting its scroll position together with the
+// value, so the list shows each step at once.
 //
 // The browser's own wheel scrolling is taken over: left alone it would move a wheel
 // by about three entries per notch. Clicks are placed by where they land rather than
