@@ -73,7 +73,9 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
 
   const move = useCallback(
     (step: WheelStep) => {
-      const from = scroller.currentIndex() ?? standing.current;
+      // From the entry the wheel was last set to, not from where its list happens to
+      // be: the list may still be gliding there.
+      const from = standing.current;
       const target = stepIndex(values.length, from, step);
       if (target === from) return;
       const next = valueAtIndex(values, target);

@@ -8,7 +8,6 @@ const NONE: WheelScroller = {
   listProps: { enableScrollByTapOnItem: true },
   wrapperProps: {},
   moveTo: () => false,
-  currentIndex: () => null,
 };
 
 export function useWheelScroller(_options: WheelScrollerOptions): WheelScroller {

@@ -10,8 +10,6 @@ export interface WheelScroller {
    * The caller sets the value either way.
    */
   moveTo(index: number): boolean;
-  /** The entry the wheel stands at now, or null when the platform cannot tell. */
-  currentIndex(): number | null;
 }
 
 export interface WheelScrollerOptions {

@@ -88,10 +88,6 @@ export function useWheelScroller({ itemHeight, index, onKey, onStep }: WheelScro
         list.scrollTop = target * itemHeight;
         return true;
       },
-      currentIndex() {
-        const list = listOf(id);
-        return list ? Math.round(list.scrollTop / itemHeight) : null;
-      },
     }),
     [id, itemHeight],
   );
