@@ -23,6 +23,7 @@ import { DialogProvider } from './ui/dialogs';
 import { Icon } from './ui/icons';
 import { MessageBarProvider } from './ui/messages';
 import { ScreenStack } from './ui/navigation';
+import { paperSettings } from './ui/paperIcon';
 import { RootView } from './ui/RootView';
 import { theme } from './ui/theme';
 
@@ -97,7 +98,7 @@ export function MyApp(): ReactElement {
   return (
     <RootView>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="dark" />
           <BackActionProvider>
             <DialogProvider scope="app">

@@ -19,7 +19,8 @@ export function AdminAuthMainPage(): ReactElement {
   return (
     <View style={styles.screen}>
       <View style={styles.half}>
-        <Image source={teacherPicture} resizeMode="stretch" style={styles.fill} />
+        {/* Covering the half rather than stretched to it, so the clock stays round on any window. */}
+        <Image source={teacherPicture} resizeMode="cover" style={styles.fill} />
         <View style={[styles.fill, styles.pinkLayer]} />
         <View style={styles.upperContent}>
           <Text style={styles.upperText}>existing members</Text>

@@ -1,7 +1,8 @@
 import React, { type ReactElement, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { tutorRecordExists } from '../services/catalogue';
-import { type AccountUser, signInWithEmail } from '../services/session';
+import { type AccountUser, sendPasswordReset, signInWithEmail } from '../services/session';
 import { emailKeyboard } from '../ui/keyboard';
 import { AuthTextInput } from './shared/AuthTextInput';
 import { ButtonWidget } from './shared/ButtonWidget';
@@ -49,6 +50,33 @@ async function _login(email: string, password: string, context: TutorScreenConte
   }
 }
 
+/** Asked for when "Forgot password?" is pressed with no address typed. */
+export const RESET_NEEDS_EMAIL_MESSAGE = 'Type your email above, then press Forgot password?';
+
+/** Says where the reset e-mail went: the address exactly as typed. */
+export function resetSentMessage(email: string): string {
+  return `Password reset e-mail sent to ${email}`;
+}
+
+/**
+ * "Forgot password?": Firebase's password reset e-mail for the address typed in the
+ * e-mail field. No address asks for one first; a refusal (an unknown or malformed
+ * address) shows the sign-in message for its error code.
+ */
+async function _sendReset(email: string, context: TutorScreenContext): Promise<void> {
+  if (email === '') {
+    context.messages.show(RESET_NEEDS_EMAIL_MESSAGE);
+    return;
+  }
+  try {
+    await sendPasswordReset(email);
+  } catch (error) {
+    context.messages.show(authFailureMessage(error));
+    return;
+  }
+  context.messages.show(resetSentMessage(email));
+}
+
 /** The tutor's e-mail and password login. Opened from the tutor hub, without arguments. */
 export function LoginAdminPage(): ReactElement {
   const [email, setEmail] = useState('');
@@ -58,8 +86,20 @@ export function LoginAdminPage(): ReactElement {
     <TutorFormScreen header={<HeaderContainer title="" />}>
       <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType={emailKeyboard} />
       <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => void context.attempt(() => _sendReset(email, context))}
+        style={styles.forgot}
+      >
+        <Text style={styles.forgotText}>Forgot password?</Text>
+      </Pressable>
       <ButtonWidget label="LOGIN" onTap={() => void context.attempt(() => _login(email, password, context))} />
     </TutorFormScreen>
   );
 }
 
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', paddingVertical: 4, paddingHorizontal: 6, marginTop: -8, borderRadius: 4 },
+  forgotText: { fontFamily: 'Poppins', fontSize: 14, color: '#0D47A1', textDecorationLine: 'underline' },
+});

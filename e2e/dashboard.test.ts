@@ -153,7 +153,8 @@ async function rowTexts(page: Page, text: string): Promise<string[][]> {
     .getByTestId('exam-row')
     .evaluateAll((rows) =>
       rows.map((r) =>
-        Array.from(r.querySelectorAll('[dir="auto"]'))
+        // The row's texts are drawn over its button, beside it.
+        Array.from((r.parentElement ?? r).querySelectorAll('[dir="auto"]'))
           .map((e) => e.textContent ?? '')
           .filter((t) => !/^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]+$/u.test(t)),
       ),
@@ -185,7 +186,7 @@ async function longPress(target: Locator): Promise<void> {
 }
 
 function menu(page: Page, examTitle: string): Locator {
-  return page.getByRole('menu', { name: examTitle, exact: true });
+  return page.getByRole('dialog', { name: examTitle, exact: true });
 }
 
 function dialog(page: Page, name?: string): Locator {
@@ -316,7 +317,8 @@ test('the exam menu: Cancel closes it, "No" returns to it, "Yes" shows the progr
   await longPress(row(page, 'Biology'));
   const sheet = menu(page, 'Biology');
   await sheet.waitFor();
-  assert.deepEqual(await sheet.getByRole('button').allInnerTexts(), ['Edit', 'Delete']);
+  // The actions top to bottom, then the separate cancel button.
+  assert.deepEqual(await sheet.getByRole('button').allInnerTexts(), ['Edit', 'Delete', 'Cancel']);
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
 
@@ -392,7 +394,7 @@ test('Edit opens the edit form over the still-open menu', async () => {
   await menu(page, 'Chemistry').getByRole('button', { name: 'Edit' }).click();
   await expectDashboardCovered(page);
   // The sheet is still there beneath the form (hidden with its screen).
-  assert.equal(await page.locator('[role="menu"][aria-label="Chemistry"]').count(), 1);
+  assert.equal(await page.locator('[role="dialog"][aria-label="Chemistry"]').count(), 1);
   assert.deepEqual(app.errors(), []);
 });
 
@@ -414,7 +416,7 @@ test("a student of the tutor sees the same lists under the tutor's name, without
   // A long press is not a tap and opens nothing.
   await longPress(row(page, 'Algebra'));
   await page.waitForTimeout(300);
-  assert.equal(await page.getByRole('menu').count(), 0);
+  assert.equal(await page.getByRole('dialog').count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Edit' }).count(), 0);
   assert.ok(await tab(page, '6|All').isVisible(), 'nor is the exam opened');
 

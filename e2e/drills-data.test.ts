@@ -182,7 +182,7 @@ function badRecords(formUrl: string): Record<string, BadRecord> {
 /** The edit form of a row, through the tutor's long press and "Edit" in the exam menu. */
 async function openEditForm(page: Page, label: string): Promise<void> {
   await (await shownRow(page, label)).click({ delay: 800 });
-  await page.getByRole('menu').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
+  await page.getByRole('dialog').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
   await page.getByLabel(EDIT_ADDRESS, { exact: true }).waitFor();
 }
 
@@ -412,7 +412,7 @@ async function pickHours(page: Page, hours: number): Promise<void> {
   const sheet = page.getByLabel('Select duration', { exact: true });
   await page.locator('[role="slider"][aria-label="Hours"][aria-valuetext="0 hours"]').waitFor();
   const wheel = page.getByRole('slider', { name: 'Hours', exact: true });
-  for (let i = 0; i < hours; i++) await wheel.press('ArrowUp');
+  for (let i = 0; i < hours; i++) await wheel.press('ArrowDown');
   await page.locator(`[role="slider"][aria-label="Hours"][aria-valuetext="${hours} hours"]`).waitFor();
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -439,7 +439,7 @@ test('an edit of one exam saved from two devices at once leaves the one that arr
     const current = String(stored0(await storedExams(tutor)).title);
     for (const [i, { page }] of devices.entries()) {
       await allTab(page).getByRole('button', { name: current, exact: true }).click({ delay: 800 });
-      await page.getByRole('menu').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
+      await page.getByRole('dialog').filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
       await page.getByLabel(EDIT_ADDRESS, { exact: true }).waitFor();
       await page.getByLabel('Exam Title', { exact: true }).fill(edits[i]!.title);
       await page.getByLabel(EDIT_ADDRESS, { exact: true }).fill(edits[i]!.content);

@@ -105,7 +105,7 @@ async function openAddForm(page: Page): Promise<void> {
 /** The edit form of a row, through the tutor's long press and "Edit" in the menu titled with the exam's title. */
 async function openEditForm(page: Page, row: string, menuTitle = row): Promise<void> {
   await visibleAll(page).getByRole('button', { name: row, exact: true }).click({ delay: 800 });
-  const menu = menuTitle === '' ? page.getByRole('menu') : page.getByRole('menu', { name: menuTitle, exact: true });
+  const menu = menuTitle === '' ? page.getByRole('dialog') : page.getByRole('dialog', { name: menuTitle, exact: true });
   await menu.filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
   await page.getByLabel(EDIT_ADDRESS, { exact: true }).waitFor();
 }
@@ -117,6 +117,13 @@ function button(page: Page, name: string): Locator {
 /** A text of the form, exactly. */
 function shows(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true });
+}
+
+/** A moment as the range row shows it, the way the wheels read: "3/5/2026 02:30 PM". */
+function wheelText(date: Date): string {
+  const hours = date.getHours();
+  const half = hours < 12 ? 'AM' : 'PM';
+  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ${pad(hours % 12 || 12)}:${pad(date.getMinutes())} ${half}`;
 }
 
 /** The text beside "Pick Exam Time": "Start : ...\nEnd : ...", or null when the row is empty. */
@@ -202,7 +209,7 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
   await shows(page, '0:00').waitFor();
   await submit(page);
   await expectMessageBar(page, '00:00 Duration not allowed');
-  await pickDuration(page, { hours: ['ArrowUp'], hoursText: '1 hours', minutes: ['End'], minutesText: '60 minutes' });
+  await pickDuration(page, { hours: ['ArrowDown'], hoursText: '1 hours', minutes: ['End'], minutesText: '60 minutes' });
   await shows(page, '2:00').waitFor();
   await page.getByLabel('Exam Title', { exact: true }).fill('   ');
   await page.getByLabel(ADD_ADDRESS, { exact: true }).fill(FORM_URL);
@@ -250,13 +257,13 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
   await rangeDialog.getByText('Exam Ends:', { exact: true }).waitFor();
   // The day follows the month: the 31st becomes February's last day.
   await turn(page, 'Start day', ['End'], '31');
-  await turn(page, 'Start month', Array(opened.getMonth() - 1).fill('ArrowDown'), '2');
+  await turn(page, 'Start month', Array(opened.getMonth() - 1).fill('ArrowUp'), '2');
   await page.locator('[role="slider"][aria-label="Start day"][aria-valuetext="28"]').waitFor();
-  await turn(page, 'Start year', ['ArrowUp'], String(opened.getFullYear() + 1));
+  await turn(page, 'Start year', ['ArrowDown'], String(opened.getFullYear() + 1));
   await rangeDialog.getByRole('button', { name: 'Confirm', exact: true }).click();
   await rangeDialog.waitFor({ state: 'detached' });
   const laterStart = new Date(opened.getFullYear() + 1, 1, 28, opened.getHours(), opened.getMinutes(), 0, 0);
-  assert.equal(await rangeRow(page), `Start : ${dateTimeText(laterStart).slice(0, 16)}\nEnd : ${dateTimeText(opened).slice(0, 16)}`);
+  assert.equal(await rangeRow(page), `Start : ${wheelText(laterStart)}\nEnd : ${wheelText(opened)}`);
   await submit(page);
   await dashboardShown(page);
 
@@ -288,7 +295,7 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
   assert.equal(stored['Default window']!.type, 'Time Range');
   assert.ok(defaultStart.getTime() >= beforeOpening && defaultStart.getTime() <= afterOpening, 'starts when the form opened');
   assert.equal(defaultEnd.getTime() - defaultStart.getTime(), HOUR);
-  assert.equal(defaultRow, `Start : ${dateTimeText(defaultStart).slice(0, 16)}\nEnd : ${dateTimeText(defaultEnd).slice(0, 16)}`);
+  assert.equal(defaultRow, `Start : ${wheelText(defaultStart)}\nEnd : ${wheelText(defaultEnd)}`);
 
   assert.equal(stored['Backwards window']!.range, `${dateTimeText(laterStart)}d${dateTimeText(opened)}`, 'stored as picked, end first');
   assert.match(dateTimeText(opened), /:27\.500$/);
@@ -317,7 +324,7 @@ test('editing: the form shows the record, a save moves the exam to the top, and 
   await page.getByRole('heading', { name: 'Add New Exam', exact: true }).waitFor();
   await shows(page, '1:30').waitFor();
   await shows(page, 'Time Range').waitFor();
-  assert.equal(await rangeRow(page), 'Start : 2026-03-10 09:30\nEnd : 2026-03-10 11:00');
+  assert.equal(await rangeRow(page), 'Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM');
   await pickType(page, 'Always Open Exam');
   assert.equal(await rangeRow(page), null);
   await submit(page);
@@ -364,7 +371,7 @@ test('"Cancel" and the browser\'s Back leave either form for a new dashboard and
     else await page.goBack();
     await dashboardShown(page);
     // A new dashboard, not the one beneath with its menu still open.
-    assert.equal(await page.getByRole('menu').filter({ visible: true }).count(), 0, `after ${leave} on the edit form`);
+    assert.equal(await page.getByRole('dialog').filter({ visible: true }).count(), 0, `after ${leave} on the edit form`);
     assert.deepEqual(await allTitles(page), ['Algebra']);
     await unchanged();
   }
@@ -388,7 +395,7 @@ test('a malformed record opens in the edit form with the form\'s defaults for wh
   await shows(page, '0:00').waitFor();
   await shows(page, 'Time Range').waitFor();
   const row = await rangeRow(page);
-  const starts = [beforeOpening, afterOpening].map((ms) => `Start : ${dateTimeText(new Date(ms)).slice(0, 16)}\nEnd : ${dateTimeText(new Date(ms + HOUR)).slice(0, 16)}`);
+  const starts = [beforeOpening, afterOpening].map((ms) => `Start : ${wheelText(new Date(ms))}\nEnd : ${wheelText(new Date(ms + HOUR))}`);
   assert.ok(starts.includes(row ?? ''), `the range of a new form: ${row}`);
   await submit(page);
   await expectMessageBar(page, '00:00 Duration not allowed');

@@ -22,8 +22,9 @@ after(async () => {
 });
 
 const TUTOR = { name: 'Tutor Quinn', email: 'quinn@tavrelo.test' };
-const BLUE = 'rgb(33, 150, 243)';
-const RED = 'rgb(244, 67, 54)';
+// The app's blue and red, darkened for white text on them (ui/theme.ts).
+const BLUE = 'rgb(27, 122, 198)';
+const RED = 'rgb(217, 60, 48)';
 const TAIL = ' more. Please submit on time. Otherwise you will lose everything and get zero score';
 const WARN_10 = '10 minutes' + TAIL;
 const WARN_5 = '5 minutes' + TAIL;

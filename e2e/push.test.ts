@@ -4,6 +4,7 @@ import type { BrowserContext, ConsoleMessage, Page, Request } from 'playwright-c
 import { WebSocket } from 'ws';
 
 import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../rules/push.ts';
+import { expectNoSeriousViolations } from './axe.ts';
 import {
   createAccount,
   dbRest,
@@ -186,9 +187,16 @@ test("a tutor's new exam shows on a student's open dashboard, once, through the 
   const dialog = messageDialog(studentDevice.page);
   await dialog.waitFor();
   assert.equal(await dialog.getByText('Algebra quiz', { exact: true }).count(), 1);
+  await expectNoSeriousViolations(studentDevice.page, 'the push dialog');
+  // Announced as a modal dialog, with the focus on its button.
+  await studentDevice.page.getByRole('dialog', { name: 'New Exam Added', exact: true }).waitFor();
+  assert.equal(await studentDevice.page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Ok');
   await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   await heading(studentDevice.page, tutor.name).waitFor();
+  // "Ok" reads the student's lists again: the new exam is there.
+  await studentDevice.page.getByTestId('exams-All').filter({ visible: true }).getByRole('button', { name: 'Algebra quiz', exact: true }).waitFor();
+  await studentDevice.page.getByText('1|All', { exact: true }).first().waitFor();
   assert.deepEqual(linesFrom(studentDevice, 'message recieved').slice(0, 2), ['message recieved', 'Algebra quiz']);
 
   // The request as the tutor's browser sent it: the key and the ID token beside the body.

@@ -120,7 +120,9 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
         containerStyles={{ ...styles.page, paddingBottom: bottomSpace }}
         imageContainerStyles={styles.slot}
         // Swiping past either end springs back, as a paged view does on phones.
-        flatlistProps={{ bounces: true }}
+        // In a browser the pages are a scrolling region; it takes the keyboard focus,
+        // so the arrow keys page through it too.
+        flatlistProps={{ bounces: true, focusable: true, role: 'region', accessibilityLabel: 'Introduction pages' }}
       />
       <View style={[styles.bar, { height: bottomSpace, paddingBottom: insets.bottom }]}>
         <View style={styles.barSide}>

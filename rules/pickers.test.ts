@@ -17,8 +17,11 @@ import {
   moveDateTimeWheel,
   openDateTimeWheel,
   pickedDuration,
+  scrollEntries,
+  type ScrollDeltaMode,
   stepIndex,
   valueAtIndex,
+  wheelDateTimeText,
   withColumn,
 } from './pickers';
 
@@ -200,5 +203,43 @@ describe('a date-time wheel', () => {
     now.setFullYear(1999);
     dateTimeWheelValue(wheel).setFullYear(1980);
     expect(text(dateTimeWheelValue(wheel))).toBe('2024-03-05 14:30:12.345');
+  });
+});
+
+describe('the text of a picked moment', () => {
+  it.each([
+    ['an afternoon', local(2024, 3, 5, 14, 30), '3/5/2024 02:30 PM'],
+    ['midnight is 12 AM', local(2026, 12, 31, 0, 5), '12/31/2026 12:05 AM'],
+    ['noon is 12 PM', local(2026, 1, 1, 12, 0), '1/1/2026 12:00 PM'],
+  ])('%s reads as the wheel shows it', (_name, date, expected) => {
+    expect(wheelDateTimeText(date)).toBe(expected);
+  });
+});
+
+describe('mouse wheel and trackpad steps', () => {
+  const H = 34;
+  /** Feeds the events in order and sums the entries moved. */
+  const feed = (events: [number, ScrollDeltaMode][]) => {
+    let carry = 0;
+    let entries = 0;
+    for (const [deltaY, mode] of events) {
+      const out = scrollEntries(carry, deltaY, mode, H);
+      carry = out.carry;
+      entries += out.entries;
+    }
+    return entries;
+  };
+
+  it.each<[string, [number, ScrollDeltaMode][], number]>([
+    ['one notch of 100 pixels moves one entry, not three', [[100, 0]], 1],
+    ['a notch up moves one entry back', [[-100, 0]], -1],
+    ['three notches move three entries', [[100, 0], [100, 0], [100, 0]], 3],
+    ['a notch measured in lines or pages is one entry', [[3, 1], [1, 2]], 2],
+    ['small trackpad steps add up to one entry per entry height', Array(17).fill([4, 0]), 2],
+    ['a trackpad step below one entry moves nothing yet', [[20, 0]], 0],
+    ['turning back drops what was carried', [[30, 0], [-30, 0], [30, 0]], 0],
+    ['nothing scrolled is no move', [[0, 0]], 0],
+  ])('%s', (_name, events, expected) => {
+    expect(feed(events)).toBe(expected);
   });
 });

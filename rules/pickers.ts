@@ -201,3 +201,50 @@ export const EXAM_TYPE_CHOICES: readonly { text: string; type: ExamType }[] = [
   { text: 'Open On Selected Time Range', type: 'Time Range' },
   { text: 'Always Closed', type: 'Closed' },
 ];
+
+/* ---------- text of a picked moment ---------- */
+
+/**
+ * A local date-time as the date-time wheel shows it, column by column: month, day
+ * and year as plain numbers, then the hour on the 12-hour clock and the minute in
+ * two digits and AM or PM ("3/5/2024 02:30 PM"). A year outside the wheel shows at
+ * its nearest end, as the wheel would.
+ */
+export function wheelDateTimeText(date: Date): string {
+  const c = columnsOf(date);
+  return `${c.month}/${c.day}/${c.year} ${columnText('hour', c.hour)}:${columnText('minute', c.minute)} ${c.half}`;
+}
+
+/* ---------- mouse wheel and trackpad ---------- */
+
+/** How a scroll event measures its distance, as `WheelEvent.deltaMode` does: pixels, lines or pages. */
+export type ScrollDeltaMode = 0 | 1 | 2;
+
+/**
+ * A mouse wheel sends one event per notch, of about 100 pixels in Chromium (or one
+ * line or page); a trackpad sends many small ones. An event this large or larger is
+ * taken as one notch.
+ */
+export const WHEEL_NOTCH_PIXELS = 50;
+
+/**
+ * How many entries one scroll event moves a wheel whose entries are `itemHeight`
+ * high, and what is carried to the next event. A notch (or a line, or a page) moves
+ * exactly one entry, however far the browser would scroll; small trackpad steps add
+ * up and move one entry for each `itemHeight` pixels. Positive moves down the wheel
+ * (towards later entries). The carry is dropped when the direction turns.
+ */
+export function scrollEntries(
+  carried: number,
+  deltaY: number,
+  deltaMode: ScrollDeltaMode,
+  itemHeight: number,
+): { entries: number; carry: number } {
+  if (!Number.isFinite(deltaY) || deltaY === 0) return { entries: 0, carry: carried };
+  const direction = Math.sign(deltaY);
+  if (deltaMode !== 0 || Math.abs(deltaY) >= WHEEL_NOTCH_PIXELS) return { entries: direction, carry: 0 };
+  const sum = Math.sign(carried) === -direction ? deltaY : carried + deltaY;
+  const step = Math.max(1, itemHeight);
+  const entries = Math.trunc(sum / step);
+  return { entries, carry: sum - entries * step };
+}

@@ -60,6 +60,10 @@ export function iconNamesInCode(): Map<string, Set<string>> {
     ];
     if (/from '[./]*(ui\/)?icons'/.test(text)) patterns.push(/\bname:\s*["']([a-z0-9-]+)["']/g);
     for (const pattern of patterns) for (const match of text.matchAll(pattern)) add(match[1]!, file);
+    // A choice between names written out: name={shown ? 'eye-off-outline' : 'eye-outline'}.
+    for (const match of text.matchAll(/<\w*Icons?\b[^>]*?\bname=\{([^{}]*)\}/g)) {
+      for (const quoted of match[1]!.matchAll(/["']([a-z0-9-]+)["']/g)) add(quoted[1]!, file);
+    }
     for (const kit of KIT_GLYPHS) if (kit.use.test(text)) add(kit.glyph, `${relative(root, file)} (${kit.what})`);
   }
   return found;

@@ -1,13 +1,14 @@
 /*
  * Firebase Authentication, as the screens use it: e-mail sign-in and sign-up, the
- * students' anonymous sign-in, Sign in with Apple's credential and the restored
- * user, and the sign-in's life on the device: stored, restored, ended. (`Data` hosts
- * these as its members and holds the state they fill.) Failures reject with
- * Firebase's error (its "code" is what the sign-in screens show a message for).
+ * students' anonymous sign-in, Sign in with Apple's credential, the password reset
+ * e-mail and the restored user, and the sign-in's life on the device: stored, restored,
+ * ended. (`Data` hosts these as its members and holds the state they fill.) Failures
+ * reject with Firebase's error (its "code" is what the sign-in screens show a message for).
  */
 import {
   createUserWithEmailAndPassword,
   OAuthProvider,
+  sendPasswordResetEmail,
   signInAnonymously,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -32,6 +33,15 @@ export async function signInWithEmail(email: string, password: string): Promise<
 /** Creates an e-mail account, signed in, and resolves with it. */
 export async function signUpWithEmail(email: string, password: string): Promise<AccountUser> {
   return (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user;
+}
+
+/**
+ * Asks Firebase to send its password reset e-mail to `email`, exactly as typed.
+ * Resolves once Firebase has taken the request; rejects with its error (an unknown
+ * or malformed address among them).
+ */
+export async function sendPasswordReset(email: string): Promise<void> {
+  await sendPasswordResetEmail(firebaseAuth(), email);
 }
 
 /** Signs in a new anonymous account (a student's). */

@@ -114,8 +114,9 @@ describe('dialog hosts', () => {
 
     fireEvent.press(screen.getByText('stuck'));
     pressBack();
+    // Still there beneath, though hidden from screen readers while the dialog stands.
     expect(screen.getByText('Stuck')).toBeTruthy();
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.getByText('home screen', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('fails loudly outside its host', () => {

@@ -13,6 +13,8 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 
 import { useDialogLayer } from './back';
 
+import { ModalLayer } from './modalLayer';
+
 /*
  * iOS-style alert dialogs and action sheets, drawn by the app itself so that they look
  * and behave the same on phones and on the web (React Native's Alert does nothing in a
@@ -171,17 +173,18 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
       <View style={styles.fill}>
         {children}
         {entries.map((entry) => (
-          <View key={entry.id} style={StyleSheet.absoluteFill}>
+          <ModalLayer key={entry.id} name={entry.kind === 'sheet' ? entry.options.label : entry.options.title} announce={entry.kind !== 'sheet'}>
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}
               onPress={() => dismiss(entry)}
-              accessibilityLabel="Close dialog"
+              testID="dialog-backdrop"
               accessible={false}
+              aria-hidden
             />
             {entry.kind === 'alert' ? <AlertView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
             {entry.kind === 'actions' ? <ActionSheetView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
             {entry.kind === 'sheet' ? <SlidingSheet options={entry.options} /> : null}
-          </View>
+          </ModalLayer>
         ))}
       </View>
     </Context.Provider>
@@ -228,7 +231,7 @@ function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a:
   const actions = options.actions ?? [];
   return (
     <View style={styles.center} pointerEvents="box-none">
-      <View style={styles.alert} accessibilityRole="alert" aria-modal accessibilityLabel={options.title}>
+      <View style={styles.alert} accessibilityRole="alert" accessibilityLabel={options.title}>
         <View style={styles.alertBody}>
           {options.title ? <Text style={styles.alertTitle}>{options.title}</Text> : null}
           {typeof options.content === 'string' ? <Text style={styles.alertContent}>{options.content}</Text> : options.content}
@@ -258,7 +261,7 @@ function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a:
 function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; onAction: (a: DialogAction) => void }): ReactElement {
   return (
     <View style={styles.bottom} pointerEvents="box-none">
-      <View style={styles.sheetGroup} accessibilityRole="menu" accessibilityLabel={options.title}>
+      <View style={styles.sheetGroup}>
         {options.title ? (
           <Text style={[styles.sheetTitle, { fontSize: options.titleSize ?? 13 }]}>{options.title}</Text>
         ) : null}
@@ -292,7 +295,8 @@ function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; o
   );
 }
 
-const iosBlue = '#007AFF';
+// iOS's own blue, red and grey, darkened to read at 4.5:1 on the dialogs' light grey.
+const iosBlue = '#006CE2';
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
@@ -309,9 +313,9 @@ const styles = StyleSheet.create({
   topRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
   actionText: { fontSize: 17, color: iosBlue },
   bold: { fontWeight: '600' },
-  destructive: { color: '#FF3B30' },
+  destructive: { color: '#D43128' },
   sheetGroup: { backgroundColor: 'rgba(248,248,248,0.98)', borderRadius: 14, overflow: 'hidden', marginBottom: 8 },
-  sheetTitle: { textAlign: 'center', color: '#8F8F8F', paddingVertical: 14, paddingHorizontal: 16 },
+  sheetTitle: { textAlign: 'center', color: '#707070', paddingVertical: 14, paddingHorizontal: 16 },
   sheetButton: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   sheetText: { fontSize: 20, color: iosBlue },
   cancel: { backgroundColor: '#FFFFFF' },

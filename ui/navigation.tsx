@@ -4,6 +4,8 @@ import React, { type ComponentType, type ReactElement, type ReactNode, useMemo }
 
 import type { ExamRecord } from '../rules/exam';
 import { asAppNavigation, ScreenBackScope, useBackNavigationRef } from './back';
+import './focusRing';
+import { ScreenColumn } from './layout';
 import { navigationTheme } from './theme';
 
 /**
@@ -75,9 +77,13 @@ export function useNavigator(): Navigator {
 
 const Stack = createNativeStackNavigator<Routes>();
 
+/** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
+const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
+
 /**
  * The screen stack, starting with `initial`. Each screen is drawn inside `scope`, which
- * gives it what belongs to one screen alone (its dialog host, its attempt guard).
+ * gives it what belongs to one screen alone (its dialog host, its attempt guard), in
+ * its column (ui/layout.tsx).
  */
 export function ScreenStack({
   screens,
@@ -97,9 +103,11 @@ export function ScreenStack({
         const Screen = screens[name] as ComponentType<object>;
         const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
           <ScreenBackScope>
-            <Scope>
-              <Screen {...(route.params ?? {})} />
-            </Scope>
+            <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(name)}>
+              <Scope>
+                <Screen {...(route.params ?? {})} />
+              </Scope>
+            </ScreenColumn>
           </ScreenBackScope>
         );
         Route.displayName = `Route(${name})`;

@@ -2,7 +2,7 @@
  * Push messages on the app's side: each dashboard's permission and topic step with its
  * foreground listener, and the new exam's message to the tutor's students.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import Data from '../constants/Data';
 import { studentsTopic, topicsFor } from '../rules/push';
@@ -85,11 +85,18 @@ export function notification(show: ShowMessage): Unsubscribe {
 /**
  * Runs `notification` for the calling dashboard: its messages show in the app-wide
  * dialog host, over whatever screen is in front, and its listener ends with it.
+ * `onAcknowledged` runs when a message's "Ok" is pressed (the dashboard reads its
+ * exams again then); the latest one given is called.
  */
-export function useNotification(): void {
+export function useNotification(onAcknowledged?: () => void): void {
   const appDialogs = useAppDialogs();
+  const acknowledged = useRef(onAcknowledged);
+  acknowledged.current = onAcknowledged;
   useEffect(
-    () => notification((title, body) => appDialogs.alert({ title, content: body, actions: [{ label: 'Ok' }] })),
+    () =>
+      notification((title, body) =>
+        appDialogs.alert({ title, content: body, actions: [{ label: 'Ok', onPress: () => acknowledged.current?.() }] }),
+      ),
     [appDialogs],
   );
 }

@@ -1,13 +1,19 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 
+/**
+ * The app's blue, darkened from #2196F3 just enough that white text on it, and it as
+ * text on white, reach a contrast of 4.5:1 (4.52:1).
+ */
+const BLUE = '#1B7AC6';
+
 /** The app's one theme: light with a blue primary, also when the system is dark. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: {
     ...MD3LightTheme.colors,
-    primary: '#2196F3',
+    primary: BLUE,
     onPrimary: '#FFFFFF',
     primaryContainer: '#BBDEFB',
     onPrimaryContainer: '#0D47A1',
@@ -25,9 +31,10 @@ export const navigationTheme: NavigationTheme = {
 
 /** Colours with a fixed meaning in the app. */
 export const palette = {
-  blue: '#2196F3',
+  blue: BLUE,
   green: '#4CAF50',
-  red: '#F44336',
+  /** #F44336 darkened so that white text on it (the exam view's bar in the grace period) reads at 4.5:1. */
+  red: '#D93C30',
   purple: '#9C27B0',
   orange: '#FF9800',
   lightGreen: '#69F0AE',

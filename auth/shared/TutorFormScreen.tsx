@@ -30,5 +30,5 @@ export function TutorFormScreen({ header, children }: { header: ReactNode; child
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F2F3F5' },
   column: { paddingHorizontal: 24, paddingTop: 28, gap: 18, alignItems: 'stretch' },
-  or: { textAlign: 'center', color: '#757575', fontFamily: 'Poppins', fontSize: 14 },
+  or: { textAlign: 'center', color: '#6F6F6F', fontFamily: 'Poppins', fontSize: 14 },
 });

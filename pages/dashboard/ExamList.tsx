@@ -1,8 +1,11 @@
 import React, { type ReactElement, useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import type { ExamRecord } from '../../rules/exam';
+import { useScreenWidth } from '../../ui/layout';
 import { ExamRow, ROW_HEIGHT } from './ExamRow';
+import { listRefreshControl } from './refresh';
+import { EMPTY_TAB_TEXT } from './texts';
 
 export interface ExamListProps {
   /** Until the read is answered the tab shows an activity indicator instead of a list. */
@@ -10,6 +13,11 @@ export interface ExamListProps {
   exams: readonly ExamRecord[];
   onTap(exam: ExamRecord): void;
   onLongPress(exam: ExamRecord): void;
+  /** What an empty tab says after "No exams yet": how to add one, for a tutor. */
+  emptyHint?: string;
+  /** A read of the exams asked for by pulling the list down is on its way. */
+  refreshing: boolean;
+  onRefresh(): void;
   testID?: string;
 }
 
@@ -20,12 +28,22 @@ const layoutOf = (_data: ArrayLike<ExamRecord> | null | undefined, index: number
   index,
 });
 
+function EmptyTab({ hint }: { hint?: string }): ReactElement {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>{EMPTY_TAB_TEXT}</Text>
+      {hint ? <Text style={styles.emptyHint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
 /**
  * `tile`: the page of one tab. Rows are built as they come into view, so a tutor
- * with thousands of exams costs a screenful of rows. An empty list is an empty page.
+ * with thousands of exams costs a screenful of rows. An empty tab says so; on a
+ * phone the list is pulled down to read the exams again.
  */
-export function ExamList({ loaded, exams, onTap, onLongPress, testID }: ExamListProps): ReactElement {
-  const { width } = useWindowDimensions();
+export function ExamList({ loaded, exams, onTap, onLongPress, emptyHint, refreshing, onRefresh, testID }: ExamListProps): ReactElement {
+  const width = useScreenWidth();
   const renderItem = useCallback<ListRenderItem<ExamRecord>>(
     ({ item }) => <ExamRow exam={item} screenWidth={width} onTap={onTap} onLongPress={onLongPress} />,
     [width, onTap, onLongPress],
@@ -46,6 +64,9 @@ export function ExamList({ loaded, exams, onTap, onLongPress, testID }: ExamList
         getItemLayout={layoutOf}
         initialNumToRender={10}
         windowSize={5}
+        ListEmptyComponent={<EmptyTab hint={emptyHint} />}
+        contentContainerStyle={exams.length === 0 ? styles.fillContent : undefined}
+        refreshControl={listRefreshControl(refreshing, onRefresh)}
       />
     </View>
   );
@@ -53,5 +74,9 @@ export function ExamList({ loaded, exams, onTap, onLongPress, testID }: ExamList
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  fillContent: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 6 },
+  emptyText: { fontFamily: 'Poppins-SemiBold', fontSize: 16, color: '#424242', textAlign: 'center' },
+  emptyHint: { fontFamily: 'Poppins', fontSize: 14, color: '#616161', textAlign: 'center' },
 });

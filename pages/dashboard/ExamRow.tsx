@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '../../ui/icons';
 import React, { type ReactElement, memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
 import { durationLabel } from '../../rules/duration';
 import { type ExamRecord, rangeRowTexts, statusColor } from '../../rules/exam';
+import { menuOpeners } from './menuKeys';
 
 const googleForms = require('../../assets/google-forms.png');
 
@@ -50,45 +51,61 @@ function TypeMarker({ exam, color }: { exam: ExamRecord; color: string }): React
 /**
  * One exam of a tab: the Google Forms picture beside a card with a strip and a line
  * in the exam's status colour, the title, and a bottom line with the duration and
- * the type marker.
+ * the type marker. The row is a button: a tap, Enter or Space opens the exam; a long
+ * press (and in a browser a right-click, the context-menu key or Shift+F10) is the
+ * menu's.
  */
 export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongPress }: ExamRowProps): ReactElement {
   const color = statusColor(exam.type);
+  const title = exam.title || 'Untitled exam';
+  // The button lies under the whole row and is named by the title alone; the card is
+  // drawn over it and lets every touch through. So the button's name is the text it
+  // shows, and the duration and the type are read after it as plain text.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={exam.title || 'Untitled exam'}
-      onPress={() => onTap(exam)}
-      onLongPress={() => onLongPress(exam)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      testID="exam-row"
-    >
-      <Image source={googleForms} style={styles.picture} accessibilityIgnoresInvertColors />
-      <View style={[styles.card, { width: screenWidth * 0.8 }]}>
-        <View style={[styles.strip, { backgroundColor: color }]} />
-        <View style={styles.body}>
-          <Text style={styles.title} numberOfLines={1}>
-            {exam.title}
-          </Text>
-          <View style={[styles.line, { width: screenWidth * 0.75, backgroundColor: color }]} />
-          <View style={styles.bottom}>
-            <View style={styles.duration}>
-              <MaterialCommunityIcons name="timelapse" size={15} color="#616161" />
-              <Text style={styles.durationText} numberOfLines={1}>
-                {durationLabel(exam.duration)}
-              </Text>
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => onTap(exam)}
+        onLongPress={() => onLongPress(exam)}
+        {...(menuOpeners(() => onLongPress(exam)) as PressableProps)}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        testID="exam-row"
+      />
+      <View style={styles.face} pointerEvents="none">
+        <Image source={googleForms} style={styles.picture} accessibilityIgnoresInvertColors />
+        <View style={[styles.card, { width: screenWidth * 0.8 }]}>
+          <View style={[styles.strip, { backgroundColor: color }]} />
+          <View style={styles.body}>
+            <Text style={styles.title} numberOfLines={1} aria-hidden accessibilityElementsHidden importantForAccessibility="no">
+              {exam.title}
+            </Text>
+            <View style={[styles.line, { width: screenWidth * 0.75, backgroundColor: color }]} />
+            <View style={styles.bottom}>
+              <View style={styles.duration}>
+                <MaterialCommunityIcons name="timelapse" size={15} color="#616161" aria-hidden accessibilityElementsHidden importantForAccessibility="no" />
+                <Text style={styles.durationText} numberOfLines={1}>
+                  {durationLabel(exam.duration)}
+                </Text>
+              </View>
+              <TypeMarker exam={exam} color={color} />
             </View>
-            <TypeMarker exam={exam} color={color} />
           </View>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  row: {
-    height: ROW_HEIGHT,
+  row: { height: ROW_HEIGHT },
+  button: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  face: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '../../ui/icons';
 import React, { type ComponentProps, type ReactElement, useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { type SceneRendererProps, TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { EXAM_TABS, type CountKey, type ExamRecord } from '../../rules/exam';
+import { useScreenWidth } from '../../ui/layout';
 import { palette } from '../../ui/theme';
 import { ExamList } from './ExamList';
 import type { ExamData } from './useExamData';
@@ -35,6 +36,8 @@ export interface ExamTabsProps {
   data: ExamData;
   onTap(exam: ExamRecord): void;
   onLongPress(exam: ExamRecord): void;
+  /** What an empty tab says after "No exams yet". */
+  emptyHint?: string;
 }
 
 /**
@@ -43,8 +46,8 @@ export interface ExamTabsProps {
  * sit in the platform's pager; in a browser the library pages them with a pan
  * responder, so mouse drags and taps work the same.
  */
-export function ExamTabs({ data, onTap, onLongPress }: ExamTabsProps): ReactElement {
-  const { width } = useWindowDimensions();
+export function ExamTabs({ data, onTap, onLongPress, emptyHint }: ExamTabsProps): ReactElement {
+  const width = useScreenWidth();
   const [index, setIndex] = useState(0);
 
   const options = useMemo(() => {
@@ -71,6 +74,9 @@ export function ExamTabs({ data, onTap, onLongPress }: ExamTabsProps): ReactElem
         exams={data.lists[tab.list]}
         onTap={onTap}
         onLongPress={onLongPress}
+        emptyHint={emptyHint}
+        refreshing={data.refreshing}
+        onRefresh={data.refresh}
         testID={`exams-${tab.text.slice(1)}`}
       />
     );
@@ -91,7 +97,8 @@ export function ExamTabs({ data, onTap, onLongPress }: ExamTabsProps): ReactElem
           style={styles.bar}
           indicatorStyle={styles.indicator}
           activeColor="#FFFFFF"
-          inactiveColor="rgba(255,255,255,0.75)"
+          // Dimmed labels would be too faint on the blue to read; the indicator marks the tab.
+          inactiveColor="#FFFFFF"
         />
       )}
     />

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -21,12 +21,16 @@ import { DELETE_FAILED_MESSAGE } from './texts';
  * list again. One that it refuses closes the progress dialog and the menu and says
  * so, and the list stays as it is. One that is never answered keeps the progress
  * dialog, which the system back action closes.
+ *
+ * One menu at a time: asking again while it is open (a second long press, a
+ * right-click that a browser follows with its own context-menu event) changes nothing.
  */
 export function useExamMenu(): (exam: ExamRecord) => void {
   const dialogs = useDialogs();
   const nav = useNavigator();
   const attempt = useAttempt();
   const messages = useMessageBars();
+  const openMenu = useRef<DialogHandle | null>(null);
 
   /** `deleteAlert`: "Processing" over a running progress bar; a tap outside does not close it. */
   const deleteAlert = useCallback(
@@ -78,6 +82,7 @@ export function useExamMenu(): (exam: ExamRecord) => void {
 
   return useCallback(
     (exam: ExamRecord) => {
+      if (openMenu.current?.isOpen) return;
       const menu: DialogHandle = dialogs.actionSheet({
         title: exam.title,
         titleSize: 18,
@@ -87,6 +92,7 @@ export function useExamMenu(): (exam: ExamRecord) => void {
         ],
         cancel: { label: 'Cancel' },
       });
+      openMenu.current = menu;
     },
     [dialogs, nav, confirmAlertDialog],
   );

@@ -1,4 +1,4 @@
-import React, { type ReactElement, useCallback, useState } from 'react';
+import React, { type ReactElement, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
@@ -14,7 +14,8 @@ import { DashboardDrawer } from './DashboardDrawer';
 import { ExamTabs } from './ExamTabs';
 import { useExamMenu } from './examMenu';
 import { useDashboardExits } from './gates';
-import { READ_FAILED_MESSAGE } from './texts';
+import { AppBarRefresh } from './refresh';
+import { EMPTY_TAB_TUTOR_HINT, READ_FAILED_MESSAGE } from './texts';
 import { useExamData } from './useExamData';
 
 /** A student's long press: taken, so it is not a tap, and nothing happens. */
@@ -28,7 +29,10 @@ function ignoreLongPress(): void {}
 export function DashBoard(): ReactElement {
   // The start order: the notification step, the banner and the two interstitials,
   // then the read (useExamData).
-  useNotification();
+  const refreshAfterMessage = useRef<() => void>(() => undefined);
+  // A new exam's message: once it is acknowledged, the lists are read again, so the
+  // new exam is there.
+  useNotification(() => refreshAfterMessage.current());
   const ads = useDashboardAds();
   const messages = useMessageBars();
   const exits = useDashboardExits(ads);
@@ -42,6 +46,7 @@ export function DashBoard(): ReactElement {
     console.log('Reading the exams failed: ' + String(error));
     messages.show(READ_FAILED_MESSAGE);
   });
+  refreshAfterMessage.current = data.refresh;
 
   /** The start rule, with the clock read at the tap. */
   const onTap = useCallback(
@@ -67,11 +72,17 @@ export function DashBoard(): ReactElement {
         <Appbar.Header mode="small" style={styles.appBar}>
           <Appbar.Action icon="menu" size={24} color="#FFFFFF" onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
           <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
+          <AppBarRefresh onRefresh={data.refresh} refreshing={data.refreshing} />
           {addExam ? (
             <Appbar.Action icon="plus" size={24} color="#FFFFFF" onPress={addExam} accessibilityLabel="Add exam" />
           ) : null}
         </Appbar.Header>
-        <ExamTabs data={data} onTap={onTap} onLongPress={isTutor ? openExamMenu : ignoreLongPress} />
+        <ExamTabs
+          data={data}
+          onTap={onTap}
+          onLongPress={isTutor ? openExamMenu : ignoreLongPress}
+          emptyHint={isTutor ? EMPTY_TAB_TUTOR_HINT : undefined}
+        />
         {ads.banner}
       </View>
     </Drawer>

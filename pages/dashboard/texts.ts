@@ -14,3 +14,9 @@ export const SHARE_FAILED_MESSAGE = 'Could not share';
 
 /** What the app version row of the drawer says. */
 export const VERSION_TEXT = 'v1.0';
+
+/** What a tab without exams says. */
+export const EMPTY_TAB_TEXT = 'No exams yet';
+
+/** What a tutor's tab without exams says after EMPTY_TAB_TEXT: the add-exam button is the "+" of the app bar. */
+export const EMPTY_TAB_TUTOR_HINT = 'Add one with +';

@@ -67,7 +67,7 @@ async function tap(name: string): Promise<void> {
 }
 
 async function tapOutside(): Promise<void> {
-  const backdrops = screen.getAllByLabelText('Close dialog');
+  const backdrops = screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true });
   await act(async () => {
     fireEvent.press(backdrops[backdrops.length - 1]!);
   });
@@ -102,11 +102,11 @@ afterEach(() => {
 
 describe('the edit form reads whatever record it is given', () => {
   const base: ExamRecord = { key: 'k1', title: 'Biology', content: URL, duration: '1:30:00.000000', type: 'Opened', date: '', created: 1 };
-  const newRange = 'Start : 2026-03-05 09:15\nEnd : 2026-03-05 10:15';
+  const newRange = 'Start : 3/5/2026 09:15 AM\nEnd : 3/5/2026 10:15 AM';
 
   it.each([
     ['a whole "Time Range" record', { ...base, type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000' },
-      { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: 'Start : 2026-03-10 09:30\nEnd : 2026-03-10 11:00' }],
+      { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: 'Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM' }],
     ['a range that is no range', { ...base, type: 'Time Range', range: 'yesterdaydtomorrow' },
       { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: newRange }],
     ['a "Time Range" without a range', { ...base, type: 'Time Range' },
@@ -291,7 +291,7 @@ describe('the pickers', () => {
     renderForm({ mode: 'new' });
     await tap('Pick Exam Type');
     await tap('Open On Selected Time Range');
-    expect(rangeRow()).toBe('Start : 2026-03-05 09:15\nEnd : 2026-03-05 10:15');
+    expect(rangeRow()).toBe('Start : 3/5/2026 09:15 AM\nEnd : 3/5/2026 10:15 AM');
     await tap('Pick Exam Type');
     await tapOutside();
     expect(screen.getByText('Time Range')).toBeTruthy();
@@ -333,14 +333,14 @@ describe('the pickers', () => {
     await tap('Pick Exam Time');
     expect(screen.getByLabelText('Start minute').props['aria-valuetext']).toBe('16');
     await tap('Cancel');
-    expect(rangeRow()).toBe('Start : 2026-03-10 09:30\nEnd : 2026-03-10 11:00');
+    expect(rangeRow()).toBe('Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM');
 
     await tap('Pick Exam Time');
     await act(async () => {
       fireEvent(screen.getByLabelText('End hour'), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     });
     await tap('Confirm');
-    expect(rangeRow()).toBe('Start : 2026-03-05 09:16\nEnd : 2026-03-05 08:16');
+    expect(rangeRow()).toBe('Start : 3/5/2026 09:16 AM\nEnd : 3/5/2026 08:16 AM');
     await tap('Submit');
     expect(saveStored.mock.calls[0]![2].range).toBe('2026-03-05 09:16:27.500d2026-03-05 08:16:00.000');
   });

@@ -12,14 +12,18 @@ const VirtualizedWheelPicker = withVirtualized(WheelPicker);
 export const WHEEL_ITEM_HEIGHT = 34;
 const VISIBLE_ITEMS = 5;
 
-/** How far each key moves a focused wheel: entries, or to its first or last entry. */
+/**
+ * How far each key moves a focused wheel: entries (positive towards the entries
+ * below), or to its first or last entry. Up and Down go the way they point on
+ * screen: Up brings the entry above into the band.
+ */
 const KEY_STEPS: Record<string, WheelStep> = {
-  ArrowUp: 1,
-  ArrowRight: 1,
-  ArrowDown: -1,
+  ArrowUp: -1,
   ArrowLeft: -1,
-  PageUp: 10,
-  PageDown: -10,
+  ArrowDown: 1,
+  ArrowRight: 1,
+  PageUp: -10,
+  PageDown: 10,
   Home: 'first',
   End: 'last',
 };
@@ -41,8 +45,10 @@ export interface WheelProps<V extends string | number> {
 type Item<V> = PickerItem<V> & { label: string };
 
 /**
- * One wheel column. Besides a drag or a mouse wheel it is moved by keyboard once
- * focused (the arrows by one entry, Page Up/Down by ten, Home and End to the ends)
+ * One wheel column. Besides a drag it is moved by a click or tap on an entry, which
+ * selects that entry, by one entry per mouse-wheel notch or trackpad step, and by
+ * keyboard once focused (the arrows by one entry, Page Up/Down by ten, Home and End
+ * to the ends)
  * and by the increment and decrement actions of a screen reader, which reads it as
  * an adjustable control named `label` with the entry's text as its value. The
  * selected entry is drawn in blue.
@@ -63,16 +69,22 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
       move(step);
       return true;
     },
+    onStep: (entries) => move(entries),
   });
 
   const move = useCallback(
     (step: WheelStep) => {
-      const from = scroller.currentIndex() ?? standing.current;
+      // From the entry the wheel was last set to, not from where its list happens to
+      // be: the list may still be gliding there.
+      const from = standing.current;
       const target = stepIndex(values.length, from, step);
       if (target === from) return;
-      if (scroller.moveTo(target)) return;
       const next = valueAtIndex(values, target);
       if (next === undefined) return;
+      // The list is put at the entry at once where the platform can, and the value is
+      // set at once as well: were it left for the list to report when it stops, the
+      // wheel would pull back to a value already passed by the next quick step.
+      scroller.moveTo(target);
       standing.current = target;
       onChange(next);
     },

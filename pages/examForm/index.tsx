@@ -26,7 +26,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar, TextInput } from 'react-native-paper';
 
 import Data from '../../constants/Data';
-import { cut16, formatDateTime } from '../../rules/datetime';
 import { hoursMinutes } from '../../rules/duration';
 import {
   buildExamRecord,
@@ -36,10 +35,12 @@ import {
   newExamFormValues,
   readExam,
   statusColor,
+  statusTextColor,
   typeDescription,
 } from '../../rules/exam';
 import { formAddress } from '../../rules/examAddress';
 import { examFormProblem, examSaveFailureMessage } from '../../rules/forms';
+import { wheelDateTimeText } from '../../rules/pickers';
 import { wallDate } from '../../services/clock';
 import { type FormAd, useFormAd } from '../../ui/adGate';
 import { useAttempt } from '../../ui/attempts';
@@ -135,6 +136,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
   const sendToDatabase = () => void attempt(submit);
 
   const color = statusColor(type);
+  const textColor = statusTextColor(type);
   const addressLabel = props.mode === 'new' ? "Google Form URL (Don't Use Short URL)" : 'Google Form URL';
 
   return (
@@ -182,7 +184,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             <Button mode="contained" onPress={() => typePickerAlert(dialogs, (picked) => change({ field: 'type', type: picked }))}>
               Pick Exam Type
             </Button>
-            <Text style={[styles.big, { color }]}>{type}</Text>
+            <Text style={[styles.big, { color: textColor }]}>{type}</Text>
           </View>
           <View style={styles.row}>
             <View style={[styles.dot, { backgroundColor: color }]} />
@@ -198,8 +200,8 @@ export function ExamForm(props: ExamFormProps): ReactElement {
               >
                 Pick Exam Time
               </Button>
-              <Text style={[styles.small, { color }]}>
-                {'Start : ' + cut16(formatDateTime(startTime)) + '\nEnd : ' + cut16(formatDateTime(endTime))}
+              <Text style={[styles.small, { color: textColor }]}>
+                {'Start : ' + wheelDateTimeText(startTime) + '\nEnd : ' + wheelDateTimeText(endTime)}
               </Text>
             </View>
           ) : (

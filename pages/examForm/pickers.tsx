@@ -115,26 +115,44 @@ const COLUMN_LABELS: Record<DateTimeColumn, string> = {
   half: 'AM/PM',
 };
 
+/** The small heading over each column. */
+const COLUMN_HEADINGS: Record<DateTimeColumn, string> = {
+  month: 'Month',
+  day: 'Day',
+  year: 'Year',
+  hour: 'Hour',
+  minute: 'Minute',
+  half: 'AM/PM',
+};
+
 const COLUMN_WIDTHS: Record<DateTimeColumn, number> = { month: 34, day: 34, year: 54, hour: 34, minute: 36, half: 44 };
 
 const textOf: Record<DateTimeColumn, (value: number | HalfDay) => string> = Object.fromEntries(
   DATE_TIME_COLUMNS.map((column) => [column, (value: number | HalfDay) => columnText(column, value)]),
 ) as Record<DateTimeColumn, (value: number | HalfDay) => string>;
 
-/** A six-column date-time wheel; each column is named after the wheel ("Start month", "End AM/PM"). */
+/**
+ * A six-column date-time wheel, each column under its small heading ("Month" ...
+ * "AM/PM"); for assistive technology each column is named after the wheel too
+ * ("Start month", "End AM/PM"), so the heading itself is not read again.
+ */
 function DateTimeWheelView({ name, wheel, onMove }: { name: string; wheel: DateTimeWheel; onMove: (column: DateTimeColumn, value: number | HalfDay) => void }): ReactElement {
   return (
     <View style={styles.dateTimeWheel}>
       {DATE_TIME_COLUMNS.map((column) => (
-        <Wheel<number | HalfDay>
-          key={column}
-          values={columnValues(column, wheel.columns)}
-          value={wheel.columns[column]}
-          text={textOf[column]}
-          onChange={(value) => onMove(column, value)}
-          label={`${name} ${COLUMN_LABELS[column]}`}
-          width={COLUMN_WIDTHS[column]}
-        />
+        <View key={column} style={styles.column}>
+          <Text style={[styles.columnHeading, { width: COLUMN_WIDTHS[column] }]} aria-hidden importantForAccessibility="no" accessibilityElementsHidden numberOfLines={1}>
+            {COLUMN_HEADINGS[column]}
+          </Text>
+          <Wheel<number | HalfDay>
+            values={columnValues(column, wheel.columns)}
+            value={wheel.columns[column]}
+            text={textOf[column]}
+            onChange={(value) => onMove(column, value)}
+            label={`${name} ${COLUMN_LABELS[column]}`}
+            width={COLUMN_WIDTHS[column]}
+          />
+        </View>
       ))}
     </View>
   );
@@ -217,4 +235,6 @@ const styles = StyleSheet.create({
   range: { alignSelf: 'stretch', marginTop: 8 },
   rangeLabel: { fontSize: 14, fontWeight: '600', color: '#212121', marginTop: 8, marginBottom: 2 },
   dateTimeWheel: { flexDirection: 'row', justifyContent: 'space-between' },
+  column: { alignItems: 'center' },
+  columnHeading: { fontSize: 10, color: '#616161', textAlign: 'center', marginBottom: 2 },
 });

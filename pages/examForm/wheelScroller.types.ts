@@ -1,23 +1,27 @@
 /** One wheel's list, as the platform can reach it. */
 export interface WheelScroller {
   /** Props for the wheel's list, which tie it to this scroller. */
-  listProps: { nativeID?: string };
+  listProps: { nativeID?: string; enableScrollByTapOnItem?: boolean };
   /** Props for the focusable view around the wheel: where the platform has keys, they reach `onKey`. */
   wrapperProps: object;
   /**
-   * Moves the wheel to entry `index` the way a drag would, so that the wheel reports
-   * the new value itself. False when the platform cannot; the caller then sets the
-   * value, and the wheel scrolls to it.
+   * Puts the wheel's list at entry `index` at once, where the platform can reach the
+   * list (false where it cannot; the wheel then scrolls to the value it is given).
+   * The caller sets the value either way.
    */
   moveTo(index: number): boolean;
-  /** The entry the wheel stands at now, or null when the platform cannot tell. */
-  currentIndex(): number | null;
 }
 
 export interface WheelScrollerOptions {
   itemHeight: number;
   index: number;
   onKey: (key: string) => boolean;
+  /**
+   * Moves the wheel by a number of entries (positive: towards the entries below), for
+   * what the platform turns into steps itself: a click on an entry, a mouse-wheel
+   * notch, a trackpad step.
+   */
+  onStep: (entries: number) => void;
 }
 
 /** What both wheel scroller files offer (wheelScroller.native.ts, wheelScroller.web.ts). */

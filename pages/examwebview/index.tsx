@@ -160,7 +160,8 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? palette.red : palette.blue }} testID="exam-app-bar">
-        <Appbar.BackAction color="#FFFFFF" onPress={leave} accessibilityLabel="Back" />
+        {/* The kit's own back action draws its arrow as a nameless image in a browser. */}
+        <Appbar.Action icon="arrow-left" color="#FFFFFF" onPress={leave} accessibilityLabel="Back" />
         <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>

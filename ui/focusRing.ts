@@ -1,0 +1,2 @@
+// Phones draw their own focus indication; only the browser build adds a ring (focusRing.web.ts).
+export {};
