@@ -7,6 +7,7 @@ import { timeout } from '../services/clock';
 import { warmUpFirebase } from '../services/firebase';
 import { useMessageBars } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
+import { colors } from '../ui/theme';
 
 const logo = require('../assets/logo_n.png');
 
@@ -88,6 +89,6 @@ export function SplashScreen(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'space-evenly', alignItems: 'center' },
+  screen: { flex: 1, backgroundColor: colors.surface, justifyContent: 'space-evenly', alignItems: 'center' },
   logo: { width: 200, height: 200, margin: 30 },
 });

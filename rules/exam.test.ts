@@ -15,7 +15,7 @@ import {
   readExams,
   startDecision,
   startMessage,
-  statusColor,
+  examStatusKind,
   typeDescription,
 } from './exam';
 
@@ -279,13 +279,13 @@ describe('a tutor exam node with malformed records', () => {
 
 describe('row texts and colours', () => {
   it.each([
-    ['Opened', '#4CAF50'],
-    ['Closed', '#F44336'],
-    ['Time Range', '#9C27B0'],
-    ['Paused', '#9C27B0'],
-    [undefined, '#9C27B0'],
-  ])('%p is coloured %p', (type, color) => {
-    expect(statusColor(type)).toBe(color);
+    ['Opened', 'opened'],
+    ['Closed', 'closed'],
+    ['Time Range', 'other'],
+    ['Paused', 'other'],
+    [undefined, 'other'],
+  ])('%p takes the %p colour', (type, kind) => {
+    expect(examStatusKind(type)).toBe(kind);
   });
 
   it.each([

@@ -227,18 +227,14 @@ export function classifyExams(records: readonly ExamRecord[], now: Date | LocalI
   };
 }
 
-/** Status colours as CSS hex texts. */
-export const STATUS_COLORS = {
-  opened: '#4CAF50',
-  closed: '#F44336',
-  other: '#9C27B0',
-} as const;
+/** Which status colour an exam type takes (the theme holds the colours). */
+export type ExamStatusKind = 'opened' | 'closed' | 'other';
 
-/** The status colour of an exam type: green for "Opened", red for "Closed", purple for anything else. */
-export function statusColor(type: unknown): string {
-  if (type === 'Opened') return STATUS_COLORS.opened;
-  if (type === 'Closed') return STATUS_COLORS.closed;
-  return STATUS_COLORS.other;
+/** The status of an exam type's colour: "Opened", "Closed", or anything else (a range, a bad value). */
+export function examStatusKind(type: unknown): ExamStatusKind {
+  if (type === 'Opened') return 'opened';
+  if (type === 'Closed') return 'closed';
+  return 'other';
 }
 
 /**

@@ -2,6 +2,7 @@ import React, { type ComponentType, type ReactElement } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, TextInput, View } from 'react-native';
 
 import type { IconProps } from './icons';
+import { colors } from '../../ui/theme';
 
 export interface AuthTextInputProps {
   value: string;
@@ -15,7 +16,7 @@ export interface AuthTextInputProps {
   autoCapitalize?: 'none' | 'words';
 }
 
-const ICON_COLOR = '#9E9E9E';
+const ICON_COLOR = colors.fieldIcon;
 
 /**
  * One input field of the tutor e-mail screens: a white box with curved corners and
@@ -56,11 +57,11 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     paddingHorizontal: 14,
     height: 52,
   },
   // No outline: in a browser the focus ring would draw the border line the box has not.
-  input: { flex: 1, marginLeft: 12, fontSize: 16, color: '#212121', outlineWidth: 0 },
+  input: { flex: 1, marginLeft: 12, fontSize: 16, color: colors.text, outlineWidth: 0 },
 });

@@ -3,7 +3,8 @@ import React, { type ReactElement, memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { durationLabel } from '../../rules/duration';
-import { type ExamRecord, rangeRowTexts, statusColor } from '../../rules/exam';
+import { type ExamRecord, rangeRowTexts, examStatusKind } from '../../rules/exam';
+import { colors, fonts } from '../../ui/theme';
 
 const googleForms = require('../../assets/google-forms.png');
 
@@ -53,7 +54,7 @@ function TypeMarker({ exam, color }: { exam: ExamRecord; color: string }): React
  * the type marker.
  */
 export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongPress }: ExamRowProps): ReactElement {
-  const color = statusColor(exam.type);
+  const color = colors.status[examStatusKind(exam.type)];
   return (
     <Pressable
       accessibilityRole="button"
@@ -94,30 +95,30 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  pressed: { backgroundColor: '#EEEEEE' },
+  pressed: { backgroundColor: colors.pressed },
   picture: { width: 50, height: 50, marginRight: 8 },
   card: {
     height: 80,
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 4,
     overflow: 'hidden',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
   strip: { width: 10 },
   body: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'space-between', overflow: 'hidden' },
-  title: { fontFamily: 'Poppins-SemiBold', fontSize: 15, color: '#212121' },
+  title: { fontFamily: fonts.bodySemiBold, fontSize: 15, color: colors.text },
   line: { height: 1 },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   duration: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginRight: 6 },
-  durationText: { fontFamily: 'Poppins', fontSize: 12, color: '#424242', marginLeft: 3 },
+  durationText: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary, marginLeft: 3 },
   marker: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   bar: { width: 5, height: 30, marginRight: 4 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 4 },
-  typeText: { fontFamily: 'Poppins', fontSize: 12, color: '#424242' },
-  rangeText: { fontSize: 12, color: '#424242' },
+  typeText: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  rangeText: { fontSize: 12, color: colors.textSecondary },
 });

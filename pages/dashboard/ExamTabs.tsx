@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { type SceneRendererProps, TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { EXAM_TABS, type CountKey, type ExamRecord } from '../../rules/exam';
-import { palette } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { ExamList } from './ExamList';
 import type { ExamData } from './useExamData';
 
@@ -18,10 +18,10 @@ interface TabRoute {
 /** Each tab's icon, and its colour (none: the tab bar's own). */
 const TAB_ICONS: Record<CountKey, { name: IconName; color?: string }> = {
   a: { name: 'view-grid' },
-  g: { name: 'fire', color: palette.orange },
-  o: { name: 'play-circle-outline', color: palette.lightGreen },
-  r: { name: 'calendar-check', color: palette.purple },
-  c: { name: 'close-circle', color: palette.red },
+  g: { name: 'fire', color: colors.tabs.ongoing },
+  o: { name: 'play-circle-outline', color: colors.tabs.opened },
+  r: { name: 'calendar-check', color: colors.tabs.scheduled },
+  c: { name: 'close-circle', color: colors.tabs.closed },
 };
 
 const ROUTES: TabRoute[] = EXAM_TABS.map((tab) => ({ key: tab.countKey, title: tab.text }));
@@ -91,7 +91,7 @@ export function ExamTabs({ data, onTap, onLongPress }: ExamTabsProps): ReactElem
           style={styles.bar}
           indicatorStyle={styles.indicator}
           activeColor="#FFFFFF"
-          inactiveColor="rgba(255,255,255,0.75)"
+          inactiveColor={colors.overlay.inactiveTab}
         />
       )}
     />
@@ -99,8 +99,8 @@ export function ExamTabs({ data, onTap, onLongPress }: ExamTabsProps): ReactElem
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.blue },
+  bar: { backgroundColor: colors.primary },
   tab: { width: 'auto', minWidth: 90, paddingHorizontal: 12 },
-  indicator: { backgroundColor: '#FFFFFF', height: 3 },
-  label: { fontFamily: 'Poppins', fontSize: 14, fontWeight: '500' },
+  indicator: { backgroundColor: colors.onPrimary, height: 3 },
+  label: { fontFamily: fonts.body, fontSize: 14, fontWeight: '500' },
 });

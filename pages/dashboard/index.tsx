@@ -9,7 +9,7 @@ import { wallDate } from '../../services/clock';
 import { useDashboardAds } from '../../ui/adGate';
 import { useMessageBars } from '../../ui/messages';
 import { useNotification } from '../../ui/notifications';
-import { palette } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { DashboardDrawer } from './DashboardDrawer';
 import { ExamTabs } from './ExamTabs';
 import { useExamMenu } from './examMenu';
@@ -79,7 +79,7 @@ export function DashBoard(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: palette.blue, elevation: 0 },
-  title: { fontFamily: 'Poppins-SemiBold', fontSize: 20 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  appBar: { backgroundColor: colors.primary, elevation: 0 },
+  title: { fontFamily: fonts.bodySemiBold, fontSize: 20 },
 });

@@ -30,7 +30,7 @@ import {
   examFormValuesFrom,
   newExamFormValues,
   readExam,
-  statusColor,
+  examStatusKind,
   typeDescription,
 } from '../../rules/exam';
 import { EXAM_SAVE_TIMEOUT_MS, examFormProblem, examSaveFailureMessage } from '../../rules/forms';
@@ -41,7 +41,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { type Navigator, useNavigator } from '../../ui/navigation';
 import { notifyStudents } from '../../ui/notifications';
-import { palette } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { useBackAction } from './backAction';
 import { showDurationAlert, showPickerDateRange, typePickerAlert } from './pickers';
 import { examSaver, type SaveTarget, settleWithin } from './save';
@@ -159,7 +159,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
   };
   const sendToDatabase = () => void attempt(submit);
 
-  const color = statusColor(type);
+  const color = colors.status[examStatusKind(type)];
   const addressLabel = props.mode === 'new' ? "Google Form URL (Don't Use Short URL)" : 'Google Form URL';
 
   return (
@@ -168,7 +168,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
         <Appbar.Content title="Add New Exam" color="#FFFFFF" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       {isLoading ? (
-        <ProgressBar indeterminate color={palette.blue} accessibilityLabel="Saving" style={styles.progress} />
+        <ProgressBar indeterminate color={colors.primary} accessibilityLabel="Saving" style={styles.progress} />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <TextInput
@@ -253,17 +253,17 @@ export function ExamForm(props: ExamFormProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: palette.blue },
-  appBarTitle: { color: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  appBar: { backgroundColor: colors.primary },
+  appBarTitle: { color: colors.onPrimary },
   progress: { marginTop: 2 },
   body: { padding: 16, paddingBottom: 48 },
-  field: { marginBottom: 16, backgroundColor: '#FFFFFF', fontFamily: 'Poppins' },
-  fieldText: { fontFamily: 'Poppins' },
+  field: { marginBottom: 16, backgroundColor: colors.surface, fontFamily: fonts.body },
+  fieldText: { fontFamily: fonts.body },
   outline: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 16, gap: 12 },
-  big: { fontFamily: 'CourierPrime', fontSize: 20, color: '#212121', flexShrink: 1 },
-  small: { fontFamily: 'CourierPrime', fontSize: 12, color: '#212121', flex: 1 },
+  big: { fontFamily: fonts.mono, fontSize: 20, color: colors.text, flexShrink: 1 },
+  small: { fontFamily: fonts.mono, fontSize: 12, color: colors.text, flex: 1 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   actions: { justifyContent: 'space-evenly', marginTop: 8 },
   action: { minWidth: 120 },

@@ -29,7 +29,7 @@ import {
 } from '../../rules/pickers';
 import { wallDate } from '../../services/clock';
 import type { Dialogs, DialogHandle } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { Wheel } from './Wheel';
 
 /* ---------- exam type ---------- */
@@ -192,29 +192,29 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 8,
     borderRadius: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  cardText: { fontSize: 15, color: '#212121', textAlign: 'center' },
+  cardText: { fontSize: 15, color: colors.text, textAlign: 'center' },
   sheet: { paddingBottom: 24 },
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C6C6C8',
+    borderBottomColor: colors.separator,
   },
   headerButton: { paddingHorizontal: 16, paddingVertical: 14, minWidth: 72, alignItems: 'center' },
-  headerCancel: { fontSize: 16, color: '#757575' },
-  headerConfirm: { fontSize: 16, color: palette.blue, fontWeight: '600' },
-  sheetTitle: { fontSize: 17, fontWeight: '600', color: '#212121' },
+  headerCancel: { fontSize: 16, color: colors.textSubtle },
+  headerConfirm: { fontSize: 16, color: colors.primary, fontWeight: '600' },
+  sheetTitle: { fontSize: 17, fontWeight: '600', color: colors.text },
   durationWheels: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingTop: 12 },
   range: { alignSelf: 'stretch', marginTop: 8 },
-  rangeLabel: { fontSize: 14, fontWeight: '600', color: '#212121', marginTop: 8, marginBottom: 2 },
+  rangeLabel: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 8, marginBottom: 2 },
   dateTimeWheel: { flexDirection: 'row', justifyContent: 'space-between' },
 });
