@@ -27,7 +27,7 @@ function DrawerHeader(): ReactElement {
   return (
     <ImageBackground source={drawerPicture} style={styles.header} resizeMode="cover">
       <View style={styles.headerLine}>
-        <MaterialCommunityIcons name="account" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="account" size={24} color={colors.onPrimary} />
         <Text style={styles.headerText} numberOfLines={1}>
           {shownEmail()}
         </Text>
@@ -45,7 +45,7 @@ function DrawerItem({ icon, onTap, text }: { icon: IconName; onTap: () => void; 
       onPress={onTap}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color="#616161" />
+      <MaterialCommunityIcons name={icon} size={24} color={colors.textMuted} />
       <Text style={styles.itemText}>{text}</Text>
     </Pressable>
   );

@@ -74,7 +74,7 @@ export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongP
           <View style={[styles.line, { width: screenWidth * 0.75, backgroundColor: color }]} />
           <View style={styles.bottom}>
             <View style={styles.duration}>
-              <MaterialCommunityIcons name="timelapse" size={15} color="#616161" />
+              <MaterialCommunityIcons name="timelapse" size={15} color={colors.textMuted} />
               <Text style={styles.durationText} numberOfLines={1}>
                 {durationLabel(exam.duration)}
               </Text>

@@ -90,7 +90,7 @@ export function ExamTabs({ data, onTap, onLongPress }: ExamTabsProps): ReactElem
           tabStyle={styles.tab}
           style={styles.bar}
           indicatorStyle={styles.indicator}
-          activeColor="#FFFFFF"
+          activeColor={colors.onPrimary}
           inactiveColor={colors.overlay.inactiveTab}
         />
       )}

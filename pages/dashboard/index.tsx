@@ -65,10 +65,10 @@ export function DashBoard(): ReactElement {
     >
       <View style={styles.screen}>
         <Appbar.Header mode="small" style={styles.appBar}>
-          <Appbar.Action icon="menu" size={24} color="#FFFFFF" onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
-          <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
+          <Appbar.Action icon="menu" size={24} color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
+          <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
           {addExam ? (
-            <Appbar.Action icon="plus" size={24} color="#FFFFFF" onPress={addExam} accessibilityLabel="Add exam" />
+            <Appbar.Action icon="plus" size={24} color={colors.onPrimary} onPress={addExam} accessibilityLabel="Add exam" />
           ) : null}
         </Appbar.Header>
         <ExamTabs data={data} onTap={onTap} onLongPress={isTutor ? openExamMenu : ignoreLongPress} />

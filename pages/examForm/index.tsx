@@ -165,7 +165,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small" elevated style={styles.appBar}>
-        <Appbar.Content title="Add New Exam" color="#FFFFFF" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title="Add New Exam" color={colors.onPrimary} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       {isLoading ? (
         <ProgressBar indeterminate color={colors.primary} accessibilityLabel="Saving" style={styles.progress} />

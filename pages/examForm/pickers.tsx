@@ -80,7 +80,7 @@ function DurationPicker({ onCancel, onPick }: { onCancel: () => void; onPick: (m
       </View>
       <View style={styles.durationWheels}>
         <Wheel values={DURATION_HOURS} value={hours} text={hoursText} onChange={setHours} label="Hours" width={130} virtualized />
-        <MaterialCommunityIcons name="dots-vertical" size={24} color="#757575" accessibilityElementsHidden importantForAccessibility="no" />
+        <MaterialCommunityIcons name="dots-vertical" size={24} color={colors.textSubtle} accessibilityElementsHidden importantForAccessibility="no" />
         <Wheel values={DURATION_MINUTES} value={minutes} text={minutesText} onChange={setMinutes} label="Minutes" width={130} />
       </View>
     </View>

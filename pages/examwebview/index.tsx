@@ -120,8 +120,8 @@ export function ExamWebView(): ReactElement {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? colors.danger : colors.primary }} testID="exam-app-bar">
-        <Appbar.BackAction color="#FFFFFF" onPress={leave} accessibilityLabel="Back" />
-        <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
+        <Appbar.BackAction color={colors.onPrimary} onPress={leave} accessibilityLabel="Back" />
+        <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
         {exam.address !== null ? (
