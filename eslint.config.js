@@ -22,6 +22,24 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Screens and UI hosts take colours and typefaces from ui/theme.ts, by role.
+    files: ['auth/**/*.{ts,tsx}', 'pages/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'MyApp.tsx'],
+    ignores: ['ui/theme.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Use a colour of ui/theme.ts (colors.…) instead of a literal.',
+        },
+        {
+          selector: 'Property[key.name="fontFamily"] > Literal',
+          message: 'Use a typeface of ui/theme.ts (fonts.…) instead of a literal.',
+        },
+      ],
+    },
+  },
+  {
     // Node programs, not React: the stand-in, the browser tests, the benchmarks, the scripts
     // and the push relay. Their `useHarness`-style helpers are not hooks.
     files: ['standin/**', 'e2e/**', 'bench/**', 'scripts/**', 'functions/**'],

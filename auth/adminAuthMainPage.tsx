@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../ui/navigation';
 import { ProviderButtons } from './shared/ProviderButtons';
+import { colors, fonts } from '../ui/theme';
 
 const teacherPicture = require('../assets/teacher_log.png');
 
@@ -42,16 +43,16 @@ export function AdminAuthMainPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   // Two equal halves whatever their content.
   half: { flex: 1, flexBasis: 0, minHeight: 0, overflow: 'hidden', justifyContent: 'flex-end' },
   // The picture is stretched to the half; a picture's own size would otherwise win on the web.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  pinkLayer: { backgroundColor: 'rgba(236, 64, 122, 0.35)' },
+  pinkLayer: { backgroundColor: colors.overlay.pink },
   upperContent: { paddingHorizontal: 24, paddingBottom: 24, gap: 12, alignItems: 'center' },
-  upperText: { color: '#FFFFFF', fontSize: 18, fontFamily: 'Poppins-SemiBold' },
+  upperText: { color: colors.onPrimary, fontSize: 18, fontFamily: fonts.bodySemiBold },
   lower: { paddingHorizontal: 24, gap: 16, alignItems: 'center', justifyContent: 'center' },
-  lowerText: { color: '#616161', fontSize: 16, fontFamily: 'Poppins' },
+  lowerText: { color: colors.textMuted, fontSize: 16, fontFamily: fonts.body },
   wide: { alignSelf: 'stretch' },
   buttonContent: { height: 48 },
 });

@@ -17,6 +17,7 @@ import {
   type TutorScreenContext,
   useTutorScreenContext,
 } from './shared/tutorSignIn';
+import { colors, fonts } from '../ui/theme';
 
 /**
  * One "LOGIN" attempt: both fields filled, then the Firebase sign-in, then the check
@@ -101,5 +102,5 @@ export function LoginAdminPage(): ReactElement {
 
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', paddingVertical: 4, paddingHorizontal: 6, marginTop: -8, borderRadius: 4 },
-  forgotText: { fontFamily: 'Poppins', fontSize: 14, color: '#0D47A1', textDecorationLine: 'underline' },
+  forgotText: { fontFamily: fonts.body, fontSize: 14, color: colors.link, textDecorationLine: 'underline' },
 });

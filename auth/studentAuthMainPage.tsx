@@ -10,7 +10,7 @@ import { signInAnonymousStudent } from '../services/session';
 import { useAttempt } from '../ui/attempts';
 import { emailKeyboard } from '../ui/keyboard';
 import { useMessageBars } from '../ui/messages';
-import { palette, theme } from '../ui/theme';
+import { colors, theme } from '../ui/theme';
 
 const picture = require('../assets/student_log.png');
 const HINT = 'Teacher ID';
@@ -109,18 +109,18 @@ export function StudentAuthMainPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   upper: { flex: 1, justifyContent: 'flex-end', overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
-  tint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(33, 150, 243, 0.45)' },
+  tint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.overlay.blue },
   explainer: { paddingHorizontal: 24, paddingBottom: 24 },
-  question: { color: '#FFFFFF', fontWeight: 'bold', marginBottom: 12 },
-  card: { backgroundColor: '#FFFFFF' },
+  question: { color: colors.onPrimary, fontWeight: 'bold', marginBottom: 12 },
+  card: { backgroundColor: colors.surface },
   cardText: { color: theme.colors.onSurface },
   lower: { flex: 1 },
   lowerContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  prompt: { color: palette.blue, fontWeight: 'bold', marginBottom: 12 },
-  field: { alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  prompt: { color: colors.primary, fontWeight: 'bold', marginBottom: 12 },
+  field: { alignSelf: 'stretch', backgroundColor: colors.surface },
   button: { marginTop: 20, borderRadius: 12, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 6 },
 });

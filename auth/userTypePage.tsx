@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
-import { palette, theme } from '../ui/theme';
+import { colors, theme } from '../ui/theme';
 import { useNavigator } from '../ui/navigation';
 
 const picture = require('../assets/userType.png');
@@ -56,11 +56,11 @@ export function UserTypePage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   header: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
   title: { fontWeight: 'bold', color: theme.colors.onSurface },
   tagline: { marginTop: 8, color: theme.colors.onSurfaceVariant },
-  accent: { color: palette.blue, fontWeight: 'bold' },
+  accent: { color: colors.primary, fontWeight: 'bold' },
   panel: {
     flex: 1,
     backgroundColor: theme.colors.primaryContainer,
@@ -70,6 +70,6 @@ const styles = StyleSheet.create({
   panelContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
   picture: { width: 300, height: 300, alignSelf: 'center', marginBottom: 24 },
   button: { marginTop: 12, borderRadius: 12 },
-  outlined: { backgroundColor: '#FFFFFF' },
+  outlined: { backgroundColor: colors.surface },
   buttonContent: { paddingVertical: 6 },
 });

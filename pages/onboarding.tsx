@@ -6,11 +6,11 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
-import { palette } from '../ui/theme';
+import { colors, fonts } from '../ui/theme';
 import { useNavigator } from '../ui/navigation';
 
 const BAR_HEIGHT = 60;
-const TEXT_COLOR = '#212121';
+const TEXT_COLOR = colors.text;
 
 /** One of the four question pages: a heading over a picture, then a question and its answer. */
 interface QuestionPage {
@@ -51,7 +51,7 @@ const questionPages: QuestionPage[] = [
   },
   {
     heading: 'Warning',
-    headingColor: palette.red,
+    headingColor: colors.accent,
     // The warning page shows the fifth picture and the closing page the fourth.
     picture: require('../assets/o5.png'),
     pictureShare: 0.4,
@@ -171,7 +171,7 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
 
 function questionPageData(p: QuestionPage, screenHeight: number): PageData {
   return {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     image: (
       <View style={styles.top}>
         <Text style={[styles.heading, { color: p.headingColor }]} accessibilityRole="header">
@@ -193,7 +193,7 @@ function questionPageData(p: QuestionPage, screenHeight: number): PageData {
 /** The closing page: picture, title and body, scrolling when the screen is too short. */
 function closingPageData(visibleHeight: number): PageData {
   return {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     image: (
       <ScrollView style={{ maxHeight: visibleHeight, width: '100%' }} contentContainerStyle={styles.closing}>
         <Image
@@ -214,7 +214,7 @@ function closingPageData(visibleHeight: number): PageData {
 
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   page: { justifyContent: 'flex-start', paddingTop: 0 },
   // The library sizes this part with `flex: 0`, which a browser reads as a zero basis,
   // collapsing it under its own content. On the web, -1 means "as big as the content".
@@ -222,17 +222,17 @@ const styles = StyleSheet.create({
   top: { width: '100%', alignItems: 'center', paddingTop: 16 },
   // The bold face is its own font file; a weight on top of it makes Android fall back
   // to the system font.
-  heading: { fontFamily: 'AbhayaLibre-Bold', fontSize: 25, textAlign: 'center' },
+  heading: { fontFamily: fonts.displayBold, fontSize: 25, textAlign: 'center' },
   picture: { width: '100%' },
   question: {
-    fontFamily: 'AbhayaLibre-Bold',
+    fontFamily: fonts.displayBold,
     fontSize: 25,
     color: TEXT_COLOR,
     textAlign: 'center',
     paddingHorizontal: 16,
   },
   answer: {
-    fontFamily: 'AbhayaLibre',
+    fontFamily: fonts.display,
     fontSize: 16,
     color: TEXT_COLOR,
     textAlign: 'center',
@@ -250,14 +250,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.04)',
+    backgroundColor: colors.overlay.track,
   },
   barSide: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 8 },
   barEnd: { alignItems: 'flex-end' },
   dots: { flexDirection: 'row', alignItems: 'center' },
   dotTouch: { padding: 4 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
-  dotCurrent: { width: 18, backgroundColor: palette.blue },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.overlay.dot },
+  dotCurrent: { width: 18, backgroundColor: colors.primary },
   done: { fontWeight: '600' },
   nextTouch: { padding: 8 },
 });

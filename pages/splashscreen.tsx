@@ -8,6 +8,7 @@ import { type Cancel, timeout } from '../services/clock';
 import { warmUpFirebase } from '../services/firebase';
 import { useAppMessageBars } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
+import { colors } from '../ui/theme';
 
 const logo = require('../assets/logo_n.png');
 
@@ -133,9 +134,9 @@ export function SplashScreen(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'space-evenly', alignItems: 'center' },
+  screen: { flex: 1, backgroundColor: colors.surface, justifyContent: 'space-evenly', alignItems: 'center' },
   logo: { width: 200, height: 200, margin: 30 },
   waiting: { alignItems: 'center' },
-  waitingText: { marginTop: 12, minHeight: 20, lineHeight: 20, fontSize: 14, color: '#757575' },
+  waitingText: { marginTop: 12, minHeight: 20, lineHeight: 20, fontSize: 14, color: colors.textSubtle },
   hidden: { opacity: 0 },
 });

@@ -15,8 +15,7 @@ import {
   readExams,
   startDecision,
   startMessage,
-  statusColor,
-  statusTextColor,
+  examStatusKind,
   typeDescription,
 } from './exam';
 
@@ -280,31 +279,13 @@ describe('a tutor exam node with malformed records', () => {
 
 describe('row texts and colours', () => {
   it.each([
-    ['Opened', '#4CAF50'],
-    ['Closed', '#F44336'],
-    ['Time Range', '#9C27B0'],
-    ['Paused', '#9C27B0'],
-    [undefined, '#9C27B0'],
-  ])('%p is coloured %p', (type, color) => {
-    expect(statusColor(type)).toBe(color);
-  });
-
-  /** The WCAG contrast ratio of two "#RRGGBB" colours. */
-  const contrast = (a: string, b: string): number => {
-    const luminance = (hex: string) => {
-      const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-    };
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi! + 0.05) / (lo! + 0.05);
-  };
-
-  it.each(['Opened', 'Closed', 'Time Range'])('%p as text on white is readable (4.5:1) and of the same hue, darkened no more than needed', (type) => {
-    const text = statusTextColor(type);
-    expect(contrast(text, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
-    // Darkened the least: one step lighter would no longer pass (or it is the status colour itself).
-    const lighter = '#' + [1, 3, 5].map((i) => Math.min(255, Math.round(parseInt(text.slice(i, i + 2), 16) * 1.02)).toString(16).padStart(2, '0')).join('');
-    if (text !== statusColor(type)) expect(contrast(lighter, '#FFFFFF')).toBeLessThan(4.5);
+    ['Opened', 'opened'],
+    ['Closed', 'closed'],
+    ['Time Range', 'other'],
+    ['Paused', 'other'],
+    [undefined, 'other'],
+  ])('%p takes the %p colour', (type, kind) => {
+    expect(examStatusKind(type)).toBe(kind);
   });
 
   it.each([

@@ -227,39 +227,14 @@ export function classifyExams(records: readonly ExamRecord[], now: Date | LocalI
   };
 }
 
-/** Status colours as CSS hex texts. */
-export const STATUS_COLORS = {
-  opened: '#4CAF50',
-  closed: '#F44336',
-  other: '#9C27B0',
-} as const;
+/** Which status colour an exam type takes (the theme holds the colours). */
+export type ExamStatusKind = 'opened' | 'closed' | 'other';
 
-/**
- * The status colours where they are text on white (the form's type and range), each
- * darkened just enough to be read: 4.5:1 against white. The green and the red are too
- * light for that; the purple already is dark enough. The strips, lines and dots of
- * the rows keep STATUS_COLORS.
- */
-export const STATUS_TEXT_COLORS = {
-  opened: '#3A863D',
-  closed: '#D93C30',
-  other: STATUS_COLORS.other,
-} as const;
-
-function statusOf(type: unknown): keyof typeof STATUS_COLORS {
+/** The status of an exam type's colour: "Opened", "Closed", or anything else (a range, a bad value). */
+export function examStatusKind(type: unknown): ExamStatusKind {
   if (type === 'Opened') return 'opened';
   if (type === 'Closed') return 'closed';
   return 'other';
-}
-
-/** The status colour of an exam type: green for "Opened", red for "Closed", purple for anything else. */
-export function statusColor(type: unknown): string {
-  return STATUS_COLORS[statusOf(type)];
-}
-
-/** The status colour of an exam type for text on white (STATUS_TEXT_COLORS). */
-export function statusTextColor(type: unknown): string {
-  return STATUS_TEXT_COLORS[statusOf(type)];
 }
 
 /**

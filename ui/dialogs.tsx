@@ -14,6 +14,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { useDialogLayer } from './back';
 
 import { ModalLayer } from './modalLayer';
+import { colors } from './theme';
 
 /*
  * iOS-style alert dialogs and action sheets, drawn by the app itself so that they look
@@ -296,29 +297,29 @@ function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; o
 }
 
 // iOS's own blue, red and grey, darkened to read at 4.5:1 on the dialogs' light grey.
-const iosBlue = '#006CE2';
+const iosBlue = colors.dialog.action;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { backgroundColor: colors.overlay.scrim },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bottom: { flex: 1, justifyContent: 'flex-end', padding: 8 },
-  alert: { width: 280, maxWidth: '100%', backgroundColor: 'rgba(248,248,248,0.98)', borderRadius: 14, overflow: 'hidden' },
+  alert: { width: 280, maxWidth: '100%', backgroundColor: colors.overlay.dialogSurface, borderRadius: 14, overflow: 'hidden' },
   alertBody: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 18, alignItems: 'center' },
-  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 4, color: '#000' },
-  alertContent: { fontSize: 13, textAlign: 'center', color: '#000' },
-  alertActions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
+  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 4, color: colors.black },
+  alertContent: { fontSize: 13, textAlign: 'center', color: colors.black },
+  alertActions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
   alertActionsColumn: { flexDirection: 'column' },
   alertButton: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  leftRule: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#C6C6C8' },
-  topRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
+  leftRule: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.separator },
+  topRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
   actionText: { fontSize: 17, color: iosBlue },
   bold: { fontWeight: '600' },
-  destructive: { color: '#D43128' },
-  sheetGroup: { backgroundColor: 'rgba(248,248,248,0.98)', borderRadius: 14, overflow: 'hidden', marginBottom: 8 },
-  sheetTitle: { textAlign: 'center', color: '#707070', paddingVertical: 14, paddingHorizontal: 16 },
+  destructive: { color: colors.dialog.destructive },
+  sheetGroup: { backgroundColor: colors.overlay.dialogSurface, borderRadius: 14, overflow: 'hidden', marginBottom: 8 },
+  sheetTitle: { textAlign: 'center', color: colors.dialog.sheetTitle, paddingVertical: 14, paddingHorizontal: 16 },
   sheetButton: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   sheetText: { fontSize: 20, color: iosBlue },
-  cancel: { backgroundColor: '#FFFFFF' },
+  cancel: { backgroundColor: colors.surface },
   sheetBottom: { flex: 1, justifyContent: 'flex-end' },
-  slidingSheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  slidingSheet: { backgroundColor: colors.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
 });

@@ -6,6 +6,7 @@
  */
 import React, { createContext, type ReactElement, type ReactNode, useContext } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { colors } from './theme';
 
 /** The widest a screen's column grows, in points. */
 export const SCREEN_COLUMN_MAX_WIDTH = 600;
@@ -35,7 +36,7 @@ export function ScreenColumn({ fullWidth = false, children }: { fullWidth?: bool
 
 const styles = StyleSheet.create({
   outside: { flex: 1, alignItems: 'center' },
-  outsideWide: { backgroundColor: '#ECEFF1' },
+  outsideWide: { backgroundColor: colors.wideBackground },
   column: { flex: 1, width: '100%', overflow: 'hidden' },
-  columnWide: { backgroundColor: '#FFFFFF', borderLeftWidth: 1, borderRightWidth: 1, borderColor: '#CFD8DC' },
+  columnWide: { backgroundColor: colors.surface, borderLeftWidth: 1, borderRightWidth: 1, borderColor: colors.wideColumnEdge },
 });

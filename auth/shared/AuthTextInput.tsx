@@ -3,6 +3,7 @@ import React, { type ComponentType, type ReactElement, useState } from 'react';
 import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { IconProps } from './icons';
+import { colors } from '../../ui/theme';
 
 export interface AuthTextInputProps {
   value: string;
@@ -16,9 +17,9 @@ export interface AuthTextInputProps {
   autoCapitalize?: 'none' | 'words';
 }
 
-const ICON_COLOR = '#9E9E9E';
+const ICON_COLOR = colors.fieldIcon;
 /** The show/hide button's glyph: darker than the leading icon, as it is a control. */
-const TOGGLE_COLOR = '#616161';
+const TOGGLE_COLOR = colors.textMuted;
 
 /**
  * One input field of the tutor e-mail screens: a white box with curved corners and
@@ -77,13 +78,13 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 16,
     paddingHorizontal: 14,
     height: 52,
   },
   // No outline: in a browser the focus ring would draw the border line the box has not.
-  input: { flex: 1, marginLeft: 12, fontSize: 16, color: '#212121', outlineWidth: 0 },
+  input: { flex: 1, marginLeft: 12, fontSize: 16, color: colors.text, outlineWidth: 0 },
   toggle: { padding: 6, marginLeft: 4, borderRadius: 16 },
-  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: '#212121', fontSize: 1 },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: colors.text, fontSize: 1 },
 });

@@ -1,7 +1,8 @@
 import React, { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { orangeGradient } from './theme';
+import { orangeGradient } from './orangeGradient';
+import { colors } from '../../ui/theme';
 
 /**
  * The main button of the tutor e-mail screens: a full-width pill 40 points high,
@@ -23,5 +24,5 @@ export function ButtonWidget({ label, onTap }: { label: string; onTap: () => voi
 const styles = StyleSheet.create({
   bar: { width: '100%', height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
-  label: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  label: { color: colors.onPrimary, fontSize: 20, fontWeight: 'bold' },
 });

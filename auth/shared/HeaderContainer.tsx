@@ -2,7 +2,8 @@ import React, { type ReactElement, useCallback, useMemo, useState } from 'react'
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '../../constants/settings';
-import { orangeGradient } from './theme';
+import { orangeGradient } from './orangeGradient';
+import { colors } from '../../ui/theme';
 
 /**
  * The orange band at the top of the tutor e-mail screens: 40% of the window's height,
@@ -55,5 +56,5 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 100,
     overflow: 'hidden',
   },
-  title: { position: 'absolute', right: 20, bottom: 20, color: '#FFFFFF', fontSize: 20 },
+  title: { position: 'absolute', right: 20, bottom: 20, color: colors.onPrimary, fontSize: 20 },
 });

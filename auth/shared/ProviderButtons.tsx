@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppleLogo, GoogleLogo, type IconProps } from './icons';
 import { signInwithApple, signInwithGoogle, useTutorScreenContext } from './tutorSignIn';
+import { colors, fonts } from '../../ui/theme';
 
 function ProviderButton({ label, Logo, onPress }: { label: string; Logo: ComponentType<IconProps>; onPress: () => void }): ReactElement {
   return (
@@ -44,9 +45,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#DADCE0',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.providerButton.border,
+    backgroundColor: colors.surface,
   },
-  pressed: { backgroundColor: '#F1F3F4' },
-  label: { marginLeft: 8, flexShrink: 1, fontSize: 14, fontFamily: 'Poppins', color: '#3C4043' },
+  pressed: { backgroundColor: colors.providerButton.pressed },
+  label: { marginLeft: 8, flexShrink: 1, fontSize: 14, fontFamily: fonts.body, color: colors.providerButton.label },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProviderButtons } from './ProviderButtons';
+import { colors, fonts } from '../../ui/theme';
 
 /**
  * The scrolling column of the tutor login and sign-up screens: `header`, the
@@ -28,7 +29,7 @@ export function TutorFormScreen({ header, children }: { header: ReactNode; child
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F2F3F5' },
+  screen: { flex: 1, backgroundColor: colors.surfaceMuted },
   column: { paddingHorizontal: 24, paddingTop: 28, gap: 18, alignItems: 'stretch' },
-  or: { textAlign: 'center', color: '#6F6F6F', fontFamily: 'Poppins', fontSize: 14 },
+  or: { textAlign: 'center', color: colors.textSubtleOnMuted, fontFamily: fonts.body, fontSize: 14 },
 });

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '../../ui/icons';
 import React, { type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
+import { colors } from '../../ui/theme';
 
 /*
  * The small glyphs of the tutor screens. They are decoration: hidden from screen
@@ -33,11 +34,11 @@ function fontIcon(name: GlyphName, defaultColor: string) {
   };
 }
 
-export const MailIcon = fontIcon('email-outline', '#757575');
-export const LockIcon = fontIcon('lock', '#757575');
-export const PersonIcon = fontIcon('account', '#757575');
-export const KeyIcon = fontIcon('key-variant', '#757575');
-export const AppleLogo = fontIcon('apple', '#000000');
+export const MailIcon = fontIcon('email-outline', colors.textSubtle);
+export const LockIcon = fontIcon('lock', colors.textSubtle);
+export const PersonIcon = fontIcon('account', colors.textSubtle);
+export const KeyIcon = fontIcon('key-variant', colors.textSubtle);
+export const AppleLogo = fontIcon('apple', colors.black);
 
 function Glyph({ size, children }: { size: number; children: ReactNode }): ReactElement {
   return (
@@ -58,10 +59,10 @@ function box(unit: number, left: number, top: number, width: number, height: num
   return { position: 'absolute', left: left * unit, top: top * unit, width: width * unit, height: height * unit };
 }
 
-const GOOGLE = { blue: '#4285F4', red: '#EA4335', yellow: '#FBBC05', green: '#34A853' } as const;
+const GOOGLE = colors.google;
 
 /** A four-colour "G" in the manner of Google's mark. */
-export function GoogleLogo({ size = 24, background = '#FFFFFF' }: IconProps): ReactElement {
+export function GoogleLogo({ size = 24, background = colors.surface }: IconProps): ReactElement {
   const u = size / 24;
   const stroke = 4;
   return (

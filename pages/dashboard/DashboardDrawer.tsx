@@ -11,6 +11,7 @@ import { openLink } from '../../services/links';
 import { shareText } from '../../services/share';
 import { useMessageBars } from '../../ui/messages';
 import { COPIED_MESSAGE, SHARE_FAILED_MESSAGE, VERSION_TEXT } from './texts';
+import { colors, fonts } from '../../ui/theme';
 
 const drawerPicture = require('../../assets/drawer.png');
 
@@ -26,7 +27,7 @@ function DrawerHeader(): ReactElement {
   return (
     <ImageBackground source={drawerPicture} style={styles.header} resizeMode="cover">
       <View style={styles.headerLine}>
-        <MaterialCommunityIcons name="account" size={24} color="#FFFFFF" />
+        <MaterialCommunityIcons name="account" size={24} color={colors.onPrimary} />
         <Text style={styles.headerText} numberOfLines={1}>
           {shownEmail()}
         </Text>
@@ -44,7 +45,7 @@ function DrawerItem({ icon, onTap, text }: { icon: IconName; onTap: () => void; 
       onPress={onTap}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color="#616161" />
+      <MaterialCommunityIcons name={icon} size={24} color={colors.textMuted} />
       <Text style={styles.itemText}>{text}</Text>
     </Pressable>
   );
@@ -98,13 +99,13 @@ export function DashboardDrawer({ onAddExam }: DashboardDrawerProps): ReactEleme
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { height: 176, backgroundColor: '#212121', justifyContent: 'flex-end' },
+  drawer: { flex: 1, backgroundColor: colors.surface },
+  header: { height: 176, backgroundColor: colors.drawerHeader, justifyContent: 'flex-end' },
   headerLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
-  headerText: { color: '#FFFFFF', fontFamily: 'Poppins', fontSize: 14, marginLeft: 8, flexShrink: 1 },
+  headerText: { color: colors.onPrimary, fontFamily: fonts.body, fontSize: 14, marginLeft: 8, flexShrink: 1 },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
-  pressed: { backgroundColor: '#EEEEEE' },
-  itemText: { marginLeft: 24, fontFamily: 'Poppins', fontSize: 14, color: '#212121' },
+  pressed: { backgroundColor: colors.pressed },
+  itemText: { marginLeft: 24, fontFamily: fonts.body, fontSize: 14, color: colors.text },
   none: { height: 0 },
-  about: { fontFamily: 'CourierPrime', fontSize: 13, color: '#424242', paddingHorizontal: 16, paddingVertical: 12 },
+  about: { fontFamily: fonts.mono, fontSize: 13, color: colors.textSecondary, paddingHorizontal: 16, paddingVertical: 12 },
 });

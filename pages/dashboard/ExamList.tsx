@@ -6,6 +6,7 @@ import { useScreenWidth } from '../../ui/layout';
 import { ExamRow, ROW_HEIGHT } from './ExamRow';
 import { listRefreshControl } from './refresh';
 import { EMPTY_TAB_TEXT } from './texts';
+import { colors, fonts } from '../../ui/theme';
 
 export interface ExamListProps {
   /** Until the read is answered the tab shows an activity indicator instead of a list. */
@@ -77,6 +78,6 @@ const styles = StyleSheet.create({
   fillContent: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 6 },
-  emptyText: { fontFamily: 'Poppins-SemiBold', fontSize: 16, color: '#424242', textAlign: 'center' },
-  emptyHint: { fontFamily: 'Poppins', fontSize: 14, color: '#616161', textAlign: 'center' },
+  emptyText: { fontFamily: fonts.bodySemiBold, fontSize: 16, color: colors.textSecondary, textAlign: 'center' },
+  emptyHint: { fontFamily: fonts.body, fontSize: 14, color: colors.textMuted, textAlign: 'center' },
 });

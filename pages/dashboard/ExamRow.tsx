@@ -3,8 +3,9 @@ import React, { type ReactElement, memo } from 'react';
 import { Image, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
 import { durationLabel } from '../../rules/duration';
-import { type ExamRecord, rangeRowTexts, statusColor } from '../../rules/exam';
+import { type ExamRecord, rangeRowTexts, examStatusKind } from '../../rules/exam';
 import { menuOpeners } from './menuKeys';
+import { colors, fonts } from '../../ui/theme';
 
 const googleForms = require('../../assets/google-forms.png');
 
@@ -56,7 +57,7 @@ function TypeMarker({ exam, color }: { exam: ExamRecord; color: string }): React
  * menu's.
  */
 export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongPress }: ExamRowProps): ReactElement {
-  const color = statusColor(exam.type);
+  const color = colors.status[examStatusKind(exam.type)];
   const title = exam.title || 'Untitled exam';
   // The button lies under the whole row and is named by the title alone; the card is
   // drawn over it and lets every touch through. So the button's name is the text it
@@ -83,7 +84,7 @@ export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongP
             <View style={[styles.line, { width: screenWidth * 0.75, backgroundColor: color }]} />
             <View style={styles.bottom}>
               <View style={styles.duration}>
-                <MaterialCommunityIcons name="timelapse" size={15} color="#616161" aria-hidden accessibilityElementsHidden importantForAccessibility="no" />
+                <MaterialCommunityIcons name="timelapse" size={15} color={colors.textMuted} aria-hidden accessibilityElementsHidden importantForAccessibility="no" />
                 <Text style={styles.durationText} numberOfLines={1}>
                   {durationLabel(exam.duration)}
                 </Text>
@@ -111,30 +112,30 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  pressed: { backgroundColor: '#EEEEEE' },
+  pressed: { backgroundColor: colors.pressed },
   picture: { width: 50, height: 50, marginRight: 8 },
   card: {
     height: 80,
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 4,
     overflow: 'hidden',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
   strip: { width: 10 },
   body: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'space-between', overflow: 'hidden' },
-  title: { fontFamily: 'Poppins-SemiBold', fontSize: 15, color: '#212121' },
+  title: { fontFamily: fonts.bodySemiBold, fontSize: 15, color: colors.text },
   line: { height: 1 },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   duration: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginRight: 6 },
-  durationText: { fontFamily: 'Poppins', fontSize: 12, color: '#424242', marginLeft: 3 },
+  durationText: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary, marginLeft: 3 },
   marker: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   bar: { width: 5, height: 30, marginRight: 4 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 4 },
-  typeText: { fontFamily: 'Poppins', fontSize: 12, color: '#424242' },
-  rangeText: { fontSize: 12, color: '#424242' },
+  typeText: { fontFamily: fonts.body, fontSize: 12, color: colors.textSecondary },
+  rangeText: { fontSize: 12, color: colors.textSecondary },
 });

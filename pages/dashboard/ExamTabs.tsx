@@ -5,7 +5,7 @@ import { type SceneRendererProps, TabBar, type TabDescriptor, TabView } from 're
 
 import { EXAM_TABS, type CountKey, type ExamRecord } from '../../rules/exam';
 import { useScreenWidth } from '../../ui/layout';
-import { palette } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { ExamList } from './ExamList';
 import type { ExamData } from './useExamData';
 
@@ -19,10 +19,10 @@ interface TabRoute {
 /** Each tab's icon, and its colour (none: the tab bar's own). */
 const TAB_ICONS: Record<CountKey, { name: IconName; color?: string }> = {
   a: { name: 'view-grid' },
-  g: { name: 'fire', color: palette.orange },
-  o: { name: 'play-circle-outline', color: palette.lightGreen },
-  r: { name: 'calendar-check', color: palette.purple },
-  c: { name: 'close-circle', color: palette.red },
+  g: { name: 'fire', color: colors.tabs.ongoing },
+  o: { name: 'play-circle-outline', color: colors.tabs.opened },
+  r: { name: 'calendar-check', color: colors.tabs.scheduled },
+  c: { name: 'close-circle', color: colors.tabs.closed },
 };
 
 const ROUTES: TabRoute[] = EXAM_TABS.map((tab) => ({ key: tab.countKey, title: tab.text }));
@@ -96,9 +96,9 @@ export function ExamTabs({ data, onTap, onLongPress, emptyHint }: ExamTabsProps)
           tabStyle={styles.tab}
           style={styles.bar}
           indicatorStyle={styles.indicator}
-          activeColor="#FFFFFF"
+          activeColor={colors.onPrimary}
           // Dimmed labels would be too faint on the blue to read; the indicator marks the tab.
-          inactiveColor="#FFFFFF"
+          inactiveColor={colors.onPrimary}
         />
       )}
     />
@@ -106,8 +106,8 @@ export function ExamTabs({ data, onTap, onLongPress, emptyHint }: ExamTabsProps)
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.blue },
+  bar: { backgroundColor: colors.primary },
   tab: { width: 'auto', minWidth: 90, paddingHorizontal: 12 },
-  indicator: { backgroundColor: '#FFFFFF', height: 3 },
-  label: { fontFamily: 'Poppins', fontSize: 14, fontWeight: '500' },
+  indicator: { backgroundColor: colors.onPrimary, height: 3 },
+  label: { fontFamily: fonts.body, fontSize: 14, fontWeight: '500' },
 });

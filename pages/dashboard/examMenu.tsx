@@ -9,7 +9,7 @@ import { useAttempt } from '../../ui/attempts';
 import { type DialogHandle, useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
-import { palette } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { DELETE_FAILED_MESSAGE } from './texts';
 
 /**
@@ -40,7 +40,7 @@ export function useExamMenu(): (exam: ExamRecord) => void {
           <View style={styles.processing}>
             <Text style={styles.processingText}>Processing</Text>
             <View style={styles.gap} />
-            <ProgressBar indeterminate color={palette.blue} accessibilityLabel="Deleting" />
+            <ProgressBar indeterminate color={colors.primary} accessibilityLabel="Deleting" />
           </View>
         ),
         dismissible: false,
@@ -100,6 +100,6 @@ export function useExamMenu(): (exam: ExamRecord) => void {
 
 const styles = StyleSheet.create({
   processing: { alignSelf: 'stretch', alignItems: 'stretch' },
-  processingText: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
+  processingText: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.black },
   gap: { height: 10 },
 });

@@ -9,7 +9,7 @@ import { wallDate } from '../../services/clock';
 import { useDashboardAds } from '../../ui/adGate';
 import { useMessageBars } from '../../ui/messages';
 import { useNotification } from '../../ui/notifications';
-import { palette } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { DashboardDrawer } from './DashboardDrawer';
 import { ExamTabs } from './ExamTabs';
 import { useExamMenu } from './examMenu';
@@ -70,11 +70,11 @@ export function DashBoard(): ReactElement {
     >
       <View style={styles.screen}>
         <Appbar.Header mode="small" style={styles.appBar}>
-          <Appbar.Action icon="menu" size={24} color="#FFFFFF" onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
-          <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
+          <Appbar.Action icon="menu" size={24} color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
+          <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
           <AppBarRefresh onRefresh={data.refresh} refreshing={data.refreshing} />
           {addExam ? (
-            <Appbar.Action icon="plus" size={24} color="#FFFFFF" onPress={addExam} accessibilityLabel="Add exam" />
+            <Appbar.Action icon="plus" size={24} color={colors.onPrimary} onPress={addExam} accessibilityLabel="Add exam" />
           ) : null}
         </Appbar.Header>
         <ExamTabs
@@ -90,7 +90,7 @@ export function DashBoard(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: palette.blue, elevation: 0 },
-  title: { fontFamily: 'Poppins-SemiBold', fontSize: 20 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  appBar: { backgroundColor: colors.primary, elevation: 0 },
+  title: { fontFamily: fonts.bodySemiBold, fontSize: 20 },
 });

@@ -2,7 +2,7 @@
 import React, { type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { palette } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import type { RefreshModule } from './refresh.types';
 
 export function AppBarRefresh(_props: { onRefresh: () => void; refreshing: boolean }): ReactElement | null {
@@ -10,7 +10,7 @@ export function AppBarRefresh(_props: { onRefresh: () => void; refreshing: boole
 }
 
 export function listRefreshControl(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.blue]} tintColor={palette.blue} />;
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
 // Held to the contract that its platform twin shares.

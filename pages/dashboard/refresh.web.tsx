@@ -3,13 +3,14 @@ import React, { type ReactElement } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import type { RefreshModule } from './refresh.types';
+import { colors } from '../../ui/theme';
 
 export function AppBarRefresh({ onRefresh, refreshing }: { onRefresh: () => void; refreshing: boolean }): ReactElement {
   return (
     <Appbar.Action
       icon="refresh"
       size={24}
-      color="#FFFFFF"
+      color={colors.onPrimary}
       onPress={onRefresh}
       disabled={refreshing}
       accessibilityLabel="Refresh"

@@ -4,7 +4,7 @@ import React, { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { indexOfValue, stepIndex, valueAtIndex, type WheelStep } from '../../rules/pickers';
-import { palette } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { useWheelScroller } from './wheelScroller';
 
 const VirtualizedWheelPicker = withVirtualized(WheelPicker);
@@ -142,7 +142,7 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
 
 const styles = StyleSheet.create({
   wheel: { borderRadius: 6 },
-  item: { textAlign: 'center', fontSize: 15, color: '#212121' },
-  selected: { color: palette.blue, fontWeight: '600' },
-  band: { opacity: 0.08, backgroundColor: palette.blue },
+  item: { textAlign: 'center', fontSize: 15, color: colors.text },
+  selected: { color: colors.primary, fontWeight: '600' },
+  band: { opacity: 0.08, backgroundColor: colors.primary },
 });

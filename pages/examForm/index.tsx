@@ -34,8 +34,7 @@ import {
   examFormValuesFrom,
   newExamFormValues,
   readExam,
-  statusColor,
-  statusTextColor,
+  examStatusKind,
   typeDescription,
 } from '../../rules/exam';
 import { formAddress } from '../../rules/examAddress';
@@ -49,7 +48,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
 import { notifyStudents } from '../../ui/notifications';
-import { palette } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { formFieldsReducer, trimmedValues } from './formState';
 import { showDurationAlert, showPickerDateRange, typePickerAlert } from './pickers';
 import { type SaveTarget, useExamSave } from './save';
@@ -135,17 +134,17 @@ export function ExamForm(props: ExamFormProps): ReactElement {
   };
   const sendToDatabase = () => void attempt(submit);
 
-  const color = statusColor(type);
-  const textColor = statusTextColor(type);
+  const color = colors.status[examStatusKind(type)];
+  const textColor = colors.statusText[examStatusKind(type)];
   const addressLabel = props.mode === 'new' ? "Google Form URL (Don't Use Short URL)" : 'Google Form URL';
 
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small" elevated style={styles.appBar}>
-        <Appbar.Content title="Add New Exam" color="#FFFFFF" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title="Add New Exam" color={colors.onPrimary} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       {save.status === 'saving' ? (
-        <ProgressBar indeterminate color={palette.blue} accessibilityLabel="Saving" style={styles.progress} />
+        <ProgressBar indeterminate color={colors.primary} accessibilityLabel="Saving" style={styles.progress} />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <TextInput
@@ -222,17 +221,17 @@ export function ExamForm(props: ExamFormProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: palette.blue },
-  appBarTitle: { color: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  appBar: { backgroundColor: colors.primary },
+  appBarTitle: { color: colors.onPrimary },
   progress: { marginTop: 2 },
   body: { padding: 16, paddingBottom: 48 },
-  field: { marginBottom: 16, backgroundColor: '#FFFFFF', fontFamily: 'Poppins' },
-  fieldText: { fontFamily: 'Poppins' },
+  field: { marginBottom: 16, backgroundColor: colors.surface, fontFamily: fonts.body },
+  fieldText: { fontFamily: fonts.body },
   outline: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 16, gap: 12 },
-  big: { fontFamily: 'CourierPrime', fontSize: 20, color: '#212121', flexShrink: 1 },
-  small: { fontFamily: 'CourierPrime', fontSize: 12, color: '#212121', flex: 1 },
+  big: { fontFamily: fonts.mono, fontSize: 20, color: colors.text, flexShrink: 1 },
+  small: { fontFamily: fonts.mono, fontSize: 12, color: colors.text, flex: 1 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   actions: { justifyContent: 'space-evenly', marginTop: 8 },
   action: { minWidth: 120 },

@@ -29,7 +29,7 @@ import {
 } from '../../rules/pickers';
 import { wallDate } from '../../services/clock';
 import type { Dialogs, DialogHandle } from '../../ui/dialogs';
-import { palette } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { Wheel } from './Wheel';
 
 /* ---------- exam type ---------- */
@@ -80,7 +80,7 @@ function DurationPicker({ onCancel, onPick }: { onCancel: () => void; onPick: (m
       </View>
       <View style={styles.durationWheels}>
         <Wheel values={DURATION_HOURS} value={hours} text={hoursText} onChange={setHours} label="Hours" width={130} virtualized />
-        <MaterialCommunityIcons name="dots-vertical" size={24} color="#757575" accessibilityElementsHidden importantForAccessibility="no" />
+        <MaterialCommunityIcons name="dots-vertical" size={24} color={colors.textSubtle} accessibilityElementsHidden importantForAccessibility="no" />
         <Wheel values={DURATION_MINUTES} value={minutes} text={minutesText} onChange={setMinutes} label="Minutes" width={130} />
       </View>
     </View>
@@ -210,31 +210,31 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 8,
     borderRadius: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  cardText: { fontSize: 15, color: '#212121', textAlign: 'center' },
+  cardText: { fontSize: 15, color: colors.text, textAlign: 'center' },
   sheet: { paddingBottom: 24 },
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C6C6C8',
+    borderBottomColor: colors.separator,
   },
   headerButton: { paddingHorizontal: 16, paddingVertical: 14, minWidth: 72, alignItems: 'center' },
-  headerCancel: { fontSize: 16, color: '#757575' },
-  headerConfirm: { fontSize: 16, color: palette.blue, fontWeight: '600' },
-  sheetTitle: { fontSize: 17, fontWeight: '600', color: '#212121' },
+  headerCancel: { fontSize: 16, color: colors.textSubtle },
+  headerConfirm: { fontSize: 16, color: colors.primary, fontWeight: '600' },
+  sheetTitle: { fontSize: 17, fontWeight: '600', color: colors.text },
   durationWheels: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingTop: 12 },
   range: { alignSelf: 'stretch', marginTop: 8 },
-  rangeLabel: { fontSize: 14, fontWeight: '600', color: '#212121', marginTop: 8, marginBottom: 2 },
+  rangeLabel: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 8, marginBottom: 2 },
   dateTimeWheel: { flexDirection: 'row', justifyContent: 'space-between' },
   column: { alignItems: 'center' },
-  columnHeading: { fontSize: 10, color: '#616161', textAlign: 'center', marginBottom: 2 },
+  columnHeading: { fontSize: 10, color: colors.textMuted, textAlign: 'center', marginBottom: 2 },
 });

@@ -22,7 +22,7 @@ import { useBackHandler } from '../../ui/back';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
-import { palette } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { type AttemptState, type ExamClock, forgetAttempt, keepAttempt, loadAttempt, startExamClock } from './examClock';
 
 /** Shown instead of the form when the exam's address is not a web address. */
@@ -106,7 +106,7 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
       startExamClock(exam.seconds, {
       onView: setView,
       onWarning: (warning) =>
-        messages.show(warning.text, { durationMs: warning.durationMs, backgroundColor: warning.red ? palette.red : undefined }),
+        messages.show(warning.text, { durationMs: warning.durationMs, backgroundColor: warning.red ? colors.danger : undefined }),
       onGraceStart: () => messages.show(GRACE_MESSAGE, { durationMs: GRACE_MESSAGE_MS }),
       onGraceTick: (tick) => console.log(String(tick)),
       onKeep: (state) => {
@@ -159,10 +159,10 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? palette.red : palette.blue }} testID="exam-app-bar">
+      <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? colors.danger : colors.primary }} testID="exam-app-bar">
         {/* The kit's own back action draws its arrow as a nameless image in a browser. */}
-        <Appbar.Action icon="arrow-left" color="#FFFFFF" onPress={leave} accessibilityLabel="Back" />
-        <Appbar.Content title={title} color="#FFFFFF" titleStyle={styles.title} />
+        <Appbar.Action icon="arrow-left" color={colors.onPrimary} onPress={leave} accessibilityLabel="Back" />
+        <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
         {exam.address !== null ? (
@@ -178,7 +178,7 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
             style={styles.progress}
             progress={progress}
             indeterminate={!reportsLoadProgress}
-            color={palette.blue}
+            color={colors.primary}
             accessibilityLabel="Loading the exam"
           />
         ) : null}
@@ -194,13 +194,13 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20, color: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  title: { fontSize: 20, color: colors.onPrimary },
   body: { flex: 1 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  refusedText: { fontSize: 16, textAlign: 'center', color: '#202124' },
+  refusedText: { fontSize: 16, textAlign: 'center', color: colors.textOnPage },
   graceLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  graceNumber: { fontSize: 150, opacity: 0.5, color: '#000000' },
+  graceNumber: { fontSize: 150, opacity: 0.5, color: colors.black },
   closingSpinner: { marginTop: 8 },
 });
