@@ -44,7 +44,7 @@ test("the browser's Back closes the dialog on top first, after a reload too; aft
   await skipIntroduction(page);
   await heading(page, 'Your Exams').waitFor();
   const row = page.getByTestId('exams-All').filter({ visible: true }).getByRole('button', { name: 'Algebra', exact: true });
-  const sheet = page.getByRole('menu', { name: 'Algebra', exact: true });
+  const sheet = page.getByRole('dialog', { name: 'Algebra', exact: true });
 
   // The exam menu, then its delete confirmation: each Back closes the one on top.
   await row.click({ delay: 800 });
@@ -68,7 +68,7 @@ test("the browser's Back closes the dialog on top first, after a reload too; aft
   await sheet.getByRole('button', { name: 'Edit' }).click();
   await button(page, 'Submit').click();
   await heading(page, 'Your Exams').waitFor();
-  assert.equal(await page.getByRole('menu', { includeHidden: true }).count(), 0);
+  assert.equal(await page.getByRole('dialog', { includeHidden: true }).count(), 0);
   await page.goBack();
   await page.waitForURL('about:blank');
 });

@@ -439,10 +439,10 @@ test('an edit saved after its exam was deleted on another device of the tutor sa
     await signInTutor(phone, tutor);
     assert.deepEqual(await allTitles(phone), ['Biology', 'Algebra']);
     await visibleAll(phone).getByRole('button', { name: 'Algebra', exact: true }).click({ delay: 800 });
-    await phone.getByRole('menu', { name: 'Algebra', exact: true }).getByRole('button', { name: 'Delete' }).click();
+    await phone.getByRole('dialog', { name: 'Algebra', exact: true }).getByRole('button', { name: 'Delete' }).click();
     await phone.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
     // The menu goes with the dashboard it was opened on, once the delete is confirmed.
-    await phone.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+    await phone.getByRole('dialog', { includeHidden: true }).first().waitFor({ state: 'detached' });
     assert.deepEqual(await allTitles(phone), ['Biology']);
   } finally {
     await other.close();
@@ -462,7 +462,7 @@ test('every way out of the form and a delete leave one dashboard, with no earlie
   const seeded = { a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000), b: exam('Biology', 'Closed', '1:30:00.000000', 2_000) };
   const { app, page } = await openAsTutor('Una Onedash', 'una@tavrelo.test', seeded);
   const dashboards = () => page.getByRole('heading', { name: 'Your Exams', exact: true, includeHidden: true }).count();
-  const menus = () => page.getByRole('menu', { includeHidden: true }).count();
+  const menus = () => page.getByRole('dialog', { includeHidden: true }).count();
 
   await openEditForm(page, 'Algebra');
   await button(page, 'Cancel').click();
@@ -476,9 +476,9 @@ test('every way out of the form and a delete leave one dashboard, with no earlie
   assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after "Submit"');
 
   await visibleAll(page).getByRole('button', { name: 'Biology', exact: true }).click({ delay: 800 });
-  await page.getByRole('menu', { name: 'Biology', exact: true }).getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Biology', exact: true }).getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
-  await page.getByRole('menu', { includeHidden: true }).waitFor({ state: 'detached' });
+  await page.getByRole('dialog', { includeHidden: true }).first().waitFor({ state: 'detached' });
   assert.deepEqual(await allTitles(page), ['Algebra']);
   assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after a delete');
   assert.deepEqual(app.errors(), []);

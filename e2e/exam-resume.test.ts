@@ -26,7 +26,7 @@ const TUTOR = { name: 'Tutor Rhea', email: 'rhea@tavrelo.test' };
 const TAIL = ' more. Please submit on time. Otherwise you will lose everything and get zero score';
 const GRACE_MESSAGE =
   "If you are already submitted, IGNORE !. You have 60 seconds to submit. Exam will automatically close and you'll lose everything.";
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(217, 60, 48)';
 
 /** A student on the dashboard of a tutor with one "Opened" exam; the page's clock then stands still. */
 async function studentWithExam(title: string, duration: string): Promise<AppSession & { tutorUid: string }> {
@@ -104,7 +104,14 @@ async function reloadToDashboard(page: Page): Promise<void> {
     await page.waitForTimeout(50);
   }
   await skipIntroduction(page);
-  await dashboardTitle(page).waitFor();
+  // The later screens' script is fetched a few frames after the introduction, and the
+  // page's clock only moves when the test moves it.
+  const title = dashboardTitle(page);
+  for (let i = 0; i < 20 && !(await title.isVisible()); i++) {
+    await page.clock.runFor(500);
+    await page.waitForTimeout(50);
+  }
+  await title.waitFor();
 }
 
 test('back and a reload resume the same remaining time, and a warning already shown is not shown again', async () => {

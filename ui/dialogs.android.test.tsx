@@ -97,7 +97,8 @@ describe('dialog hosts', () => {
     expect(screen.queryByText('New Exam Added')).toBeNull();
     expect(screen.getByText('top screen')).toBeTruthy();
     pressBack();
-    await screen.findByText('home screen');
+    // Back on the screen with its sheet: hidden from screen readers while the sheet stands.
+    await screen.findByText('home screen', { includeHiddenElements: true });
     expect(screen.queryByText('top screen')).toBeNull();
     expect(screen.getByText('Exam menu')).toBeTruthy();
     pressBack();
