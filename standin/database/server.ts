@@ -18,9 +18,24 @@ import { SaveBehind } from './persist.ts';
 import { handleRest } from './rest.ts';
 import { Database, loadImport, loadRules } from './store.ts';
 import { DataError } from './tree.ts';
-import { attachConnection, IdleWatch, MAX_MESSAGE_BYTES } from './wire.ts';
+import { attachConnection, DEFAULT_WIRE_LIMITS, IdleWatch, MAX_MESSAGE_BYTES, WireBudget, type WireLimits } from './wire.ts';
+
+/** What one client may hold of the server; the defaults are DEFAULT_LIMITS. */
+export interface DatabaseLimits extends WireLimits {
+  /** Open WebSocket connections from one address. */
+  connectionsPerAddress: number;
+}
+
+/**
+ * Every phone, browser and test on this machine connects from the same loopback address, so
+ * the connections per address allow a school's worth; the budgets of wire.ts bound what
+ * they hold.
+ */
+export const DEFAULT_LIMITS: DatabaseLimits = { ...DEFAULT_WIRE_LIMITS, connectionsPerAddress: 5000 };
 
 export interface DatabaseServerOptions {
+  /** What one client may hold; default DEFAULT_LIMITS, given ones replace those. */
+  limits?: Partial<DatabaseLimits>;
   /** Interface to listen on; default '127.0.0.1'. */
   host?: string;
   /** Port; default 9000, 0 picks a free one. */
@@ -91,6 +106,10 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
   const saver = opts.exportPath ? new SaveBehind(opts.exportPath, () => JSON.stringify(db.snapshot()), opts.saveDelayMs ?? 200, warn) : null;
   if (saver) db.onChange = () => saver.changed();
 
+  const limits: DatabaseLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const budget = new WireBudget(limits);
+  const perAddress = new Map<string, number>();
+
   let self = '';
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
   const idle = new IdleWatch(opts.idleTimeoutMs ?? 60_000, log);
@@ -110,9 +129,21 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     if (refused !== null) return refuseUpgrade(socket, 403, `Refused: ${refused}`);
     if (url.pathname !== '/.ws') return refuseUpgrade(socket, 404, 'The database speaks WebSocket at /.ws');
     if (db.closing) return refuseUpgrade(socket, 503, 'The database is stopping');
+    const address = req.socket.remoteAddress ?? '';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      log(`database: refused a connection from ${address}, which has ${open} open`);
+      return refuseUpgrade(socket, 429, `Too many connections from this address: at most ${limits.connectionsPerAddress}`);
+    }
+    perAddress.set(address, open + 1);
     wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
       idle.watch(ws);
-      attachConnection(db, db.namespace(namespaceOf(url)), ws, self.slice('http://'.length));
+      attachConnection(db, db.acquire(namespaceOf(url)), ws, self.slice('http://'.length), budget);
     });
   });
 

@@ -5,31 +5,33 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Identity } from './identity.ts';
-import { Database, type Listen, type Peer, type PushMessage } from './store.ts';
+import { Database, type Listen, type Namespace, type Peer, type PushMessage } from './store.ts';
 
 /** A peer listening at `path`; with `broken`, every push to it throws, as a dead socket might. */
-function peer(path: string[], broken = false): Peer & { got: PushMessage[] } {
+function peer(db: Database, ns: Namespace, path: string[], broken = false): Peer & { got: PushMessage[] } {
   const got: PushMessage[] = [];
-  const listens = new Map<string, Listen>([[`/${path.join('/')}|default`, { path }]]);
-  return {
+  const p: Peer & { got: PushMessage[] } = {
     identity: { kind: 'admin' } satisfies Identity,
-    listens,
+    listens: new Map<string, Listen>(),
+    listenBytes: 0,
     got,
     push(message) {
       if (broken) throw new Error('socket gone');
       got.push(message);
     },
   };
+  ns.conns.add(p);
+  db.addListen(ns, p, `/${path.join('/')}|default`, { path });
+  return p;
 }
 
 test('a listener that fails loses its listen; the writer and the other listeners never notice', () => {
   const lines: string[] = [];
   const db = new Database({ rules: null, source: '' }, (line) => lines.push(line));
   const ns = db.namespace('core');
-  const broken = peer(['room'], true);
-  const before = peer(['room']);
-  const after = peer(['room']);
-  for (const p of [before, broken, after]) ns.conns.add(p);
+  const before = peer(db, ns, ['room']);
+  const broken = peer(db, ns, ['room'], true);
+  const after = peer(db, ns, ['room']);
 
   const reply = db.write(ns, { kind: 'admin' }, ['room', 'msg'], false, 'hi');
   assert.deepEqual(reply, { s: 'ok', d: '' });

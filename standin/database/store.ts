@@ -58,11 +58,95 @@ export interface PushMessage {
   readonly b: Record<string, unknown>;
 }
 
-/** A connection as the core sees it: its credential, its listens, and a way to push to it. */
+/**
+ * A connection as the core sees it: its credential, its listens, and a way to push to it.
+ * Its listens change only through the Database (addListen, removeListen, dropListens),
+ * which keeps them in the namespace's index and counts what they hold.
+ */
 export interface Peer {
   readonly identity: Identity;
   readonly listens: Map<string, Listen>;
+  /** What its listens hold, in bytes of path and query (listenCost). */
+  listenBytes: number;
   push(message: PushMessage): void;
+}
+
+/** What one listen costs its connection's budget: the bytes of its path and of its query as sent. */
+export function listenCost(listen: Listen): number {
+  return pathString(listen.path).length + (listen.rawQuery === undefined ? 0 : (JSON.stringify(listen.rawQuery)?.length ?? 0));
+}
+
+interface ListenEntry {
+  readonly peer: Peer;
+  readonly key: string;
+  readonly listen: Listen;
+  /** Registration order, which is the order listens hear of a write. */
+  readonly seq: number;
+}
+
+class ListenNode {
+  readonly children = new Map<string, ListenNode>();
+  readonly entries = new Map<Listen, ListenEntry>();
+}
+
+/**
+ * The listens of one namespace, by path: a write looks only at the listens on its paths,
+ * above them and below them, however many listen elsewhere.
+ */
+export class ListenIndex {
+  private readonly root = new ListenNode();
+  private nextSeq = 0;
+
+  add(peer: Peer, key: string, listen: Listen): void {
+    let node = this.root;
+    for (const k of listen.path) {
+      let child = node.children.get(k);
+      if (!child) node.children.set(k, (child = new ListenNode()));
+      node = child;
+    }
+    node.entries.set(listen, { peer, key, listen, seq: this.nextSeq++ });
+  }
+
+  remove(listen: Listen): void {
+    const trail = [this.root];
+    for (const k of listen.path) {
+      const next = trail[trail.length - 1].children.get(k);
+      if (!next) return;
+      trail.push(next);
+    }
+    if (!trail[trail.length - 1].entries.delete(listen)) return;
+    // Nodes left without listens, here or below, go.
+    for (let i = listen.path.length; i > 0; i--) {
+      const node = trail[i];
+      if (node.entries.size > 0 || node.children.size > 0) break;
+      trail[i - 1].children.delete(listen.path[i - 1]);
+    }
+  }
+
+  /** Every listen on, above or below one of `targets`, in registration order. */
+  touchedBy(targets: readonly string[][]): ListenEntry[] {
+    const found = new Set<ListenEntry>();
+    const take = (node: ListenNode) => {
+      for (const entry of node.entries.values()) found.add(entry);
+    };
+    for (const target of targets) {
+      let node: ListenNode | undefined = this.root;
+      take(node);
+      for (const k of target) {
+        node = node.children.get(k);
+        if (!node) break;
+        take(node);
+      }
+      if (!node) continue;
+      const below = [...node.children.values()];
+      while (below.length > 0) {
+        const next = below.pop()!;
+        take(next);
+        for (const child of next.children.values()) below.push(child);
+      }
+    }
+    return [...found].sort((a, b) => a.seq - b.seq);
+  }
 }
 
 /** The push that tells a client its listen is gone; a tagged one must echo the query as sent. */
@@ -76,6 +160,9 @@ export class Namespace {
   root: Tree = null;
   rules: RulesState | undefined;
   readonly conns = new Set<Peer>();
+  readonly listens = new ListenIndex();
+  /** Requests and connections using it now (Database.acquire); an empty namespace goes when the last lets go. */
+  holds = 0;
   constructor(readonly name: string) {}
 }
 
@@ -118,6 +205,9 @@ export class Database {
     this.defaultRules = rules;
   }
 
+  /** Listens held in every namespace together. */
+  listenCount = 0;
+
   namespace(name: string): Namespace {
     let ns = this.namespaces.get(name);
     if (!ns) {
@@ -125,6 +215,48 @@ export class Database {
       this.namespaces.set(name, ns);
     }
     return ns;
+  }
+
+  /**
+   * The namespace a request or connection names, held until release(). Any client can name
+   * any namespace, so one that is still empty when its last user lets go is dropped again.
+   */
+  acquire(name: string): Namespace {
+    const ns = this.namespace(name);
+    ns.holds++;
+    return ns;
+  }
+
+  release(ns: Namespace): void {
+    ns.holds--;
+    if (ns.holds <= 0 && ns.conns.size === 0 && ns.root === null && ns.rules === undefined && this.namespaces.get(ns.name) === ns) {
+      this.namespaces.delete(ns.name);
+    }
+  }
+
+  /** Registers `listen` of `peer` under `key`, in place of what it had there. */
+  addListen(ns: Namespace, peer: Peer, key: string, listen: Listen): void {
+    this.removeListen(ns, peer, key);
+    peer.listens.set(key, listen);
+    peer.listenBytes += listenCost(listen);
+    ns.listens.add(peer, key, listen);
+    this.listenCount++;
+  }
+
+  /** Forgets the listen of `peer` under `key`; returns it, or undefined when there was none. */
+  removeListen(ns: Namespace, peer: Peer, key: string): Listen | undefined {
+    const listen = peer.listens.get(key);
+    if (!listen) return undefined;
+    peer.listens.delete(key);
+    peer.listenBytes -= listenCost(listen);
+    ns.listens.remove(listen);
+    this.listenCount--;
+    return listen;
+  }
+
+  /** Forgets every listen of `peer` (it has gone). */
+  dropListens(ns: Namespace, peer: Peer): void {
+    for (const key of [...peer.listens.keys()]) this.removeListen(ns, peer, key);
   }
 
   rulesOf(ns: Namespace): RulesState {
@@ -235,7 +367,8 @@ export class Database {
   }
 
   /**
-   * Tells every listen the change touches. A push that several listens get is one message
+   * Tells every listen the change touches (found by path, so listens elsewhere cost the write
+   * nothing). A push that several listens get is one message
    * object, so the wire encodes it once however many listen. A listen whose update cannot
    * be worked out is cancelled and logged; the writer and the other listens never see it.
    */
@@ -246,19 +379,17 @@ export class Database {
       if (!message) shared.set(key, (message = make()));
       return message;
     };
-    for (const conn of ns.conns) {
-      for (const [key, listen] of conn.listens) {
+    for (const { peer, key, listen } of ns.listens.touchedBy(change.targets)) {
+      try {
+        const message = this.updateFor(listen, oldRoot, newRoot, change, once);
+        if (message) peer.push(message);
+      } catch (err) {
+        this.log(`database: listen at ${pathString(listen.path)} cancelled: ${(err as Error).message}`);
+        this.removeListen(ns, peer, key);
         try {
-          const message = this.updateFor(listen, oldRoot, newRoot, change, once);
-          if (message) conn.push(message);
-        } catch (err) {
-          this.log(`database: listen at ${pathString(listen.path)} cancelled: ${(err as Error).message}`);
-          conn.listens.delete(key);
-          try {
-            conn.push(revocation(listen));
-          } catch {
-            // A peer that cannot take a push at all loses only its own listens.
-          }
+          peer.push(revocation(listen));
+        } catch {
+          // A peer that cannot take a push at all loses only its own listens.
         }
       }
     }
@@ -298,7 +429,7 @@ export class Database {
   revokeUnreadable(ns: Namespace, peer: Peer): void {
     for (const [key, listen] of [...peer.listens]) {
       if (this.canRead(ns, peer.identity, listen.path, ruleQuery(listen.query))) continue;
-      peer.listens.delete(key);
+      this.removeListen(ns, peer, key);
       peer.push(revocation(listen));
     }
   }
