@@ -1,5 +1,8 @@
 // Launches the firebase-tools Authentication emulator as a child process.
 //
+// The emulator answers any web page and any Host, so it listens on an internal port and a
+// small proxy (proxy.ts) takes the requested port, with the other services' origin policy.
+//
 // Every launch gets its own temporary directory holding a generated firebase.json (auth on the
 // requested port, the hub and logging services on ports we picked, UI off), used as the child's working
 // directory, TMPDIR and config home. That keeps parallel launches apart: the hub writes its
@@ -23,8 +26,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORTS, OWNER_HEADER, PROJECT_ID } from '../config.ts';
-import { listenExactly } from '../listen.ts';
+import { OriginPolicy } from '../http.ts';
 import { hasExport, promote, scratchOf, settle } from './export-dir.ts';
+import { startAuthProxy, type AuthProxy } from './proxy.ts';
 
 export interface AuthEmulatorOptions {
   /** Interface to bind; default 127.0.0.1. */
@@ -45,6 +49,8 @@ export interface AuthEmulatorOptions {
   log?: (line: string) => void;
   /** Milliseconds to wait for the emulator to answer; default 60 000. */
   startTimeoutMs?: number;
+  /** The web origins whose pages may call the emulator; default none but its own. */
+  origins?: OriginPolicy;
 }
 
 export interface AuthEmulator {
@@ -105,14 +111,19 @@ process.on('SIGINT', stop);
  * of the emulator's output when it exits or does not answer in time.
  */
 export async function startAuthEmulator(opts: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  // The requested port is the proxy's: held from here on, so a taken one fails loudly at once.
+  const host = opts.host ?? '127.0.0.1';
+  const proxy = await startAuthProxy({ host, port: opts.port ?? DEFAULT_PORTS.auth, origins: opts.origins ?? new OriginPolicy(), log: opts.log });
   // The ports we pick are free when picked, but another process can take one before the
-  // emulator binds it; such a launch is retried with fresh picks. A taken requested port
-  // still fails loudly, through the check at the start of every launch.
+  // emulator binds it; such a launch is retried with fresh picks.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await launch(opts);
+      return await launch(opts, proxy);
     } catch (err) {
-      if (!(err instanceof PortClash) || attempt >= 3) throw err;
+      if (!(err instanceof PortClash) || attempt >= 3) {
+        await proxy.close();
+        throw err;
+      }
       opts.log?.('auth emulator: a port was taken while starting; trying again with fresh ports');
     }
   }
@@ -126,7 +137,7 @@ function readTail(file: string, lines: number): string {
   return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
 }
 
-async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<AuthEmulator> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = opts.projectId ?? PROJECT_ID;
   const log = opts.log;
@@ -134,9 +145,7 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
 
   // The hub and the logging service would otherwise take the first free port from a fixed
   // start, which two launches at the same moment can both pick.
-  const picked = await freePorts(host, opts.port === 0 ? 3 : 2);
-  const port = opts.port === 0 ? picked.pop()! : await assertFree(host, opts.port ?? DEFAULT_PORTS.auth);
-  const [hubPort, loggingPort] = picked as [number, number];
+  const [port, hubPort, loggingPort] = (await freePorts(host, 3)) as [number, number, number];
 
   const exportDir = opts.exportDir === undefined ? undefined : path.resolve(opts.exportDir);
   if (opts.importDir) settle(opts.importDir);
@@ -202,11 +211,13 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const onParentExit = () => killGroup(child, 'SIGKILL');
   process.once('exit', onParentExit);
 
+  // The emulator's own address, for this module only; everyone else goes through the proxy.
   const url = `http://${host}:${port}`;
   const warn = opts.warn ?? ((line: string) => console.error(line));
   const exporter = exportDir ? new AccountExporter(url, `http://${host}:${hubPort}`, projectId, exportDir, warn) : null;
   let exportTimer: NodeJS.Timeout | undefined;
   let closing: Promise<void> | null = null;
+  let ready = false;
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(exportTimer);
@@ -225,6 +236,9 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
       }
       killGroup(child, 'SIGKILL');
       await exited;
+      proxy.target = null;
+      // A launch that never came up leaves the proxy to the next attempt.
+      if (ready) await proxy.close();
       child.stdin?.destroy();
       process.off('exit', onParentExit);
       rmSync(workDir, { recursive: true, force: true });
@@ -249,6 +263,11 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     throw new Failure(`auth emulator did not start on ${host}:${port}: ${reason}\n${output}`);
   }
 
+  ready = true;
+  proxy.target = new URL(url);
+  // Once the emulator is gone for good, so is its front door.
+  void exited.then(() => closing ?? proxy.close());
+
   if (exporter) {
     exportTimer = setInterval(() => void exporter.exportIfChanged(), opts.exportIntervalMs ?? 2_000);
     exportTimer.unref();
@@ -257,8 +276,8 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
 
   return {
     host,
-    port,
-    url,
+    port: proxy.port,
+    url: proxy.url,
     projectId,
     pid: child.pid!,
     exited: exited.then(() => undefined),
@@ -422,13 +441,4 @@ async function freePorts(host: string, count: number): Promise<number[]> {
   const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
   await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
   return ports;
-}
-
-/** Resolves with `port` when it can be bound on `host`; rejects loudly when it is taken. */
-async function assertFree(host: string, port: number): Promise<number> {
-  const server = net.createServer();
-  server.unref();
-  await listenExactly(server, host, port, 'auth emulator');
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
