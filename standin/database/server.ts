@@ -68,6 +68,8 @@ export interface DatabaseServer {
   readonly url: string;
   /** Deletes all data of one namespace (or of all), telling listeners as a delete would. Rules are kept. */
   clear(namespace?: string): void;
+  /** The namespaces held now: those with data or their own rules, and those in use. */
+  namespaces(): string[];
   /**
    * Takes the database off the network as a crashed or stopped server would be: every
    * connection is dropped (their onDisconnect writes do not run) and the port refuses
@@ -178,6 +180,9 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     url: self,
     get running() {
       return running && closed === null;
+    },
+    namespaces() {
+      return [...db.namespaces.keys()];
     },
     clear(namespace?: string) {
       if (namespace !== undefined) db.clear(db.namespace(namespace));

@@ -33,6 +33,7 @@ export async function startWithRules(rules: unknown, extra: Omit<DatabaseServerO
       return server.running;
     },
     clear: server.clear.bind(server),
+    namespaces: server.namespaces.bind(server),
     stop: server.stop.bind(server),
     start: server.start.bind(server),
     async close() {
