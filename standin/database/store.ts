@@ -37,6 +37,8 @@ export interface Listen {
   rawQuery?: unknown;
   /** What a tagged listen last received, to send only real changes. */
   lastSent?: Tree;
+  /** Its path and query as one text, naming the listens that share a run of the query. */
+  queryKey?: string;
 }
 
 export interface Change {
@@ -48,6 +50,12 @@ export interface Change {
 }
 
 export type Reply = { s: string; d?: unknown };
+
+/** One run of a listen's query during a write, and how it compares with results sent before. */
+interface QueryResult {
+  result: Tree;
+  sameAs: Map<Tree, boolean>;
+}
 
 /**
  * A push to a client: `a` 'd' (data), 'm' (merge) or 'c' (listen cancelled). One message
@@ -80,8 +88,6 @@ interface ListenEntry {
   readonly peer: Peer;
   readonly key: string;
   readonly listen: Listen;
-  /** Registration order, which is the order listens hear of a write. */
-  readonly seq: number;
 }
 
 class ListenNode {
@@ -95,7 +101,6 @@ class ListenNode {
  */
 export class ListenIndex {
   private readonly root = new ListenNode();
-  private nextSeq = 0;
 
   add(peer: Peer, key: string, listen: Listen): void {
     let node = this.root;
@@ -104,7 +109,7 @@ export class ListenIndex {
       if (!child) node.children.set(k, (child = new ListenNode()));
       node = child;
     }
-    node.entries.set(listen, { peer, key, listen, seq: this.nextSeq++ });
+    node.entries.set(listen, { peer, key, listen });
   }
 
   remove(listen: Listen): void {
@@ -123,11 +128,22 @@ export class ListenIndex {
     }
   }
 
-  /** Every listen on, above or below one of `targets`, in registration order. */
-  touchedBy(targets: readonly string[][]): ListenEntry[] {
-    const found = new Set<ListenEntry>();
+  /**
+   * Every listen on, above or below one of `targets`, each once: those above first, from
+   * the root down, then those on and below each target; at one path in registration order.
+   */
+  touchedBy(targets: readonly string[][]): Iterable<ListenEntry> {
+    // One target reaches each path once; several can reach the same listens.
+    const found: ListenEntry[] = [];
+    const seen = targets.length > 1 ? new Set<ListenEntry>() : null;
     const take = (node: ListenNode) => {
-      for (const entry of node.entries.values()) found.add(entry);
+      for (const entry of node.entries.values()) {
+        if (seen) {
+          if (seen.has(entry)) continue;
+          seen.add(entry);
+        }
+        found.push(entry);
+      }
     };
     for (const target of targets) {
       let node: ListenNode | undefined = this.root;
@@ -145,7 +161,7 @@ export class ListenIndex {
         for (const child of next.children.values()) below.push(child);
       }
     }
-    return [...found].sort((a, b) => a.seq - b.seq);
+    return found;
   }
 }
 
@@ -379,9 +395,10 @@ export class Database {
       if (!message) shared.set(key, (message = make()));
       return message;
     };
+    const results = new Map<string, QueryResult>();
     for (const { peer, key, listen } of ns.listens.touchedBy(change.targets)) {
       try {
-        const message = this.updateFor(listen, oldRoot, newRoot, change, once);
+        const message = this.updateFor(listen, oldRoot, newRoot, change, once, results);
         if (message) peer.push(message);
       } catch (err) {
         this.log(`database: listen at ${pathString(listen.path)} cancelled: ${(err as Error).message}`);
@@ -401,13 +418,23 @@ export class Database {
     newRoot: Tree,
     change: Change,
     once: (key: string, make: () => PushMessage) => PushMessage,
+    results: Map<string, QueryResult>,
   ): PushMessage | null {
     const L = listen.path;
     if (!change.targets.some((t) => isPrefix(t, L) || isPrefix(L, t))) return null;
     if (listen.tag !== undefined) {
-      const result = runQuery(getAt(newRoot, L), listen.query);
-      if (deepEqual(result, listen.lastSent ?? null)) return null;
+      // Listens of the same query at the same path share one run of it, and one comparison
+      // with each result sent before: after a change they all hold the same result object.
+      listen.queryKey ??= `${pathString(L)}|${JSON.stringify(listen.query ?? null)}`;
+      let shared = results.get(listen.queryKey);
+      if (!shared) results.set(listen.queryKey, (shared = { result: runQuery(getAt(newRoot, L), listen.query), sameAs: new Map() }));
+      const before = listen.lastSent ?? null;
+      let same = shared.sameAs.get(before);
+      if (same === undefined) shared.sameAs.set(before, (same = deepEqual(shared.result, before)));
+      const result = shared.result;
+      // Equal or not, the shared result is what it holds now, so the next write compares once for all.
       listen.lastSent = result;
+      if (same) return null;
       return { a: 'd', b: { p: pathString(L), d: result, t: listen.tag } };
     }
     const after = getAt(newRoot, L);
