@@ -378,6 +378,18 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'more failed WebSocket handshakes from one address than it may hold connections',
+    run: async () => {
+      const bad = UPGRADE.replace('Sec-WebSocket-Version: 13', 'Sec-WebSocket-Version: 99');
+      for (let i = 0; i <= LIMITS.connectionsPerAddress!; i++) {
+        assert.match(await rawStatus(database.port, `GET /.ws?v=5&ns=${NS} HTTP/1.1\r\nHost: 127.0.0.1\r\n${bad}\r\n`), /^HTTP\/1\.1 400 /);
+      }
+      // None of them counts: a real client still gets in (and so does the fresh one after this row).
+      const c = await wire();
+      await c.close();
+    },
+  },
+  {
     name: 'namespaces named by connections and requests that leave nothing behind',
     run: async () => {
       const before = database.namespaces();

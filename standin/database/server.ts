@@ -137,8 +137,9 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
       log(`database: refused a connection from ${address}, which has ${open} open`);
       return refuseUpgrade(socket, 429, `Too many connections from this address: at most ${limits.connectionsPerAddress}`);
     }
-    perAddress.set(address, open + 1);
+    // Counted once upgraded: a handshake that fails never calls back, and must not count.
     wss.handleUpgrade(req, socket, head, (ws) => {
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       ws.once('close', () => {
         const left = (perAddress.get(address) ?? 1) - 1;
         if (left > 0) perAddress.set(address, left);
