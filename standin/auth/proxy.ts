@@ -20,7 +20,9 @@ export interface AuthProxy {
 
 /** Listens on host:port (0 picks a free one); rejects, without moving, when the port is taken. */
 export async function startAuthProxy(opts: { host: string; port: number; origins: OriginPolicy; log?: (line: string) => void }): Promise<AuthProxy> {
-  const agent = new http.Agent({ keepAlive: true });
+  // A connection per request: a kept-alive one that the emulator closes just as a request
+  // goes out would fail that request, and on loopback a new connection costs next to nothing.
+  const agent = new http.Agent({ keepAlive: false });
   let self = '';
   let target: URL | null = null;
   const server = http.createServer((req, res) => {
