@@ -46,3 +46,29 @@ test('a listener that fails loses its listen; the writer and the other listeners
   assert.equal(before.got.length, 2);
   assert.equal(after.got.length, 2);
 });
+
+test('a write reaches the listens on its paths, above and below them, once each, and no others', () => {
+  const db = new Database({ rules: null, source: '' }, () => {});
+  const ns = db.namespace('core');
+  const at = (...path: string[]) => peer(db, ns, path);
+  const listens = {
+    root: at(),
+    above: at('a'),
+    on: at('a', 'b'),
+    below: at('a', 'b', 'c'),
+    sibling: at('a', 'x'),
+    elsewhere: at('z', 'b'),
+  };
+  const heard = () => Object.fromEntries(Object.entries(listens).map(([name, p]) => [name, p.got.length]));
+
+  db.write(ns, { kind: 'admin' }, ['a', 'b'], false, { c: 1 });
+  assert.deepEqual(heard(), { root: 1, above: 1, on: 1, below: 1, sibling: 0, elsewhere: 0 });
+  // An update with two paths under one listen tells it once.
+  db.write(ns, { kind: 'admin' }, ['a'], true, { 'b/c': 2, 'x/y': 3 });
+  assert.deepEqual(heard(), { root: 2, above: 2, on: 2, below: 2, sibling: 1, elsewhere: 0 });
+  // A listen let go of hears nothing more; the index forgets its path.
+  db.removeListen(ns, listens.below, '/a/b/c|default');
+  db.write(ns, { kind: 'admin' }, ['a', 'b', 'c'], false, 4);
+  assert.deepEqual(heard(), { root: 3, above: 3, on: 3, below: 2, sibling: 1, elsewhere: 0 });
+  assert.equal(db.listenCount, 5);
+});
