@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import type { Identity } from './identity.ts';
 import { Database, type Listen, type Namespace, type Peer, type PushMessage } from './store.ts';
+import { getAt, parseWireQuery, runQuery } from './tree.ts';
 
 /** A peer listening at `path`; with `broken`, every push to it throws, as a dead socket might. */
 function peer(db: Database, ns: Namespace, path: string[], broken = false): Peer & { got: PushMessage[] } {
@@ -71,4 +72,24 @@ test('a write reaches the listens on its paths, above and below them, once each,
   db.write(ns, { kind: 'admin' }, ['a', 'b', 'c'], false, 4);
   assert.deepEqual(heard(), { root: 3, above: 3, on: 3, below: 2, sibling: 1, elsewhere: 0 });
   assert.equal(db.listenCount, 5);
+});
+
+test('listens of one query at one path each hear a change of its result, and nothing when it stays', () => {
+  const db = new Database({ rules: null, source: '' }, () => {});
+  const ns = db.namespace('core');
+  db.write(ns, { kind: 'admin' }, ['rooms'], false, { a: { n: 1 }, b: { n: 5 } });
+  const query = parseWireQuery({ i: 'n', l: 1, vf: 'l' });
+  const peers = [1, 2, 3].map((tag) => {
+    const p = peer(db, ns, ['elsewhere']);
+    db.addListen(ns, p, `/rooms|${tag}`, { path: ['rooms'], tag, query, lastSent: runQuery(getAt(ns.root, ['rooms']), query) });
+    return p;
+  });
+  const pushes = () => peers.map((p) => p.got.map((m) => [m.b.t, m.b.d]));
+
+  db.write(ns, { kind: 'admin' }, ['rooms', 'c'], false, { n: 9 });
+  assert.deepEqual(pushes(), [[], [], []], 'the first child by n is still a');
+  db.write(ns, { kind: 'admin' }, ['rooms', 'd'], false, { n: 0 });
+  assert.deepEqual(pushes(), [1, 2, 3].map((tag) => [[tag, { d: { n: 0 } }]]));
+  db.write(ns, { kind: 'admin' }, ['rooms', 'e'], false, { n: 7 });
+  assert.equal(pushes().flat().length, 3, 'still one each');
 });
