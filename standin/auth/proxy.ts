@@ -6,8 +6,26 @@
 
 import http from 'node:http';
 
-import { closeServer, OriginPolicy, refuseUpgrade, sendJson } from '../http.ts';
+import { closeServer, HttpError, OriginPolicy, refuseUpgrade, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
+
+// The largest request passed on: an import of many accounts at once fits.
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** The request body, whole; past `limit` bytes a 413 HttpError. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else chunks.length = 0;
+    });
+    req.on('end', () => (size > limit ? reject(new HttpError(413, `Request body too large: the limit is ${limit} bytes`)) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
+}
 
 export interface AuthProxy {
   readonly port: number;
@@ -20,11 +38,30 @@ export interface AuthProxy {
 
 /** Listens on host:port (0 picks a free one); rejects, without moving, when the port is taken. */
 export async function startAuthProxy(opts: { host: string; port: number; origins: OriginPolicy; log?: (line: string) => void }): Promise<AuthProxy> {
-  // A connection per request: a kept-alive one that the emulator closes just as a request
-  // goes out would fail that request, and on loopback a new connection costs next to nothing.
-  const agent = new http.Agent({ keepAlive: false });
+  const agent = new http.Agent({ keepAlive: true });
   let self = '';
   let target: URL | null = null;
+
+  /**
+   * Sends the request on to the emulator. A kept-alive connection that the emulator closes
+   * just as the request goes out fails it unanswered; such a request is sent once more, on a
+   * fresh connection, which is why the body is read whole first.
+   */
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, to: URL, retried = false): void => {
+    const upstream = http.request({ agent, host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+      answer.pipe(res);
+      answer.on('error', () => res.destroy());
+    });
+    upstream.on('error', (err: NodeJS.ErrnoException) => {
+      if (!retried && upstream.reusedSocket && err.code === 'ECONNRESET') return forward(req, res, body, to, true);
+      opts.log?.(`auth proxy: passing ${req.method} on failed: ${err.message}`);
+      if (!res.headersSent) sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator did not answer', errors: [] } });
+      else res.destroy();
+    });
+    upstream.end(body);
+  };
+
   const server = http.createServer((req, res) => {
     const refused = opts.origins.refusal(req, self);
     if (refused !== null) {
@@ -33,25 +70,19 @@ export async function startAuthProxy(opts: { host: string; port: number; origins
       req.resume();
       return;
     }
-    if (!target) {
+    const to = target;
+    if (!to) {
       sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator is not running', errors: [] } });
       req.resume();
       return;
     }
-    const upstream = http.request(
-      { agent, host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
+    readBody(req, MAX_BODY_BYTES).then(
+      (body) => forward(req, res, body, to),
+      (err: unknown) => {
+        const status = err instanceof HttpError ? err.status : 400;
+        if (!res.headersSent) sendJson(res, status, { error: { code: status, message: (err as Error).message, errors: [] } });
       },
     );
-    upstream.on('error', (err) => {
-      opts.log?.(`auth proxy: passing ${req.method} on failed: ${err.message}`);
-      if (!res.headersSent) sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator did not answer', errors: [] } });
-      else res.destroy();
-    });
-    req.pipe(upstream);
   });
   // The emulator speaks no WebSocket.
   server.on('upgrade', (_req, socket) => {
