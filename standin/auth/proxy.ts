@@ -38,7 +38,9 @@ export interface AuthProxy {
 
 /** Listens on host:port (0 picks a free one); rejects, without moving, when the port is taken. */
 export async function startAuthProxy(opts: { host: string; port: number; origins: OriginPolicy; log?: (line: string) => void }): Promise<AuthProxy> {
-  const agent = new http.Agent({ keepAlive: true });
+  // The emulator is one process that answers one request at a time, so a burst gains
+  // nothing from thousands of connections to it: the rest wait here, in order.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 128, maxFreeSockets: 32 });
   let self = '';
   let target: URL | null = null;
 
