@@ -150,6 +150,7 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
   const exportDir = opts.exportDir === undefined ? undefined : path.resolve(opts.exportDir);
   if (opts.importDir) settle(opts.importDir);
   if (exportDir) {
+    await previousGone(exportDir, log);
     settle(exportDir);
     removeStaleWorkDirs(exportDir);
   }
@@ -192,6 +193,7 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+  if (exportDir) writeFileSync(ownerFile(exportDir), String(child.pid));
   const tail: string[] = [];
   // The port answers before an import has finished; firebase-tools prints this banner once
   // every emulator, imports included, is up.
@@ -242,6 +244,7 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
       child.stdin?.destroy();
       process.off('exit', onParentExit);
       rmSync(workDir, { recursive: true, force: true });
+      if (exportDir) rmSync(ownerFile(exportDir), { force: true });
       if (exportDir && running && !promote(exportDir)) {
         const said = tail.filter((line) => /export|error|fail/i.test(line)).join('\n');
         throw new Error(`auth emulator: exporting the accounts to ${exportDir} failed${said ? `:\n${said}` : ''}`);
@@ -353,6 +356,43 @@ class AccountExporter {
     } while (pageToken);
     return hash.digest('hex');
   }
+}
+
+/** The file beside `exportDir` that names the process group of the emulator working on it. */
+function ownerFile(exportDir: string): string {
+  return `${exportDir}.emulator-pid`;
+}
+
+/**
+ * Waits until the emulator of an earlier run on `exportDir` has exited. Killed, a run
+ * frees the auth port at once (the proxy goes with it), while its emulator still exports
+ * the accounts on its way out: a new emulator started meanwhile would import the export
+ * from before. Its watchdog kills it within CLEAN_SHUTDOWN_MS, so the wait is bounded.
+ */
+async function previousGone(exportDir: string, log?: (line: string) => void): Promise<void> {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(ownerFile(exportDir), 'utf8').trim());
+  } catch {
+    return;
+  }
+  if (!Number.isInteger(pid) || pid <= 1) return;
+  const alive = (): boolean => {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return false;
+    }
+    try {
+      // A number the system has given to another program since is not ours to wait for.
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('firebase');
+    } catch {
+      return true;
+    }
+  };
+  if (!alive()) return;
+  log?.('auth emulator: waiting for the previous run on this data to finish exporting');
+  for (const deadline = Date.now() + CLEAN_SHUTDOWN_MS + 5_000; alive() && Date.now() < deadline; ) await delay(100);
 }
 
 /** Removes work directories that killed launches left beside `exportDir`. */
