@@ -311,12 +311,10 @@ async function listeningDevice(topic: string): Promise<{ frames: unknown[]; clos
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const { createHash } = await import('node:crypto');
-  const token = createHash('sha256').update(secret).digest('base64url');
   const joined = await fetch(`${harness.standin.push.url}/subscribe`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token, topic }),
+    body: JSON.stringify({ secret, topic }),
   });
   assert.equal(joined.status, 200);
   return { frames, close: () => ws.close() };

@@ -123,7 +123,8 @@ export async function subscribeToTopic(topic: string): Promise<void> {
   const response = await fetch(`${service.http}/subscribe`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: await deviceToken(), topic }),
+    // The secret proves the token, as when receiving: nobody else can join this device up.
+    body: JSON.stringify({ secret: deviceSecret(), token: await deviceToken(), topic }),
   });
   if (!response.ok) throw new Error(`Joining ${topic} answered ${response.status}`);
 }

@@ -11,27 +11,48 @@ import { isDeepStrictEqual } from 'node:util';
 import { equalTo, get, onValue, orderByChild, query, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 
+import { startAuthEmulator, type AuthEmulator } from './auth/emulator.ts';
 import { OWNER_HEADER } from './config.ts';
 import { TEST_RULES } from './database/rules-fixture.ts';
-import type { DatabaseServer } from './database/server.ts';
-import { rest, sdkClient, startWithRules, userToken, within, WireClient, type Client } from './database/testkit.ts';
+import type { DatabaseLimits, DatabaseServer } from './database/server.ts';
+import { rest, sdkClient, startWithRules, unsignedJwt, userToken, within, WireClient, type Client } from './database/testkit.ts';
 import { hashOf, MAX_DEPTH, MAX_WRITE_BYTES } from './database/tree.ts';
-import { startPushServer, type PushServer } from './push/server.ts';
+import { OriginPolicy } from './http.ts';
+import { deviceToken, startPushServer, type PushServer } from './push/server.ts';
 import { startFormServer, type FormServer } from './seed/forms.ts';
 
 const NS = 'hostile';
 /** The whole database's size limit here: small, so that a row can fill it. */
 const DATABASE_LIMIT = 8 * 1024 * 1024;
+const APP_ORIGIN = 'http://127.0.0.1:8081';
+
+/** The database's budgets, small enough for a row to reach each. */
+const LIMITS: Partial<DatabaseLimits> = {
+  listensPerConnection: 20,
+  listenBytesPerConnection: 64 * 1024,
+  disconnectBytesPerConnection: 64 * 1024,
+  disconnectBytes: 100 * 1024,
+  pendingBytesSignedOut: 20 * 1024 * 1024,
+  pendingIdleMs: 500,
+  connectionsPerAddress: 16,
+};
+const TOKENS_PER_TOPIC = 5;
 
 let database: DatabaseServer;
 let push: PushServer;
 let forms: FormServer;
+let auth: AuthEmulator;
 let bystander: Client;
 const bystanderSaw: unknown[] = [];
 const bystanderConnected: boolean[] = [];
 
 before(async () => {
-  [database, push, forms] = await Promise.all([startWithRules(TEST_RULES, { maxDatabaseBytes: DATABASE_LIMIT }), startPushServer({ port: 0, serverKey: 'k' }), startFormServer({ port: 0 })]);
+  [database, push, forms, auth] = await Promise.all([
+    startWithRules(TEST_RULES, { limits: LIMITS, maxDatabaseBytes: DATABASE_LIMIT }),
+    startPushServer({ port: 0, serverKey: 'k', tokensPerTopic: TOKENS_PER_TOPIC }),
+    startFormServer({ port: 0 }),
+    startAuthEmulator({ port: 0, origins: new OriginPolicy([APP_ORIGIN]) }),
+  ]);
   bystander = sdkClient(database, NS);
   onValue(ref(bystander.db, '.info/connected'), (s) => bystanderConnected.push(s.val() === true));
   onValue(ref(bystander.db, 'open/watched'), (s) => bystanderSaw.push(s.val()));
@@ -45,7 +66,7 @@ before(async () => {
 });
 after(async () => {
   await bystander.close();
-  await Promise.all([database.close(), push.close(), forms.close()]);
+  await Promise.all([database.close(), push.close(), forms.close(), auth.close()]);
 });
 
 /** Sends `request` over a bare TCP connection and resolves with the status line of the answer. */
@@ -84,6 +105,45 @@ function nested(levels: number): unknown {
 }
 
 const owner = { ns: NS, token: 'owner' };
+
+/** A WebSocket to the database, once open; or the HTTP status of its refusal. */
+function openSocket(): Promise<WebSocket | number> {
+  const ws = new WebSocket(`ws://${database.host}:${database.port}/.ws?v=5&ns=${NS}`);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('error', reject);
+  });
+}
+
+/** Closes `sockets` and resolves once the server has let go of them too: a fresh one gets in again. */
+async function closeAll(sockets: WebSocket[]): Promise<void> {
+  await Promise.all(sockets.map((ws) => new Promise<void>((resolve) => (ws.once('close', () => resolve()), ws.close()))));
+  for (;;) {
+    const probe = await openSocket();
+    if (typeof probe !== 'number') return probe.terminate();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Sends a multi-frame message's count and `frames` of `size` bytes each, leaving it unfinished. */
+function startPartial(c: WireClient, frames: number, size: number): void {
+  c.sendText(String(frames + 1));
+  for (let i = 0; i < frames; i++) c.sendText('x'.repeat(size));
+}
+
+/** An ID token like the Auth emulator's for `uid`, with `claims` changed. */
+function tokenWith(uid: string, claims: Record<string, unknown>): string {
+  return unsignedJwt({ user_id: uid, sub: uid, firebase: { sign_in_provider: 'password', identities: {} }, ...claims });
+}
+
+/** The answer of a membership request to the push server. */
+async function membership(route: '/subscribe' | '/unsubscribe', body: string): Promise<number> {
+  return (await fetch(`${push.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
+}
 
 const rows: { name: string; run: () => Promise<void> }[] = [
   ...(['forms', 'database', 'push'] as const).flatMap((service) =>
@@ -295,6 +355,188 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       assert.equal((await rest(database, 'GET', 'inbox/pin', owner)).body, '4821');
     },
   },
+  {
+    name: 'ID tokens of another project, without audience or issuer, expired, or naming no account, on the wire and over REST',
+    run: async () => {
+      const now = Math.floor(Date.now() / 1000);
+      const tokens: [string, string, string][] = [
+        ['another project', tokenWith('u1', { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }), 'invalid_token'],
+        ['another issuer', tokenWith('u1', { iss: 'https://accounts.example/demo-tavrelo' }), 'invalid_token'],
+        ['no audience', tokenWith('u1', { aud: undefined }), 'invalid_token'],
+        ['expired', tokenWith('u1', { exp: now - 5 }), 'expired_token'],
+        ['no expiry', tokenWith('u1', { exp: undefined }), 'expired_token'],
+        ['no subject', tokenWith('u1', { sub: undefined }), 'invalid_token'],
+      ];
+      for (const [name, token, status] of tokens) {
+        const c = await wire();
+        assert.equal((await c.request('auth', { cred: token })).s, status, name);
+        assert.equal((await c.request('p', { p: '/owned/u1', d: name })).s, 'permission_denied', name);
+        await c.close();
+        assert.equal((await rest(database, 'PUT', 'owned/u1', { ns: NS, token, body: name })).status, 401, name);
+      }
+      // The Auth emulator's own kind of token is still taken.
+      const c = await wire();
+      assert.equal((await c.request('auth', { cred: userToken('u1') })).s, 'ok');
+      assert.equal((await c.request('p', { p: '/owned/u1', d: 'mine' })).s, 'ok');
+      await c.close();
+      assert.equal((await rest(database, 'GET', 'owned/u1', owner)).body, 'mine');
+    },
+  },
+  {
+    name: 'more listens than a connection may hold, and one listen with a 15 MB query',
+    run: async () => {
+      const c = await wire();
+      const max = LIMITS.listensPerConnection!;
+      for (let i = 0; i < max; i++) assert.equal((await c.request('q', { p: `/open/l/${i}`, h: '' })).s, 'ok');
+      assert.equal((await c.request('q', { p: '/open/l/over', h: '' })).s, 'unavailable');
+      // Listening again where it already listens takes nothing more; letting one go makes room.
+      assert.equal((await c.request('q', { p: '/open/l/0', h: '' })).s, 'ok');
+      assert.equal((await c.request('n', { p: '/open/l/0' })).s, 'ok');
+      assert.equal((await c.request('q', { p: '/open/l/over', h: '' })).s, 'ok');
+      await c.close();
+      const big = await wire();
+      const q = { i: 'email', sp: 'x'.repeat(15 * 1024 * 1024), sin: true };
+      assert.equal((await big.request('q', { p: '/open/indexed', t: 1, h: '', q })).s, 'unavailable');
+      await big.close();
+    },
+  },
+  {
+    name: 'onDisconnect writes queued past what a connection, and the server, may hold',
+    run: async () => {
+      const chunk = 'x'.repeat(30 * 1024);
+      const first = await wire();
+      assert.equal((await first.request('o', { p: '/open/gone/a', d: chunk })).s, 'ok');
+      assert.equal((await first.request('o', { p: '/open/gone/b', d: chunk })).s, 'ok');
+      assert.equal((await first.request('o', { p: '/open/gone/c', d: chunk })).s, 'unavailable');
+      const second = await wire();
+      assert.equal((await second.request('o', { p: '/open/gone/d', d: chunk })).s, 'ok');
+      assert.equal((await second.request('o', { p: '/open/gone/e', d: chunk })).s, 'unavailable', "past the server's budget");
+      // Cancelling gives the room back.
+      assert.equal((await first.request('oc', { p: '/open/gone/b' })).s, 'ok');
+      assert.equal((await second.request('o', { p: '/open/gone/e', d: chunk })).s, 'ok');
+      await first.close();
+      await second.close();
+      await within(
+        (async () => {
+          for (;;) {
+            const left = (await rest(database, 'GET', 'open/gone', { ...owner, query: { shallow: 'true' } })).body;
+            if (isDeepStrictEqual(left, { a: true, d: true, e: true })) return;
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        })(),
+        3000,
+        'the accepted onDisconnect writes running',
+      );
+    },
+  },
+  {
+    name: 'partial multi-frame messages from connections without a credential, past their share of the server',
+    run: async () => {
+      const [a, b] = [await wire(), await wire()];
+      const closedB = closeCode(b.ws);
+      // Each holds 12 MB of a message it never finishes; together they pass the 20 MB share.
+      startPartial(a, 2, 6 * 1024 * 1024);
+      await new Promise((r) => setTimeout(r, 100));
+      startPartial(b, 2, 6 * 1024 * 1024);
+      assert.equal(await closedB, 1013);
+      // The first goes once its message has been idle too long.
+      assert.equal(await closeCode(a.ws), 1008);
+    },
+  },
+  {
+    name: 'a partial message that is never finished',
+    run: async () => {
+      const c = await wire();
+      const closed = closeCode(c.ws);
+      startPartial(c, 1, 10);
+      assert.equal(await closed, 1008);
+    },
+  },
+  {
+    name: 'more connections from one address than it may open',
+    run: async () => {
+      const open: WebSocket[] = [];
+      try {
+        let refused: number | undefined;
+        while (refused === undefined && open.length <= LIMITS.connectionsPerAddress!) {
+          const next = await openSocket();
+          if (typeof next === 'number') refused = next;
+          else open.push(next);
+        }
+        assert.equal(refused, 429);
+        // Every client here, the bystander included, shares 127.0.0.1.
+        assert.ok(open.length < LIMITS.connectionsPerAddress!, `${open.length} let in`);
+        assert.match(await rawStatus(database.port, `GET /.ws?v=5&ns=${NS} HTTP/1.1\r\nHost: 127.0.0.1\r\n${UPGRADE}\r\n`), /^HTTP\/1\.1 429 /);
+      } finally {
+        await closeAll(open);
+      }
+    },
+  },
+  {
+    name: 'more failed WebSocket handshakes from one address than it may hold connections',
+    run: async () => {
+      const bad = UPGRADE.replace('Sec-WebSocket-Version: 13', 'Sec-WebSocket-Version: 99');
+      for (let i = 0; i <= LIMITS.connectionsPerAddress!; i++) {
+        assert.match(await rawStatus(database.port, `GET /.ws?v=5&ns=${NS} HTTP/1.1\r\nHost: 127.0.0.1\r\n${bad}\r\n`), /^HTTP\/1\.1 400 /);
+      }
+      // None of them counts: a real client still gets in (and so does the fresh one after this row).
+      const c = await wire();
+      await c.close();
+    },
+  },
+  {
+    name: 'namespaces named by connections and requests that leave nothing behind',
+    run: async () => {
+      const before = database.namespaces();
+      for (let i = 0; i < 20; i++) {
+        const c = await WireClient.connect(database, `junk-${i}`);
+        assert.equal((await c.request('g', { p: '/open', q: {} })).s, 'ok');
+        await c.close();
+        assert.equal((await rest(database, 'GET', 'open', { ns: `junk-rest-${i}` })).status, 200);
+        assert.equal((await rest(database, 'PUT', 'private/x', { ns: `junk-denied-${i}`, body: 1 })).status, 401);
+      }
+      await within(
+        (async () => {
+          while (database.namespaces().length > before.length) await new Promise((r) => setTimeout(r, 10));
+        })(),
+        3000,
+        'the empty namespaces being dropped',
+      );
+      assert.deepEqual(database.namespaces().sort(), before.sort());
+      // One that holds data stays.
+      assert.equal((await rest(database, 'PUT', 'open/x', { ns: 'kept-ns', body: 1 })).status, 200);
+      assert.ok(database.namespaces().includes('kept-ns'));
+    },
+  },
+  {
+    name: "push memberships without the device's secret, with another device's token, too large, and past a topic's size",
+    run: async () => {
+      const secret = (n: number) => `hostile-device-secret-${n}-0123456789`;
+      assert.equal(await membership('/subscribe', JSON.stringify({ token: deviceToken(secret(0)), topic: 't' })), 400);
+      assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(1), token: deviceToken(secret(0)), topic: 't' })), 403);
+      assert.equal(await membership('/unsubscribe', JSON.stringify({ token: deviceToken(secret(0)), topic: 't' })), 400);
+      assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(0), topic: 't', pad: 'x'.repeat(1024 * 1024) })), 413);
+      for (let n = 0; n < TOKENS_PER_TOPIC; n++) assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(n), topic: 'full' })), 200);
+      assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(TOKENS_PER_TOPIC), topic: 'full' })), 429);
+      const subscriptions = (await (await fetch(`${push.url}/subscriptions`, { headers: { Authorization: OWNER_HEADER } })).json()) as Record<string, string[]>;
+      assert.deepEqual(Object.keys(subscriptions), ['full']);
+      assert.equal(subscriptions.full!.length, TOKENS_PER_TOPIC);
+    },
+  },
+  ...(
+    [
+      ['a foreign page', `Origin: http://evil.example\r\nHost: 127.0.0.1`],
+      ['a page that rebinds its host name to this machine', `Origin: http://evil.example:PORT\r\nHost: evil.example:PORT`],
+      ['a foreign Host header', `Host: evil.example`],
+    ] as const
+  ).map(([who, headers]) => ({
+    name: `${who} asking the Auth emulator for every account`,
+    run: async () => {
+      const path = '/identitytoolkit.googleapis.com/v1/projects/demo-tavrelo/accounts:batchGet?maxResults=10';
+      const request = `GET ${path} HTTP/1.1\r\n${headers.replaceAll('PORT', String(auth.port))}\r\nAuthorization: ${OWNER_HEADER}\r\nConnection: close\r\n\r\n`;
+      assert.match(await rawStatus(auth.port, request), /^HTTP\/1\.1 403 /);
+    },
+  })),
 ];
 
 describe('hostile input', { timeout: 30_000 }, () => {
@@ -316,6 +558,8 @@ describe('hostile input', { timeout: 30_000 }, () => {
       assert.equal((await fetch(`${forms.url}/forms/demo.html`)).status, 200);
       const sent = await fetch(`${push.url}/sent`, { headers: { Authorization: OWNER_HEADER } });
       assert.equal(sent.status, 200);
+      const accounts = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/projects/demo-tavrelo/accounts:batchGet`, { headers: { Authorization: OWNER_HEADER } });
+      assert.equal(accounts.status, 200);
     });
   }
 });

@@ -137,8 +137,8 @@ export function passCors(req: IncomingMessage, res: ServerResponse, policy: Orig
 }
 
 /** Answers a refused WebSocket upgrade on its raw socket and closes it. */
-export function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404 | 503, text: string): void {
-  const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' }[status];
+export function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404 | 429 | 503, text: string): void {
+  const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests', 503: 'Service Unavailable' }[status];
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${text}\r\n`);
 }
 

@@ -44,7 +44,7 @@ export interface StandinOptions {
   /** Seed the demo tutor and exams; default true. */
   seed?: boolean;
   /**
-   * The web origins whose pages may call the database and the push server; default the Expo
+   * The web origins whose pages may call the database, the push server and the Auth emulator; default the Expo
    * web server on its usual port (DEFAULT_APP_ORIGINS). A server started later, such as the
    * browser tests' one, is added with allowOrigin().
    */
@@ -77,7 +77,7 @@ export interface Standin {
   demo?: DemoAccount;
   /** The EXPO_PUBLIC_* values that point the app at these services. */
   settings: Record<string, string>;
-  /** Lets pages of `origin` (e.g. the test web server's URL) call the database and the push server. */
+  /** Lets pages of `origin` (e.g. the test web server's URL) call the database, the push server and the Auth emulator. */
   allowOrigin(origin: string): void;
   /** The origin policy the services share; hand it to a server started in their place (`origins`). */
   readonly origins: OriginPolicy;
@@ -135,6 +135,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       exportDir: dataFiles?.auth,
       log: tagged('auth'),
       warn,
+      origins,
     }),
     startDatabaseServer({
       host,

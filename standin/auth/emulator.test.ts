@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { OWNER_HEADER } from '../config.ts';
+import { OriginPolicy } from '../http.ts';
 import { startAuthEmulator, type AuthEmulator } from './emulator.ts';
+
+const APP_ORIGIN = 'http://127.0.0.1:8081';
 
 type Answer = { status: number; json: Record<string, unknown> };
 
@@ -36,6 +41,20 @@ function groupAlive(pid: number): boolean {
   }
 }
 
+/** A request with exactly these headers (fetch would not send Host or Origin as given). */
+function rawGet(port: number, path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 function portFree(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.createServer();
@@ -49,7 +68,7 @@ describe('auth emulator launcher', () => {
   let emulator: AuthEmulator;
 
   before(async () => {
-    emulator = await startAuthEmulator({ port: 0, exportDir: dataDir });
+    emulator = await startAuthEmulator({ port: 0, exportDir: dataDir, origins: new OriginPolicy([APP_ORIGIN]) });
   });
   after(async () => {
     await emulator?.close();
@@ -92,6 +111,28 @@ describe('auth emulator launcher', () => {
     });
     assert.equal(answer.status, 200, JSON.stringify(answer.json));
     assert.equal((claims(answer.json.idToken).firebase as { sign_in_provider: string }).sign_in_provider, 'google.com');
+  });
+
+  test("answers web pages of the app's origins only, and only under this machine's names", async () => {
+    await call(emulator, 'accounts:signUp', { email: 'listed@example.test', password: 'secret12' });
+    const { port } = emulator;
+    const accounts = `/identitytoolkit.googleapis.com/v1/projects/demo-tavrelo/accounts:batchGet?maxResults=10`;
+    const cases: [string, Record<string, string>, number, string | null][] = [
+      ['no web page (firebase-admin, the seed)', {}, 200, null],
+      ["the app's page", { Origin: APP_ORIGIN }, 200, APP_ORIGIN],
+      ['a foreign page', { Origin: 'http://evil.example' }, 403, null],
+      ['a rebinding page on its own origin', { Origin: `http://evil.example:${port}`, Host: `evil.example:${port}` }, 403, null],
+      ['a foreign Host without any origin', { Host: `evil.example:${port}` }, 403, null],
+    ];
+    for (const [name, headers, status, allowOrigin] of cases) {
+      const answer = await rawGet(port, accounts, { Authorization: OWNER_HEADER, ...headers });
+      assert.equal(answer.status, status, name);
+      if (status === 403 || allowOrigin !== null) assert.equal(answer.headers['access-control-allow-origin'] ?? null, allowOrigin, name);
+      if (status === 403) assert.doesNotMatch(answer.body, /listed@example\.test|secret12/, name);
+      else assert.match(answer.body, /listed@example\.test/, name);
+    }
+    const preflight = await rawGet(port, '/identitytoolkit.googleapis.com/v1/accounts:signUp', { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' }, 'OPTIONS');
+    assert.equal(preflight.status, 403);
   });
 
   test('clear() deletes every account', async () => {

@@ -1,5 +1,8 @@
 // Launches the firebase-tools Authentication emulator as a child process.
 //
+// The emulator answers any web page and any Host, so it listens on an internal port and a
+// small proxy (proxy.ts) takes the requested port, with the other services' origin policy.
+//
 // Every launch gets its own temporary directory holding a generated firebase.json (auth on the
 // requested port, the hub and logging services on ports we picked, UI off), used as the child's working
 // directory, TMPDIR and config home. That keeps parallel launches apart: the hub writes its
@@ -31,8 +34,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORTS, OWNER_HEADER, PROJECT_ID } from '../config.ts';
-import { listenExactly } from '../listen.ts';
+import { OriginPolicy } from '../http.ts';
 import { hasExport, promote, scratchOf, settle } from './export-dir.ts';
+import { startAuthProxy, type AuthProxy } from './proxy.ts';
 
 export interface AuthEmulatorOptions {
   /** Interface to bind; default 127.0.0.1. */
@@ -55,6 +59,8 @@ export interface AuthEmulatorOptions {
   log?: (line: string) => void;
   /** Milliseconds to wait for the emulator to answer; default 60 000. */
   startTimeoutMs?: number;
+  /** The web origins whose pages may call the emulator; default none but its own. */
+  origins?: OriginPolicy;
 }
 
 export interface AuthEmulator {
@@ -121,14 +127,19 @@ process.on('SIGINT', stop);
  * of the emulator's output when it exits or does not answer in time.
  */
 export async function startAuthEmulator(opts: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  // The requested port is the proxy's: held from here on, so a taken one fails loudly at once.
+  const host = opts.host ?? '127.0.0.1';
+  const proxy = await startAuthProxy({ host, port: opts.port ?? DEFAULT_PORTS.auth, origins: opts.origins ?? new OriginPolicy(), log: opts.log });
   // The ports we pick are free when picked, but another process can take one before the
-  // emulator binds it; such a launch is retried with fresh picks. A taken requested port
-  // still fails loudly, through the check at the start of every launch.
+  // emulator binds it; such a launch is retried with fresh picks.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await launch(opts);
+      return await launch(opts, proxy);
     } catch (err) {
-      if (!(err instanceof PortClash) || attempt >= 3) throw err;
+      if (!(err instanceof PortClash) || attempt >= 3) {
+        await proxy.close();
+        throw err;
+      }
       opts.log?.('auth emulator: a port was taken while starting; trying again with fresh ports');
     }
   }
@@ -142,7 +153,7 @@ function readTail(file: string, lines: number): string {
   return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
 }
 
-async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<AuthEmulator> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = opts.projectId ?? PROJECT_ID;
   const log = opts.log;
@@ -150,13 +161,12 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
 
   // The hub and the logging service would otherwise take the first free port from a fixed
   // start, which two launches at the same moment can both pick.
-  const picked = await freePorts(host, opts.port === 0 ? 3 : 2);
-  const port = opts.port === 0 ? picked.pop()! : await assertFree(host, opts.port ?? DEFAULT_PORTS.auth);
-  const [hubPort, loggingPort] = picked as [number, number];
+  const [port, hubPort, loggingPort] = (await freePorts(host, 3)) as [number, number, number];
 
   const exportDir = opts.exportDir === undefined ? undefined : path.resolve(opts.exportDir);
   if (opts.importDir) settle(opts.importDir);
   if (exportDir) {
+    await previousGone(exportDir, log);
     settle(exportDir);
     removeStaleWorkDirs(exportDir);
   }
@@ -199,6 +209,7 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+  if (exportDir) writeFileSync(ownerFile(exportDir), String(child.pid));
   const tail: string[] = [];
   // The port answers before an import has finished; firebase-tools prints this banner once
   // every emulator, imports included, is up.
@@ -218,12 +229,14 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const onParentExit = () => killGroup(child, 'SIGKILL');
   process.once('exit', onParentExit);
 
+  // The emulator's own address, for this module only; everyone else goes through the proxy.
   const url = `http://${host}:${port}`;
   const warn = opts.warn ?? ((line: string) => console.error(line));
   const exporter = exportDir ? new AccountExporter(url, `http://${host}:${hubPort}`, projectId, exportDir, warn) : null;
   let exportTimer: NodeJS.Timeout | undefined;
   let countTimer: NodeJS.Timeout | undefined;
   let closing: Promise<void> | null = null;
+  let ready = false;
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(exportTimer);
@@ -243,9 +256,13 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
       }
       killGroup(child, 'SIGKILL');
       await exited;
+      proxy.target = null;
+      // A launch that never came up leaves the proxy to the next attempt.
+      if (ready) await proxy.close();
       child.stdin?.destroy();
       process.off('exit', onParentExit);
       rmSync(workDir, { recursive: true, force: true });
+      if (exportDir) rmSync(ownerFile(exportDir), { force: true });
       if (exportDir && running && !promote(exportDir)) {
         const said = tail.filter((line) => /export|error|fail/i.test(line)).join('\n');
         throw new Error(`auth emulator: exporting the accounts to ${exportDir} failed${said ? `:\n${said}` : ''}`);
@@ -267,6 +284,11 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     throw new Failure(`auth emulator did not start on ${host}:${port}: ${reason}\n${output}`);
   }
 
+  ready = true;
+  proxy.target = new URL(url);
+  // Once the emulator is gone for good, so is its front door.
+  void exited.then(() => closing ?? proxy.close());
+
   if (exporter) {
     exportTimer = setInterval(() => void exporter.exportIfChanged(), opts.exportIntervalMs ?? 2_000);
     exportTimer.unref();
@@ -280,8 +302,8 @@ async function launch(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
 
   return {
     host,
-    port,
-    url,
+    port: proxy.port,
+    url: proxy.url,
     projectId,
     pid: child.pid!,
     exited: exited.then(() => undefined),
@@ -420,6 +442,43 @@ class AccountExporter {
   }
 }
 
+/** The file beside `exportDir` that names the process group of the emulator working on it. */
+function ownerFile(exportDir: string): string {
+  return `${exportDir}.emulator-pid`;
+}
+
+/**
+ * Waits until the emulator of an earlier run on `exportDir` has exited. Killed, a run
+ * frees the auth port at once (the proxy goes with it), while its emulator still exports
+ * the accounts on its way out: a new emulator started meanwhile would import the export
+ * from before. Its watchdog kills it within CLEAN_SHUTDOWN_MS, so the wait is bounded.
+ */
+async function previousGone(exportDir: string, log?: (line: string) => void): Promise<void> {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(ownerFile(exportDir), 'utf8').trim());
+  } catch {
+    return;
+  }
+  if (!Number.isInteger(pid) || pid <= 1) return;
+  const alive = (): boolean => {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return false;
+    }
+    try {
+      // A number the system has given to another program since is not ours to wait for.
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('firebase');
+    } catch {
+      return true;
+    }
+  };
+  if (!alive()) return;
+  log?.('auth emulator: waiting for the previous run on this data to finish exporting');
+  for (const deadline = Date.now() + CLEAN_SHUTDOWN_MS + 5_000; alive() && Date.now() < deadline; ) await delay(100);
+}
+
 /** Removes work directories that killed launches left beside `exportDir`. */
 function removeStaleWorkDirs(exportDir: string): void {
   const prefix = `${path.basename(exportDir)}.work-`;
@@ -506,13 +565,4 @@ async function freePorts(host: string, count: number): Promise<number[]> {
   const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
   await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
   return ports;
-}
-
-/** Resolves with `port` when it can be bound on `host`; rejects loudly when it is taken. */
-async function assertFree(host: string, port: number): Promise<number> {
-  const server = net.createServer();
-  server.unref();
-  await listenExactly(server, host, port, 'auth emulator');
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }

@@ -3,12 +3,13 @@
 //
 // Each connection is judged by its own credential only: `auth` carries an ID
 // token (payload decoded, signature not checked, as the official emulator
-// does), `gauth` with "owner" is firebase-admin (all access), optionally
-// narrowed to a given auth variable or to signed-out.
+// does, but its project, issuer, expiry and subject are), `gauth` with "owner"
+// is firebase-admin (all access), optionally narrowed to a given auth variable
+// or to signed-out.
 
 import type { IncomingMessage } from 'node:http';
 
-import { NAMESPACE, OWNER_TOKEN } from '../config.ts';
+import { NAMESPACE, OWNER_TOKEN, PROJECT_ID } from '../config.ts';
 import { bearerToken } from '../http.ts';
 import type { RuleAuth } from './rules/index.ts';
 import { isObject } from './tree.ts';
@@ -28,6 +29,26 @@ export function decodeJwt(token: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/** Why an ID token is refused: it is expired, or it is not a token of this project's Auth emulator. */
+export type TokenRefusal = { status: 'expired_token' | 'invalid_token'; message: string };
+
+/**
+ * Reads an ID token as the emulators do: no signature to check (the Auth emulator signs
+ * nothing), but it must be this project's (audience and issuer), unexpired, and name an
+ * account. `now` is in milliseconds.
+ */
+export function readIdToken(token: string, now = Date.now()): { claims: Record<string, unknown>; auth: RuleAuth } | TokenRefusal {
+  const claims = decodeJwt(token);
+  if (!claims) return { status: 'invalid_token', message: 'Could not parse auth token.' };
+  if (claims.aud !== PROJECT_ID || claims.iss !== `https://securetoken.google.com/${PROJECT_ID}`) {
+    return { status: 'invalid_token', message: 'The auth token is for another project.' };
+  }
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return { status: 'expired_token', message: 'Auth token is expired.' };
+  if (typeof claims.sub !== 'string' || claims.sub === '') return { status: 'invalid_token', message: 'The auth token names no account.' };
+  const auth = authFromClaims(claims);
+  return auth ? { claims, auth } : { status: 'invalid_token', message: 'The auth token names no account.' };
 }
 
 /** The rules' `auth` for an ID token's claims; null when the token names no user. */
@@ -63,13 +84,12 @@ export function namespaceOf(url: URL): string {
  * Bearer header, `?auth=` or `?access_token=` is that user. The owner credential counts
  * only in the header: any web page can put a query parameter into a link or an image.
  */
-export function restIdentity(req: IncomingMessage, url: URL): Identity | 'invalid' {
+export function restIdentity(req: IncomingMessage, url: URL): Identity | TokenRefusal {
   const bearer = bearerToken(req);
   if (bearer === OWNER_TOKEN) return { kind: 'admin' };
   const token = bearer ?? url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   if (token === null || token === '') return { kind: 'none' };
-  const claims = decodeJwt(token);
-  const auth = claims ? authFromClaims(claims) : null;
-  return auth ? { kind: 'user', auth } : 'invalid';
+  const read = readIdToken(token);
+  return 'auth' in read ? { kind: 'user', auth: read.auth } : read;
 }
 

@@ -76,10 +76,11 @@ export async function handleRest(db: Database, origins: OriginPolicy, self: stri
     send(res, 404, { error: 'Not found: database paths end in .json' });
     return;
   }
-  const ns = db.namespace(namespaceOf(url));
+  const ns = db.acquire(namespaceOf(url));
+  res.once('close', () => db.release(ns));
   const identity = restIdentity(req, url);
-  if (identity === 'invalid') {
-    send(res, 401, { error: 'Could not parse auth token.' });
+  if ('status' in identity) {
+    send(res, 401, { error: identity.message });
     return;
   }
   const silent = url.searchParams.get('print') === 'silent';

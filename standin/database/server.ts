@@ -19,9 +19,24 @@ import { DEFAULT_MAX_DATABASE_BYTES, Quota } from './quota.ts';
 import { handleRest } from './rest.ts';
 import { Database, loadImport, loadRules } from './store.ts';
 import { DataError } from './tree.ts';
-import { attachConnection, IdleWatch, MAX_MESSAGE_BYTES } from './wire.ts';
+import { attachConnection, DEFAULT_WIRE_LIMITS, IdleWatch, MAX_MESSAGE_BYTES, WireBudget, type WireLimits } from './wire.ts';
+
+/** What one client may hold of the server; the defaults are DEFAULT_LIMITS. */
+export interface DatabaseLimits extends WireLimits {
+  /** Open WebSocket connections from one address. */
+  connectionsPerAddress: number;
+}
+
+/**
+ * Every phone, browser and test on this machine connects from the same loopback address, so
+ * the connections per address allow a school's worth; the budgets of wire.ts bound what
+ * they hold.
+ */
+export const DEFAULT_LIMITS: DatabaseLimits = { ...DEFAULT_WIRE_LIMITS, connectionsPerAddress: 5000 };
 
 export interface DatabaseServerOptions {
+  /** What one client may hold; default DEFAULT_LIMITS, given ones replace those. */
+  limits?: Partial<DatabaseLimits>;
   /** Interface to listen on; default '127.0.0.1'. */
   host?: string;
   /** Port; default 9000, 0 picks a free one. */
@@ -62,6 +77,8 @@ export interface DatabaseServer {
   readonly url: string;
   /** Deletes all data of one namespace (or of all), telling listeners as a delete would. Rules are kept. */
   clear(namespace?: string): void;
+  /** The namespaces held now: those with data or their own rules, and those in use. */
+  namespaces(): string[];
   /**
    * Takes the database off the network as a crashed or stopped server would be: every
    * connection is dropped (their onDisconnect writes do not run) and the port refuses
@@ -111,6 +128,10 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
   db.quota = new Quota(opts.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES);
   db.quota.reset([...db.namespaces.values()].map((ns) => ns.root));
 
+  const limits: DatabaseLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const budget = new WireBudget(limits);
+  const perAddress = new Map<string, number>();
+
   let self = '';
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
   const idle = new IdleWatch(opts.idleTimeoutMs ?? 60_000, log);
@@ -130,9 +151,22 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     if (refused !== null) return refuseUpgrade(socket, 403, `Refused: ${refused}`);
     if (url.pathname !== '/.ws') return refuseUpgrade(socket, 404, 'The database speaks WebSocket at /.ws');
     if (db.closing) return refuseUpgrade(socket, 503, 'The database is stopping');
+    const address = req.socket.remoteAddress ?? '';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      log(`database: refused a connection from ${address}, which has ${open} open`);
+      return refuseUpgrade(socket, 429, `Too many connections from this address: at most ${limits.connectionsPerAddress}`);
+    }
+    // Counted once upgraded: a handshake that fails never calls back, and must not count.
     wss.handleUpgrade(req, socket, head, (ws) => {
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+      ws.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
       idle.watch(ws);
-      attachConnection(db, db.namespace(namespaceOf(url)), ws, self.slice('http://'.length));
+      attachConnection(db, db.acquire(namespaceOf(url)), ws, self.slice('http://'.length), budget);
     });
   });
 
@@ -167,6 +201,9 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     url: self,
     get running() {
       return running && closed === null;
+    },
+    namespaces() {
+      return [...db.namespaces.keys()];
     },
     clear(namespace?: string) {
       if (namespace !== undefined) db.clear(db.namespace(namespace));

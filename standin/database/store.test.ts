@@ -5,31 +5,34 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Identity } from './identity.ts';
-import { Database, type Listen, type Peer, type PushMessage } from './store.ts';
+import { Database, type Listen, type Namespace, type Peer, type PushMessage } from './store.ts';
+import { getAt, parseWireQuery, runQuery } from './tree.ts';
 
 /** A peer listening at `path`; with `broken`, every push to it throws, as a dead socket might. */
-function peer(path: string[], broken = false): Peer & { got: PushMessage[] } {
+function peer(db: Database, ns: Namespace, path: string[], broken = false): Peer & { got: PushMessage[] } {
   const got: PushMessage[] = [];
-  const listens = new Map<string, Listen>([[`/${path.join('/')}|default`, { path }]]);
-  return {
+  const p: Peer & { got: PushMessage[] } = {
     identity: { kind: 'admin' } satisfies Identity,
-    listens,
+    listens: new Map<string, Listen>(),
+    listenBytes: 0,
     got,
     push(message) {
       if (broken) throw new Error('socket gone');
       got.push(message);
     },
   };
+  ns.conns.add(p);
+  db.addListen(ns, p, `/${path.join('/')}|default`, { path });
+  return p;
 }
 
 test('a listener that fails loses its listen; the writer and the other listeners never notice', () => {
   const lines: string[] = [];
   const db = new Database({ rules: null, source: '' }, (line) => lines.push(line));
   const ns = db.namespace('core');
-  const broken = peer(['room'], true);
-  const before = peer(['room']);
-  const after = peer(['room']);
-  for (const p of [before, broken, after]) ns.conns.add(p);
+  const before = peer(db, ns, ['room']);
+  const broken = peer(db, ns, ['room'], true);
+  const after = peer(db, ns, ['room']);
 
   const reply = db.write(ns, { kind: 'admin' }, ['room', 'msg'], false, 'hi');
   assert.deepEqual(reply, { s: 'ok', d: '' });
@@ -43,4 +46,50 @@ test('a listener that fails loses its listen; the writer and the other listeners
   db.write(ns, { kind: 'admin' }, ['room', 'msg'], false, 'again');
   assert.equal(before.got.length, 2);
   assert.equal(after.got.length, 2);
+});
+
+test('a write reaches the listens on its paths, above and below them, once each, and no others', () => {
+  const db = new Database({ rules: null, source: '' }, () => {});
+  const ns = db.namespace('core');
+  const at = (...path: string[]) => peer(db, ns, path);
+  const listens = {
+    root: at(),
+    above: at('a'),
+    on: at('a', 'b'),
+    below: at('a', 'b', 'c'),
+    sibling: at('a', 'x'),
+    elsewhere: at('z', 'b'),
+  };
+  const heard = () => Object.fromEntries(Object.entries(listens).map(([name, p]) => [name, p.got.length]));
+
+  db.write(ns, { kind: 'admin' }, ['a', 'b'], false, { c: 1 });
+  assert.deepEqual(heard(), { root: 1, above: 1, on: 1, below: 1, sibling: 0, elsewhere: 0 });
+  // An update with two paths under one listen tells it once.
+  db.write(ns, { kind: 'admin' }, ['a'], true, { 'b/c': 2, 'x/y': 3 });
+  assert.deepEqual(heard(), { root: 2, above: 2, on: 2, below: 2, sibling: 1, elsewhere: 0 });
+  // A listen let go of hears nothing more; the index forgets its path.
+  db.removeListen(ns, listens.below, '/a/b/c|default');
+  db.write(ns, { kind: 'admin' }, ['a', 'b', 'c'], false, 4);
+  assert.deepEqual(heard(), { root: 3, above: 3, on: 3, below: 2, sibling: 1, elsewhere: 0 });
+  assert.equal(db.listenCount, 5);
+});
+
+test('listens of one query at one path each hear a change of its result, and nothing when it stays', () => {
+  const db = new Database({ rules: null, source: '' }, () => {});
+  const ns = db.namespace('core');
+  db.write(ns, { kind: 'admin' }, ['rooms'], false, { a: { n: 1 }, b: { n: 5 } });
+  const query = parseWireQuery({ i: 'n', l: 1, vf: 'l' });
+  const peers = [1, 2, 3].map((tag) => {
+    const p = peer(db, ns, ['elsewhere']);
+    db.addListen(ns, p, `/rooms|${tag}`, { path: ['rooms'], tag, query, lastSent: runQuery(getAt(ns.root, ['rooms']), query) });
+    return p;
+  });
+  const pushes = () => peers.map((p) => p.got.map((m) => [m.b.t, m.b.d]));
+
+  db.write(ns, { kind: 'admin' }, ['rooms', 'c'], false, { n: 9 });
+  assert.deepEqual(pushes(), [[], [], []], 'the first child by n is still a');
+  db.write(ns, { kind: 'admin' }, ['rooms', 'd'], false, { n: 0 });
+  assert.deepEqual(pushes(), [1, 2, 3].map((tag) => [[tag, { d: { n: 0 } }]]));
+  db.write(ns, { kind: 'admin' }, ['rooms', 'e'], false, { n: 7 });
+  assert.equal(pushes().flat().length, 3, 'still one each');
 });

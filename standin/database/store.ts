@@ -42,6 +42,8 @@ export interface Listen {
   rawQuery?: unknown;
   /** What a tagged listen last received, to send only real changes. */
   lastSent?: Tree;
+  /** Its path and query as one text, naming the listens that share a run of the query. */
+  queryKey?: string;
 }
 
 export interface Change {
@@ -54,6 +56,12 @@ export interface Change {
 
 export type Reply = { s: string; d?: unknown };
 
+/** One run of a listen's query during a write, and how it compares with results sent before. */
+interface QueryResult {
+  result: Tree;
+  sameAs: Map<Tree, boolean>;
+}
+
 /**
  * A push to a client: `a` 'd' (data), 'm' (merge) or 'c' (listen cancelled). One message
  * object goes to every peer that gets the same push, so the wire can encode it once.
@@ -63,11 +71,103 @@ export interface PushMessage {
   readonly b: Record<string, unknown>;
 }
 
-/** A connection as the core sees it: its credential, its listens, and a way to push to it. */
+/**
+ * A connection as the core sees it: its credential, its listens, and a way to push to it.
+ * Its listens change only through the Database (addListen, removeListen, dropListens),
+ * which keeps them in the namespace's index and counts what they hold.
+ */
 export interface Peer {
   readonly identity: Identity;
   readonly listens: Map<string, Listen>;
+  /** What its listens hold, in bytes of path and query (listenCost). */
+  listenBytes: number;
   push(message: PushMessage): void;
+}
+
+/** What one listen costs its connection's budget: the bytes of its path and of its query as sent. */
+export function listenCost(listen: Listen): number {
+  return pathString(listen.path).length + (listen.rawQuery === undefined ? 0 : (JSON.stringify(listen.rawQuery)?.length ?? 0));
+}
+
+interface ListenEntry {
+  readonly peer: Peer;
+  readonly key: string;
+  readonly listen: Listen;
+}
+
+class ListenNode {
+  readonly children = new Map<string, ListenNode>();
+  readonly entries = new Map<Listen, ListenEntry>();
+}
+
+/**
+ * The listens of one namespace, by path: a write looks only at the listens on its paths,
+ * above them and below them, however many listen elsewhere.
+ */
+export class ListenIndex {
+  private readonly root = new ListenNode();
+
+  add(peer: Peer, key: string, listen: Listen): void {
+    let node = this.root;
+    for (const k of listen.path) {
+      let child = node.children.get(k);
+      if (!child) node.children.set(k, (child = new ListenNode()));
+      node = child;
+    }
+    node.entries.set(listen, { peer, key, listen });
+  }
+
+  remove(listen: Listen): void {
+    const trail = [this.root];
+    for (const k of listen.path) {
+      const next = trail[trail.length - 1].children.get(k);
+      if (!next) return;
+      trail.push(next);
+    }
+    if (!trail[trail.length - 1].entries.delete(listen)) return;
+    // Nodes left without listens, here or below, go.
+    for (let i = listen.path.length; i > 0; i--) {
+      const node = trail[i];
+      if (node.entries.size > 0 || node.children.size > 0) break;
+      trail[i - 1].children.delete(listen.path[i - 1]);
+    }
+  }
+
+  /**
+   * Every listen on, above or below one of `targets`, each once: those above first, from
+   * the root down, then those on and below each target; at one path in registration order.
+   */
+  touchedBy(targets: readonly string[][]): Iterable<ListenEntry> {
+    // One target reaches each path once; several can reach the same listens.
+    const found: ListenEntry[] = [];
+    const seen = targets.length > 1 ? new Set<ListenEntry>() : null;
+    const take = (node: ListenNode) => {
+      for (const entry of node.entries.values()) {
+        if (seen) {
+          if (seen.has(entry)) continue;
+          seen.add(entry);
+        }
+        found.push(entry);
+      }
+    };
+    for (const target of targets) {
+      let node: ListenNode | undefined = this.root;
+      take(node);
+      for (const k of target) {
+        node = node.children.get(k);
+        if (!node) break;
+        take(node);
+      }
+      if (!node) continue;
+      const below = [...node.children.values()];
+      while (below.length > 0) {
+        const next = below.pop()!;
+        take(next);
+        for (const child of next.children.values()) below.push(child);
+      }
+    }
+    return found;
+  }
 }
 
 /** The push that tells a client its listen is gone; a tagged one must echo the query as sent. */
@@ -81,6 +181,9 @@ export class Namespace {
   root: Tree = null;
   rules: RulesState | undefined;
   readonly conns = new Set<Peer>();
+  readonly listens = new ListenIndex();
+  /** Requests and connections using it now (Database.acquire); an empty namespace goes when the last lets go. */
+  holds = 0;
   constructor(readonly name: string) {}
 }
 
@@ -134,6 +237,9 @@ export class Database {
     this.defaultRules = rules;
   }
 
+  /** Listens held in every namespace together. */
+  listenCount = 0;
+
   namespace(name: string): Namespace {
     let ns = this.namespaces.get(name);
     if (!ns) {
@@ -141,6 +247,48 @@ export class Database {
       this.namespaces.set(name, ns);
     }
     return ns;
+  }
+
+  /**
+   * The namespace a request or connection names, held until release(). Any client can name
+   * any namespace, so one that is still empty when its last user lets go is dropped again.
+   */
+  acquire(name: string): Namespace {
+    const ns = this.namespace(name);
+    ns.holds++;
+    return ns;
+  }
+
+  release(ns: Namespace): void {
+    ns.holds--;
+    if (ns.holds <= 0 && ns.conns.size === 0 && ns.root === null && ns.rules === undefined && this.namespaces.get(ns.name) === ns) {
+      this.namespaces.delete(ns.name);
+    }
+  }
+
+  /** Registers `listen` of `peer` under `key`, in place of what it had there. */
+  addListen(ns: Namespace, peer: Peer, key: string, listen: Listen): void {
+    this.removeListen(ns, peer, key);
+    peer.listens.set(key, listen);
+    peer.listenBytes += listenCost(listen);
+    ns.listens.add(peer, key, listen);
+    this.listenCount++;
+  }
+
+  /** Forgets the listen of `peer` under `key`; returns it, or undefined when there was none. */
+  removeListen(ns: Namespace, peer: Peer, key: string): Listen | undefined {
+    const listen = peer.listens.get(key);
+    if (!listen) return undefined;
+    peer.listens.delete(key);
+    peer.listenBytes -= listenCost(listen);
+    ns.listens.remove(listen);
+    this.listenCount--;
+    return listen;
+  }
+
+  /** Forgets every listen of `peer` (it has gone). */
+  dropListens(ns: Namespace, peer: Peer): void {
+    for (const key of [...peer.listens.keys()]) this.removeListen(ns, peer, key);
   }
 
   rulesOf(ns: Namespace): RulesState {
@@ -258,7 +406,8 @@ export class Database {
   }
 
   /**
-   * Tells every listen the change touches. A push that several listens get is one message
+   * Tells every listen the change touches (found by path, so listens elsewhere cost the write
+   * nothing). A push that several listens get is one message
    * object, so the wire encodes it once however many listen. A listen whose update cannot
    * be worked out is cancelled and logged; the writer and the other listens never see it.
    */
@@ -269,19 +418,18 @@ export class Database {
       if (!message) shared.set(key, (message = make()));
       return message;
     };
-    for (const conn of ns.conns) {
-      for (const [key, listen] of conn.listens) {
+    const results = new Map<string, QueryResult>();
+    for (const { peer, key, listen } of ns.listens.touchedBy(change.targets)) {
+      try {
+        const message = this.updateFor(listen, oldRoot, newRoot, change, once, results);
+        if (message) peer.push(message);
+      } catch (err) {
+        this.log(`database: listen at ${pathString(listen.path)} cancelled: ${(err as Error).message}`);
+        this.removeListen(ns, peer, key);
         try {
-          const message = this.updateFor(listen, oldRoot, newRoot, change, once);
-          if (message) conn.push(message);
-        } catch (err) {
-          this.log(`database: listen at ${pathString(listen.path)} cancelled: ${(err as Error).message}`);
-          conn.listens.delete(key);
-          try {
-            conn.push(revocation(listen));
-          } catch {
-            // A peer that cannot take a push at all loses only its own listens.
-          }
+          peer.push(revocation(listen));
+        } catch {
+          // A peer that cannot take a push at all loses only its own listens.
         }
       }
     }
@@ -293,13 +441,23 @@ export class Database {
     newRoot: Tree,
     change: Change,
     once: (key: string, make: () => PushMessage) => PushMessage,
+    results: Map<string, QueryResult>,
   ): PushMessage | null {
     const L = listen.path;
     if (!change.targets.some((t) => isPrefix(t, L) || isPrefix(L, t))) return null;
     if (listen.tag !== undefined) {
-      const result = runQuery(getAt(newRoot, L), listen.query);
-      if (deepEqual(result, listen.lastSent ?? null)) return null;
+      // Listens of the same query at the same path share one run of it, and one comparison
+      // with each result sent before: after a change they all hold the same result object.
+      listen.queryKey ??= `${pathString(L)}|${JSON.stringify(listen.query ?? null)}`;
+      let shared = results.get(listen.queryKey);
+      if (!shared) results.set(listen.queryKey, (shared = { result: runQuery(getAt(newRoot, L), listen.query), sameAs: new Map() }));
+      const before = listen.lastSent ?? null;
+      let same = shared.sameAs.get(before);
+      if (same === undefined) shared.sameAs.set(before, (same = deepEqual(shared.result, before)));
+      const result = shared.result;
+      // Equal or not, the shared result is what it holds now, so the next write compares once for all.
       listen.lastSent = result;
+      if (same) return null;
       return { a: 'd', b: { p: pathString(L), d: result, t: listen.tag } };
     }
     const after = getAt(newRoot, L);
@@ -321,7 +479,7 @@ export class Database {
   revokeUnreadable(ns: Namespace, peer: Peer): void {
     for (const [key, listen] of [...peer.listens]) {
       if (this.canRead(ns, peer.identity, listen.path, ruleQuery(listen.query))) continue;
-      peer.listens.delete(key);
+      this.removeListen(ns, peer, key);
       peer.push(revocation(listen));
     }
   }

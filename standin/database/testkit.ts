@@ -33,6 +33,7 @@ export async function startWithRules(rules: unknown, extra: Omit<DatabaseServerO
       return server.running;
     },
     clear: server.clear.bind(server),
+    namespaces: server.namespaces.bind(server),
     stop: server.stop.bind(server),
     start: server.start.bind(server),
     async close() {
@@ -46,7 +47,7 @@ export async function startWithRules(rules: unknown, extra: Omit<DatabaseServerO
 export function unsignedJwt(claims: Record<string, unknown>): string {
   const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
-  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ iat: now, exp: now + 3600, aud: PROJECT_ID, ...claims })}.`;
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ iat: now, exp: now + 3600, aud: PROJECT_ID, iss: `https://securetoken.google.com/${PROJECT_ID}`, ...claims })}.`;
 }
 
 /** The claims of a signed-in user as the Auth emulator writes them. */

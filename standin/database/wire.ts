@@ -17,13 +17,21 @@
 // Limits, as the hosted database has them: a message (all its frames together) of at most
 // MAX_WRITE_BYTES, beyond which the connection is closed; data nested at most MAX_DEPTH
 // levels. A push that many listens get is encoded once for all of them.
+//
+// Budgets, so that no client holds the server's memory (WireLimits): the partial
+// multi-frame messages of all connections together (a smaller share for connections
+// without a credential), a partial message that goes quiet, the listens of a connection
+// and of the server, and the queued onDisconnect writes of a connection and of the
+// server. Past a budget a request is refused with 'unavailable', the status the hosted
+// database answers when it cannot take more; a partial message past it closes the
+// connection, and the client reconnects.
 
 import { randomBytes } from 'node:crypto';
 import { WebSocket, type RawData } from 'ws';
 
 import { OWNER_TOKEN } from '../config.ts';
-import { authFromClaims, authFromOverride, decodeJwt, type Identity } from './identity.ts';
-import { ruleQuery, type Database, type Listen, type Namespace, type Peer, type PushMessage, type Reply } from './store.ts';
+import { authFromOverride, readIdToken, type Identity } from './identity.ts';
+import { listenCost, ruleQuery, type Database, type Listen, type Namespace, type Peer, type PushMessage, type Reply } from './store.ts';
 import {
   DataError,
   getAt,
@@ -43,8 +51,56 @@ const MAX_FRAME = 16384;
 export const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES;
 // The envelope ({t, d: {r, a, b: {p, d: <data>}}}) holds the data three levels down.
 const MAX_MESSAGE_DEPTH = MAX_DEPTH + 4;
-// WebSocket close code for a message over the limit.
+// WebSocket close codes: a message over the limit; a partial message that went quiet; the
+// server's budget for partial messages spent.
 const MESSAGE_TOO_BIG = 1009;
+const POLICY_VIOLATION = 1008;
+const TRY_AGAIN_LATER = 1013;
+// What holding one frame of a partial message costs besides its bytes, so that a flood of
+// empty frames is counted too.
+const FRAME_OVERHEAD = 64;
+
+export interface WireLimits {
+  /** Listens one connection may hold. */
+  listensPerConnection: number;
+  /** Bytes of listen paths and queries (as sent) one connection may hold. */
+  listenBytesPerConnection: number;
+  /** Listens of all connections together. */
+  listens: number;
+  /** Bytes of queued onDisconnect writes (path and data) of one connection. */
+  disconnectBytesPerConnection: number;
+  /** Bytes of queued onDisconnect writes of all connections together. */
+  disconnectBytes: number;
+  /** Bytes of partial multi-frame messages of all connections together. */
+  pendingBytes: number;
+  /** Of those, what connections without a credential may hold together. */
+  pendingBytesSignedOut: number;
+  /** A partial message with no new frame for this long closes its connection. */
+  pendingIdleMs: number;
+}
+
+export const DEFAULT_WIRE_LIMITS: WireLimits = {
+  listensPerConnection: 10_000,
+  listenBytesPerConnection: 1024 * 1024,
+  listens: 1_000_000,
+  disconnectBytesPerConnection: 1024 * 1024,
+  disconnectBytes: 256 * 1024 * 1024,
+  pendingBytes: 256 * 1024 * 1024,
+  pendingBytesSignedOut: 64 * 1024 * 1024,
+  pendingIdleMs: 10_000,
+};
+
+/** What all connections of one server hold together, against its limits. */
+export class WireBudget {
+  pendingBytes = 0;
+  pendingBytesSignedOut = 0;
+  disconnectBytes = 0;
+  constructor(readonly limits: WireLimits = DEFAULT_WIRE_LIMITS) {}
+}
+
+function unavailable(what: string): Reply {
+  return { s: 'unavailable', d: what };
+}
 
 /** The frames of each push, made by the first connection that sends it. */
 const encodedPushes = new WeakMap<PushMessage, string[]>();
@@ -53,6 +109,8 @@ interface DisconnectOp {
   action: 'o' | 'om';
   path: string[];
   data: unknown;
+  /** Its bytes in the onDisconnect budgets. */
+  cost: number;
 }
 
 function splitFrames(text: string): string[] {
@@ -73,17 +131,63 @@ function splitFrames(text: string): string[] {
 class Connection implements Peer {
   identity: Identity = { kind: 'none' };
   readonly listens = new Map<string, Listen>();
+  listenBytes = 0;
   disconnectOps: DisconnectOp[] = [];
+  private disconnectBytes = 0;
   private frames: Buffer[] | null = null;
   private framesExpected = 0;
   private framesBytes = 0;
+  // What the partial message holds of the budget, and in which of its pools.
+  private framesHeld = 0;
+  private framesSignedOut = false;
+  private framesTimer: NodeJS.Timeout | undefined;
 
   constructor(
     readonly db: Database,
     readonly ns: Namespace,
     readonly ws: WebSocket,
     readonly id: number,
+    readonly budget: WireBudget,
   ) {}
+
+  private get limits(): WireLimits {
+    return this.budget.limits;
+  }
+
+  /** Lets go of a partial message and of what it held. */
+  dropPartial(): void {
+    this.frames = null;
+    clearTimeout(this.framesTimer);
+    this.budget.pendingBytes -= this.framesHeld;
+    if (this.framesSignedOut) this.budget.pendingBytesSignedOut -= this.framesHeld;
+    this.framesHeld = 0;
+  }
+
+  /** Counts `size` more bytes of a partial message against the server's budget; false when it is spent. */
+  private holdPartial(size: number): boolean {
+    const { pendingBytes, pendingBytesSignedOut } = this.limits;
+    if (this.budget.pendingBytes + size > pendingBytes) return false;
+    if (this.framesSignedOut && this.budget.pendingBytesSignedOut + size > pendingBytesSignedOut) return false;
+    this.budget.pendingBytes += size;
+    if (this.framesSignedOut) this.budget.pendingBytesSignedOut += size;
+    this.framesHeld += size;
+    clearTimeout(this.framesTimer);
+    this.framesTimer = setTimeout(() => {
+      this.db.log(`connection ${this.id}: partial message idle for ${this.limits.pendingIdleMs} ms, closing`);
+      this.dropPartial();
+      this.ws.close(POLICY_VIOLATION, 'partial message idle');
+    }, this.limits.pendingIdleMs);
+    this.framesTimer.unref();
+    return true;
+  }
+
+  /** Lets go of everything the connection held: its partial message, listens and onDisconnect queue. */
+  release(): void {
+    this.dropPartial();
+    this.db.dropListens(this.ns, this);
+    this.budget.disconnectBytes -= this.disconnectBytes;
+    this.disconnectBytes = 0;
+  }
 
   sendRaw(message: unknown): void {
     this.sendFrames(splitFrames(JSON.stringify(message)));
@@ -118,15 +222,21 @@ class Connection implements Peer {
       this.framesBytes += bytes.length;
       if (this.framesBytes > MAX_MESSAGE_BYTES) {
         // Dropped whole: what was buffered goes now, not when the rest has streamed in.
-        this.frames = null;
+        this.dropPartial();
         this.db.log(`connection ${this.id}: message over ${MAX_MESSAGE_BYTES} bytes, closing`);
         this.ws.close(MESSAGE_TOO_BIG, 'message too big');
+        return;
+      }
+      if (!this.holdPartial(bytes.length + FRAME_OVERHEAD)) {
+        this.dropPartial();
+        this.db.log(`connection ${this.id}: the server holds too many partial messages, closing`);
+        this.ws.close(TRY_AGAIN_LATER, 'server busy');
         return;
       }
       this.frames.push(bytes);
       if (this.frames.length >= this.framesExpected) {
         const whole = Buffer.concat(this.frames).toString('utf8');
-        this.frames = null;
+        this.dropPartial();
         this.onMessage(whole);
       }
       return;
@@ -138,6 +248,11 @@ class Connection implements Peer {
       this.frames = [];
       this.framesExpected = count;
       this.framesBytes = 0;
+      this.framesSignedOut = this.identity.kind === 'none';
+      if (!this.holdPartial(FRAME_OVERHEAD)) {
+        this.dropPartial();
+        this.ws.close(TRY_AGAIN_LATER, 'server busy');
+      }
       return;
     }
     this.onMessage(text);
@@ -218,13 +333,13 @@ class Connection implements Peer {
   }
 
   private onAuth(r: unknown, b: Record<string, unknown>): void {
-    const claims = typeof b.cred === 'string' ? decodeJwt(b.cred) : null;
-    const auth = claims ? authFromClaims(claims) : null;
-    if (!claims || !auth) {
+    const read = typeof b.cred === 'string' ? readIdToken(b.cred) : ({ status: 'invalid_token', message: 'Could not parse auth token.' } as const);
+    if (!('auth' in read)) {
       this.setIdentity({ kind: 'none' });
-      this.reply(r, { s: 'invalid_token', d: 'Could not parse auth token.' });
+      this.reply(r, { s: read.status, d: read.message });
       return;
     }
+    const { claims, auth } = read;
     this.setIdentity({ kind: 'user', auth });
     this.reply(r, { s: 'ok', d: { auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : null } });
   }
@@ -270,7 +385,13 @@ class Connection implements Peer {
     }
     // Registered only once its first result is in hand: a listen that cannot be answered
     // must never stay behind to fail every later write there.
-    const listen: Listen = { path, tag, query, rawQuery: b.q };
+    const listen: Listen = { path, tag, query, rawQuery: tag !== undefined ? b.q : undefined };
+    const key = this.listenKey(path, tag);
+    const refused = this.listenRefusal(key, listen);
+    if (refused) {
+      this.reply(r, refused);
+      return;
+    }
     const value = getAt(this.ns.root, path);
     const body: Record<string, unknown> = { p: pathString(path) };
     if (tag !== undefined) {
@@ -281,15 +402,27 @@ class Connection implements Peer {
       body.d = value;
     }
     const warning = this.db.indexWarning(this.ns, path, query);
-    this.listens.set(this.listenKey(path, tag), listen);
+    this.db.addListen(this.ns, this, key, listen);
     this.push({ a: 'd', b: body });
     this.reply(r, { s: 'ok', d: warning });
+  }
+
+  /** Why `listen` may not be added under `key` (in place of what is there), or null. */
+  private listenRefusal(key: string, listen: Listen): Reply | null {
+    const replaced = this.listens.get(key);
+    const count = this.listens.size + (replaced ? 0 : 1);
+    const bytes = this.listenBytes - (replaced ? listenCost(replaced) : 0) + listenCost(listen);
+    const { listensPerConnection, listenBytesPerConnection, listens } = this.limits;
+    if (count > listensPerConnection) return unavailable(`Too many listens: a connection may hold ${listensPerConnection}`);
+    if (bytes > listenBytesPerConnection) return unavailable(`Listens too large: a connection's may hold ${listenBytesPerConnection} bytes of paths and queries`);
+    if (!replaced && this.db.listenCount >= listens) return unavailable('Too many listens on the server');
+    return null;
   }
 
   private onUnlisten(r: unknown, b: Record<string, unknown>): void {
     const path = this.requirePath(b);
     const tag = typeof b.t === 'number' ? b.t : undefined;
-    this.listens.delete(this.listenKey(path, tag));
+    this.db.removeListen(this.ns, this, this.listenKey(path, tag));
     this.reply(r, { s: 'ok', d: '' });
   }
 
@@ -326,8 +459,22 @@ class Connection implements Peer {
   private onDisconnectRequest(r: unknown, action: 'o' | 'om' | 'oc', b: Record<string, unknown>): void {
     const path = this.requirePath(b);
     if (action === 'oc') {
-      this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+      const kept = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+      const freed = this.disconnectBytes - kept.reduce((sum, op) => sum + op.cost, 0);
+      this.disconnectOps = kept;
+      this.disconnectBytes -= freed;
+      this.budget.disconnectBytes -= freed;
       this.reply(r, { s: 'ok', d: '' });
+      return;
+    }
+    const cost = pathString(path).length + (JSON.stringify(b.d)?.length ?? 0);
+    const { disconnectBytesPerConnection, disconnectBytes } = this.limits;
+    if (this.disconnectBytes + cost > disconnectBytesPerConnection) {
+      this.reply(r, unavailable(`Too much queued onDisconnect data: a connection may queue ${disconnectBytesPerConnection} bytes`));
+      return;
+    }
+    if (this.budget.disconnectBytes + cost > disconnectBytes) {
+      this.reply(r, unavailable('Too much queued onDisconnect data on the server'));
       return;
     }
     // Checked now, against today's data, and again when it runs.
@@ -336,7 +483,9 @@ class Connection implements Peer {
       this.reply(r, check);
       return;
     }
-    this.disconnectOps.push({ action, path, data: b.d });
+    this.disconnectOps.push({ action, path, data: b.d, cost });
+    this.disconnectBytes += cost;
+    this.budget.disconnectBytes += cost;
     this.reply(r, { s: 'ok', d: '' });
   }
 
@@ -344,6 +493,8 @@ class Connection implements Peer {
   runDisconnectOps(): void {
     const ops = this.disconnectOps;
     this.disconnectOps = [];
+    this.budget.disconnectBytes -= this.disconnectBytes;
+    this.disconnectBytes = 0;
     for (const op of ops) {
       let status: string;
       try {
@@ -358,9 +509,12 @@ class Connection implements Peer {
 
 let nextConnId = 1;
 
-/** Serves the wire protocol on a freshly upgraded socket, for namespace `ns`. */
-export function attachConnection(db: Database, ns: Namespace, ws: WebSocket, host: string): void {
-  const conn = new Connection(db, ns, ws, nextConnId++);
+/**
+ * Serves the wire protocol on a freshly upgraded socket, for namespace `ns` (acquired for
+ * it, and released when the socket closes), within `budget`.
+ */
+export function attachConnection(db: Database, ns: Namespace, ws: WebSocket, host: string, budget: WireBudget = new WireBudget()): void {
+  const conn = new Connection(db, ns, ws, nextConnId++, budget);
   ns.conns.add(conn);
   ws.on('message', (data) => {
     try {
@@ -372,7 +526,9 @@ export function attachConnection(db: Database, ns: Namespace, ws: WebSocket, hos
   ws.on('error', (err) => db.log(`connection ${conn.id}: socket error: ${err.message}`));
   ws.on('close', () => {
     ns.conns.delete(conn);
+    conn.release();
     if (!db.closing) conn.runDisconnectOps();
+    db.release(ns);
   });
   conn.sendRaw({
     t: 'c',

@@ -107,7 +107,7 @@ describe('push server', () => {
     });
   const post = (route: string, body: unknown) =>
     fetch(`${server.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const subscribe = async (name: string, topic: string) => assert.equal((await post('/subscribe', { token: tok(name), topic })).status, 200);
+  const subscribe = async (name: string, topic: string) => assert.equal((await post('/subscribe', { secret: secretOf(name), topic })).status, 200);
   const owner = { Authorization: OWNER_HEADER };
   const sentList = async () => (await (await fetch(`${server.url}/sent`, { headers: owner })).json()) as SentMessage[];
   const subscriptions = async () => (await fetch(`${server.url}/subscriptions`, { headers: owner })).json();
@@ -308,7 +308,7 @@ describe('push server', () => {
     const d = await device('leaver');
     await subscribe('leaver', 'a');
     await subscribe('leaver', 'b');
-    assert.equal((await post('/unsubscribe', { token: tok('leaver'), topic: '/topics/a' })).status, 200);
+    assert.equal((await post('/unsubscribe', { secret: secretOf('leaver'), topic: '/topics/a' })).status, 200);
     await deliver(topicMessage('a', 'from a'));
     await deliver(topicMessage('b', 'from b'));
     assert.equal((await d.next()).notification?.body, 'from b');
@@ -345,7 +345,7 @@ describe('push server', () => {
     const res = await fetch(`${server.url}/subscribe`, {
       method: 'POST',
       headers: { Origin: APP_ORIGIN, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: tok('web'), topic: 'student' }),
+      body: JSON.stringify({ secret: secretOf('web'), topic: 'student' }),
     });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
@@ -363,7 +363,7 @@ describe('push server', () => {
     const join = await fetch(`${server.url}/subscribe`, {
       method: 'POST',
       headers: { ...foreign, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: tok('web'), topic: 'student' }),
+      body: JSON.stringify({ secret: secretOf('web'), topic: 'student' }),
     });
     assert.equal(join.status, 403);
     assert.equal(await upgradeStatus(`ws://${server.host}:${server.port}/ws?secret=${secretOf('web')}`, 'http://evil.example'), 403);
@@ -416,9 +416,31 @@ describe('push server', () => {
   });
 
   test('bad membership requests get 400', async () => {
-    for (const body of [{ token: 'd' }, { topic: 'x' }, { token: '', topic: 'x' }, { token: 'd', topic: 'bad topic' }]) {
+    const bodies = [
+      { secret: secretOf('d') },
+      { topic: 'x' },
+      { secret: '', topic: 'x' },
+      { secret: 'short', topic: 'x' },
+      { secret: 'x'.repeat(257), topic: 'x' },
+      { secret: secretOf('d'), topic: 'bad topic' },
+    ];
+    for (const body of bodies) {
       assert.equal((await post('/subscribe', body)).status, 400, JSON.stringify(body));
     }
+  });
+
+  test("joining or leaving takes the device's secret: a token alone, or beside another secret, changes nothing", async () => {
+    await subscribe('member', 'kept');
+    const attempts: [string, unknown, number][] = [
+      ['/subscribe', { token: tok('victim'), topic: 'kept' }, 400],
+      ['/subscribe', { secret: secretOf('thief'), token: tok('victim'), topic: 'kept' }, 403],
+      ['/unsubscribe', { token: tok('member'), topic: 'kept' }, 400],
+      ['/unsubscribe', { secret: secretOf('thief'), token: tok('member'), topic: 'kept' }, 403],
+    ];
+    for (const [route, body, status] of attempts) {
+      assert.equal((await post(route, body)).status, status, `${route} ${JSON.stringify(body)}`);
+    }
+    assert.deepEqual(await subscriptions(), { kept: [tok('member')] });
   });
 });
 
@@ -445,6 +467,25 @@ test('neither the server key nor the ID token reaches the log', async () => {
     }
     assert.ok(lines.length > 0);
     assert.ok(lines.every((l) => !l.includes('very-secret-key') && !l.includes(token)), lines.join('\n'));
+  } finally {
+    await server.close();
+  }
+});
+
+test('a topic holds, and a device joins, only so many; past either a join is refused and changes nothing', async () => {
+  const server = await startPushServer({ port: 0, serverKey: KEY, tokensPerTopic: 2, topicsPerDevice: 2 });
+  try {
+    const join = async (name: string, topic: string) =>
+      (await fetch(`${server.url}/subscribe`, { method: 'POST', body: JSON.stringify({ secret: secretOf(name), topic }) })).status;
+    assert.deepEqual([await join('a', 'full'), await join('b', 'full'), await join('b', 'full')], [200, 200, 200], 'joining twice is one membership');
+    assert.equal(await join('c', 'full'), 429);
+    assert.equal(await join('a', 'second'), 200);
+    assert.equal(await join('a', 'third'), 429);
+    const subscriptions = await (await fetch(`${server.url}/subscriptions`, { headers: { Authorization: OWNER_HEADER } })).json();
+    assert.deepEqual(subscriptions, { full: [tok('a'), tok('b')], second: [tok('a')] });
+    // Leaving makes room again.
+    await fetch(`${server.url}/unsubscribe`, { method: 'POST', body: JSON.stringify({ secret: secretOf('b'), topic: 'full' }) });
+    assert.equal(await join('c', 'full'), 200);
   } finally {
     await server.close();
   }

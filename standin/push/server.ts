@@ -10,13 +10,16 @@
 // A device proves its token: it keeps a random secret of its own and connects with it, and
 // its token is deviceToken(secret), the secret's SHA-256 in base64url. Anyone may know a
 // token (it is what a sender addresses), but only the holder of the secret receives its
-// messages, so a second connection can never drain another device's queue.
+// messages, so a second connection can never drain another device's queue. Joining and
+// leaving a topic take the secret too, so nobody can sign up tokens that are not theirs;
+// a topic holds at most `tokensPerTopic` devices and a device joins at most
+// `topicsPerDevice` topics.
 //
 // Routes:
 //   POST   /fcm/send         the relay: the app's send (server key, a tutor's ID token, own students' topic)
 //   POST   /deliver          legacy send body delivered as is, to a topic or tokens (tests; owner only)
-//   POST   /subscribe        {token, topic}: join a topic (what a web client calls)
-//   POST   /unsubscribe      {token, topic}: leave a topic
+//   POST   /subscribe        {secret, topic}: join a topic (what a web client calls)
+//   POST   /unsubscribe      {secret, topic}: leave a topic
 //   GET    /ws?secret=…      WebSocket delivery to the device whose token the secret proves
 //   GET    /sent             accepted messages, oldest first (tests; owner only)
 //   GET    /subscriptions    tokens per topic (tests; owner only)
@@ -53,10 +56,18 @@ export interface PushServerOptions {
   queueTtlMs?: number;
   /** The web origins whose pages may call the push server; more can be allowed later on the policy. */
   origins?: OriginPolicy;
+  /** Devices one topic may hold; default 10 000. */
+  tokensPerTopic?: number;
+  /** Topics one device may join; default 2 000, as Cloud Messaging allows an app instance. */
+  topicsPerDevice?: number;
+  /** Memberships of all topics together; default 1 000 000. */
+  memberships?: number;
 }
 
 /** The shortest device secret accepted; shorter ones could be guessed. */
 export const MIN_DEVICE_SECRET_LENGTH = 16;
+/** The longest device secret accepted. */
+export const MAX_DEVICE_SECRET_LENGTH = 256;
 
 /** The token a device secret proves: its SHA-256, base64url. A device subscribes and is addressed by this token. */
 export function deviceToken(secret: string): string {
@@ -105,15 +116,28 @@ export interface PushServer {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+// A membership request is a secret and a topic name.
+const MAX_MEMBERSHIP_BODY_BYTES = 4096;
 const MAX_SENT_KEPT = 1000;
 // What tests read, reset and deliver directly; they hold every message and membership and
 // skip the relay's checks, so only the owner may.
 const TEST_ROUTES = new Set(['GET /sent', 'GET /subscriptions', 'DELETE /sent', 'POST /deliver']);
 const HEARTBEAT_MS = 30_000;
 
+/** A sent message as kept here: who has it and who waits for it, as sets, so a send to many devices stays linear. */
+interface SentRecord extends Omit<SentMessage, 'deliveredTo' | 'queuedFor'> {
+  delivered: Set<string>;
+  queued: Set<string>;
+}
+
+function reported(record: SentRecord): SentMessage {
+  const { delivered, queued, ...rest } = record;
+  return { ...rest, deliveredTo: [...delivered], queuedFor: [...queued] };
+}
+
 interface QueuedFrame {
   frame: string;
-  record: SentMessage;
+  record: SentRecord;
   expiresAt: number;
 }
 
@@ -130,9 +154,15 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
   const queueLimit = opts.queueLimit ?? 100;
   const queueTtlMs = opts.queueTtlMs ?? 5 * 60_000;
   const relayConfig = { serverKey: opts.serverKey, verifyIdToken: emulatorIdTokenClaims(opts.projectId ?? PROJECT_ID) };
+  const tokensPerTopic = opts.tokensPerTopic ?? 10_000;
+  const topicsPerDevice = opts.topicsPerDevice ?? 2_000;
+  const maxMemberships = opts.memberships ?? 1_000_000;
 
-  let sent: SentMessage[] = [];
+  let sent: SentRecord[] = [];
   let topics = new Map<string, Set<string>>();
+  // The same memberships by device, for its cap.
+  let joined = new Map<string, Set<string>>();
+  let memberships = 0;
   let queues = new Map<string, QueuedFrame[]>();
   const sockets = new Map<string, Set<WebSocket>>();
   let nextId = 1;
@@ -152,10 +182,8 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const now = Date.now();
     const queue = (queues.get(token) ?? []).filter((q) => q.expiresAt > now);
     queue.push(item);
-    while (queue.length > queueLimit) {
-      const dropped = queue.shift()!;
-      dropped.record.queuedFor = dropped.record.queuedFor.filter((t) => t !== token);
-    }
+    // At most one over the limit, so one shift.
+    while (queue.length > queueLimit) queue.shift()!.record.queued.delete(token);
     queues.set(token, queue);
   }
 
@@ -166,31 +194,31 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const now = Date.now();
     let delivered = 0;
     for (const item of queue) {
-      item.record.queuedFor = item.record.queuedFor.filter((t) => t !== token);
+      item.record.queued.delete(token);
       if (item.expiresAt <= now) continue;
       socket.send(item.frame);
-      if (!item.record.deliveredTo.includes(token)) item.record.deliveredTo.push(token);
+      item.record.delivered.add(token);
       delivered++;
     }
     if (delivered > 0) log(`push: delivered ${delivered} queued message(s) to a reconnected device`);
   }
 
-  function deliver(record: SentMessage, frame: DeliveredMessage, targets: string[]): void {
+  function deliver(record: SentRecord, frame: DeliveredMessage, targets: string[]): void {
     const text = JSON.stringify(frame);
     for (const token of targets) {
       const live = openSockets(token);
       if (live.length > 0) {
         for (const s of live) s.send(text);
-        record.deliveredTo.push(token);
+        record.delivered.add(token);
       } else {
-        record.queuedFor.push(token);
+        record.queued.add(token);
         enqueue(token, { frame: text, record, expiresAt: Date.now() + queueTtlMs });
       }
     }
   }
 
-  function accept(to: string, topic: string | null, body: Record<string, unknown>, contentType: string, messageId: string, sender: string | null): SentMessage {
-    const record: SentMessage = { messageId, to, topic, body, contentType, deliveredTo: [], queuedFor: [], at: Date.now(), sender };
+  function accept(to: string, topic: string | null, body: Record<string, unknown>, contentType: string, messageId: string, sender: string | null): SentRecord {
+    const record: SentRecord = { messageId, to, topic, body, contentType, delivered: new Set(), queued: new Set(), at: Date.now(), sender };
     sent.push(record);
     if (sent.length > MAX_SENT_KEPT) sent = sent.slice(-MAX_SENT_KEPT);
     const frame: DeliveredMessage = { from: topic === null ? 'fcm' : `/topics/${topic}`, messageId };
@@ -199,7 +227,7 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     }
     if (body.data !== undefined) frame.data = body.data;
     deliver(record, frame, topic === null ? [to] : subscribers(topic));
-    log(`push: ${to}: delivered to ${record.deliveredTo.length}, queued for ${record.queuedFor.length}`);
+    log(`push: ${to}: delivered to ${record.delivered.size}, queued for ${record.queued.size}`);
     return record;
   }
 
@@ -266,21 +294,43 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     };
   }
 
+  /**
+   * Joins or leaves a topic for the device whose secret the body presents, as receiving
+   * does; a token beside it must be the one the secret proves.
+   */
   function membership(raw: string, join: boolean): void {
     const body = parseJson(raw);
-    if (!isObject(body) || typeof body.token !== 'string' || body.token === '' || typeof body.topic !== 'string') {
-      throw new HttpError(400, 'Expected a JSON body {"token": "...", "topic": "..."}');
+    if (!isObject(body) || typeof body.secret !== 'string' || typeof body.topic !== 'string') {
+      throw new HttpError(400, 'Expected a JSON body {"secret": "<device secret>", "topic": "..."}');
+    }
+    if (body.secret.length < MIN_DEVICE_SECRET_LENGTH || body.secret.length > MAX_DEVICE_SECRET_LENGTH) {
+      throw new HttpError(400, `A device secret has ${MIN_DEVICE_SECRET_LENGTH} to ${MAX_DEVICE_SECRET_LENGTH} characters`);
+    }
+    const token = deviceToken(body.secret);
+    if (body.token !== undefined && body.token !== token) {
+      throw new HttpError(403, 'The token is not the one the secret proves', { error: 'SENDER_ID_MISMATCH' });
     }
     const topic = body.topic.startsWith('/topics/') ? body.topic.slice('/topics/'.length) : body.topic;
     if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
+    const members = topics.get(topic);
+    const ofDevice = joined.get(token);
     if (join) {
-      let set = topics.get(topic);
-      if (!set) topics.set(topic, (set = new Set()));
-      set.add(body.token);
+      if (members?.has(token)) return;
+      if ((ofDevice?.size ?? 0) >= topicsPerDevice) throw new HttpError(429, 'TOO_MANY_TOPICS', { error: 'TOO_MANY_TOPICS' });
+      if ((members?.size ?? 0) >= tokensPerTopic || memberships >= maxMemberships) {
+        throw new HttpError(429, 'QUOTA_EXCEEDED', { error: 'QUOTA_EXCEEDED' });
+      }
+      if (members) members.add(token);
+      else topics.set(topic, new Set([token]));
+      if (ofDevice) ofDevice.add(topic);
+      else joined.set(token, new Set([topic]));
+      memberships++;
     } else {
-      const set = topics.get(topic);
-      set?.delete(body.token);
-      if (set && set.size === 0) topics.delete(topic);
+      if (!members?.delete(token)) return;
+      if (members.size === 0) topics.delete(topic);
+      ofDevice?.delete(topic);
+      if (ofDevice?.size === 0) joined.delete(token);
+      memberships--;
     }
     log(`push: a device ${join ? 'joined' : 'left'} /topics/${topic}`);
   }
@@ -305,11 +355,11 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
         break;
       case 'POST /subscribe':
       case 'POST /unsubscribe':
-        membership(await readBody(req, MAX_BODY_BYTES), url.pathname === '/subscribe');
+        membership(await readBody(req, MAX_MEMBERSHIP_BODY_BYTES), url.pathname === '/subscribe');
         result = { status: 200, json: {} };
         break;
       case 'GET /sent':
-        result = { status: 200, json: sent };
+        result = { status: 200, json: sent.map(reported) };
         break;
       case 'GET /subscriptions':
         result = { status: 200, json: Object.fromEntries([...topics].map(([t, s]) => [t, [...s]])) };
@@ -338,6 +388,8 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
   function clear(): void {
     sent = [];
     topics = new Map();
+    joined = new Map();
+    memberships = 0;
     queues = new Map();
   }
 
@@ -366,8 +418,8 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const refused = origins.refusal(req, self);
     if (refused !== null) return refuseUpgrade(socket, 403, `Refused: ${refused}`);
     const secret = url.searchParams.get('secret') ?? '';
-    if (url.pathname !== '/ws' || secret.length < MIN_DEVICE_SECRET_LENGTH) {
-      return refuseUpgrade(socket, 400, `Expected /ws?secret=<device secret of at least ${MIN_DEVICE_SECRET_LENGTH} characters>`);
+    if (url.pathname !== '/ws' || secret.length < MIN_DEVICE_SECRET_LENGTH || secret.length > MAX_DEVICE_SECRET_LENGTH) {
+      return refuseUpgrade(socket, 400, `Expected /ws?secret=<device secret of ${MIN_DEVICE_SECRET_LENGTH} to ${MAX_DEVICE_SECRET_LENGTH} characters>`);
     }
     const token = deviceToken(secret);
     wss.handleUpgrade(req, socket, head, (ws) => {
