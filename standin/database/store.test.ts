@@ -84,7 +84,8 @@ test('listens of one query at one path each hear a change of its result, and not
     db.addListen(ns, p, `/rooms|${tag}`, { path: ['rooms'], tag, query, lastSent: runQuery(getAt(ns.root, ['rooms']), query) });
     return p;
   });
-  const pushes = () => peers.map((p) => p.got.map((m) => [m.b.t, m.b.d]));
+  // Through JSON: stored objects have no prototype.
+  const pushes = () => JSON.parse(JSON.stringify(peers.map((p) => p.got.map((m) => [m.b.t, m.b.d])))) as unknown[];
 
   db.write(ns, { kind: 'admin' }, ['rooms', 'c'], false, { n: 9 });
   assert.deepEqual(pushes(), [[], [], []], 'the first child by n is still a');
