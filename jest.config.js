@@ -7,15 +7,16 @@ const transformIgnorePatterns = [
 // unless told to transform them.
 const transform = { '^.+\\.mjs$': 'babel-jest' };
 const common = {
-  // The test command runs Jest beside the other lanes; a screen test that renders a whole
-  // screen can take seconds of CPU when the machine is busy, which is not a failure.
-  testTimeout: 30_000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
   transformIgnorePatterns,
   testPathIgnorePatterns: ['/node_modules/', '/standin/', '/e2e/', '/bench/', '/dist/', '/scripts/'],
 };
 module.exports = {
+  // The test command runs Jest beside the other lanes; a test that renders a whole screen
+  // can take seconds of CPU when the machine is busy, which is not a failure. (A global
+  // option: Jest ignores it inside a project.)
+  testTimeout: 30_000,
   projects: [
     {
       ...common,

@@ -20,6 +20,8 @@ test("the browser's Back walks the sign-in screens back down to the role choice,
   await page.getByRole('button', { name: 'Sign up' }).click();
   await page.getByLabel('Confirm Password').waitFor();
   await page.goBack();
+  // Each Back is taken once the screen it leads to is drawn, as a person's next press is.
+  await page.getByRole('button', { name: 'Sign up' }).waitFor();
   await page.goBack();
   await student.waitFor();
 

@@ -33,7 +33,9 @@ const LIMITS: Partial<DatabaseLimits> = {
   disconnectBytesPerConnection: 64 * 1024,
   disconnectBytes: 100 * 1024,
   pendingBytesSignedOut: 20 * 1024 * 1024,
-  pendingIdleMs: 500,
+  // Long enough that a busy machine (the test command runs its lanes side by side) does not
+  // make a slow sender look idle.
+  pendingIdleMs: 2000,
   connectionsPerAddress: 16,
 };
 const TOKENS_PER_TOPIC = 5;
