@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousViolations, saveScreenshot } from './axe.ts';
-import { button, dbRest, heading, isOnScreen, openTutorHub, seedTutor, skipIntroduction } from './fixtures.ts';
+import { button, dbRest, heading, isOnScreen, seedTutor, signInTutor, skipIntroduction } from './fixtures.ts';
 import { useHarness } from './harness.ts';
 
 /*
@@ -69,13 +69,7 @@ for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     const tutor = await seedTutor(harness.standin, { name: 'Ann Tutor', email: 'ann.tutor@tavrelo.test' });
     await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, examsOf(harness.standin.forms.url));
-    await openTutorHub(page);
-    await button(page, 'Login').click();
-    await page.getByLabel('Email', { exact: true }).fill(tutor.email);
-    await page.getByLabel('Password', { exact: true }).fill(tutor.password);
-    await button(page, 'LOGIN').click();
-    await skipIntroduction(page);
-    await heading(page, 'Your Exams').waitFor();
+    await signInTutor(page, tutor);
     const algebra = page.getByRole('button', { name: 'Algebra', exact: true }).filter({ visible: true }).first();
     await algebra.waitFor();
     await expectNoSeriousViolations(page, 'the dashboard');

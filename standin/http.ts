@@ -31,10 +31,10 @@ export function requestUrl(req: IncomingMessage): URL | null {
 }
 
 /**
- * The request body as UTF-8 text. Beyond `limitBytes` it rejects with a 413 HttpError, after
+ * The request body, whole. Beyond `limitBytes` it rejects with a 413 HttpError, after
  * reading (and dropping) the rest, so the client still gets the answer.
  */
-export function readBody(req: IncomingMessage, limitBytes: number): Promise<string> {
+export function readBodyBytes(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -45,10 +45,15 @@ export function readBody(req: IncomingMessage, limitBytes: number): Promise<stri
     });
     req.on('end', () => {
       if (size > limitBytes) reject(new HttpError(413, `Request body too large: the limit is ${limitBytes} bytes`));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
+      else resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
   });
+}
+
+/** The request body as UTF-8 text, as `readBodyBytes` reads it. */
+export async function readBody(req: IncomingMessage, limitBytes: number): Promise<string> {
+  return (await readBodyBytes(req, limitBytes)).toString('utf8');
 }
 
 /** Answers with `text` as the whole body. */

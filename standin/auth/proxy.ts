@@ -6,26 +6,12 @@
 
 import http from 'node:http';
 
-import { closeServer, HttpError, OriginPolicy, refuseUpgrade, sendJson } from '../http.ts';
+import { closeServer, HttpError, OriginPolicy, readBodyBytes, refuseUpgrade, sendJson } from '../http.ts';
 import { listenExactly } from '../listen.ts';
 
 // The largest request passed on: an import of many accounts at once fits.
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
-/** The request body, whole; past `limit` bytes a 413 HttpError. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else chunks.length = 0;
-    });
-    req.on('end', () => (size > limit ? reject(new HttpError(413, `Request body too large: the limit is ${limit} bytes`)) : resolve(Buffer.concat(chunks))));
-    req.on('error', reject);
-  });
-}
 
 export interface AuthProxy {
   readonly port: number;
@@ -78,7 +64,7 @@ export async function startAuthProxy(opts: { host: string; port: number; origins
       req.resume();
       return;
     }
-    readBody(req, MAX_BODY_BYTES).then(
+    readBodyBytes(req, MAX_BODY_BYTES).then(
       (body) => forward(req, res, body, to),
       (err: unknown) => {
         const status = err instanceof HttpError ? err.status : 400;
