@@ -20,9 +20,10 @@ bash scripts/ensure-chromium.sh
 
 cores="$(nproc)"
 clamp() { local v=$1 lo=$2 hi=$3; ((v < lo)) && v=$lo; ((v > hi)) && v=$hi; echo "$v"; }
-# Browser tests: each file runs its own stand-in, web server and Chromium; about one file
-# per two and a half cores keeps them from starving the other lanes (6 on 15 cores, 3 on 8).
-browser_jobs="$(clamp $((cores * 2 / 5)) 2 6)"
+# Browser tests: each file runs its own stand-in, web server and Chromium. They start once
+# the web export is made, while the other lanes are mostly done; three files per five cores
+# keep the machine busy without starving them (9 on 15 cores, 4 on 8).
+browser_jobs="$(clamp $((cores * 3 / 5)) 2 9)"
 standin_jobs="$(clamp $((cores / 2)) 2 8)"
 jest_workers="$(clamp $((cores / 3)) 2 6)"
 

@@ -241,6 +241,9 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
     closing ??= (async () => {
       clearInterval(exportTimer);
       clearInterval(countTimer);
+      // Two exports into the one scratch folder at once would spoil it: the periodic ones
+      // end here, and the emulator's own export on its way out is the last.
+      exporter?.stop();
       await exporter?.idle();
       const running = child.exitCode === null && child.signalCode === null;
       if (exportDir) rmSync(scratchOf(exportDir), { recursive: true, force: true });
@@ -328,7 +331,9 @@ class AccountExporter {
   private running: Promise<void> | null = null;
   /** The export that callers of exportNow() during a running one wait for. */
   private next: Promise<void> | null = null;
-  private counting = false;
+  private counting: Promise<void> | null = null;
+  /** Set by stop(): the emulator's own exit-time export is the last one; none may run beside it. */
+  private stopped = false;
   private failing = false;
   /** When the last export ended, and how long it took (ms, performance.now()). */
   private lastEnd = 0;
@@ -343,6 +348,7 @@ class AccountExporter {
   ) {}
 
   exportIfChanged(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     this.running ??= this.run(false).finally(() => (this.running = null));
     return this.running;
   }
@@ -352,22 +358,27 @@ class AccountExporter {
    * deletion). Not sooner than twice the last export's time after it, so that during a rush of
    * sign-ups exporting takes at most a third of the emulator's time.
    */
-  async exportIfCountChanged(): Promise<void> {
-    if (this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook) return;
-    this.counting = true;
-    try {
-      const count = await this.count();
-      if (count !== this.lastCount && !this.running) await this.exportIfChanged();
-    } catch {
-      // The emulator is busy or going away; the listing check reports lasting trouble.
-    } finally {
-      this.counting = false;
-    }
+  exportIfCountChanged(): Promise<void> {
+    if (this.stopped || this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook) return Promise.resolve();
+    this.counting = (async () => {
+      try {
+        const count = await this.count();
+        if (count !== this.lastCount && !this.running) await this.exportIfChanged();
+      } catch {
+        // The emulator is busy or going away; the listing check reports lasting trouble.
+      } finally {
+        this.counting = null;
+      }
+    })();
+    return this.counting;
   }
 
   /** Resolves once an export that began after the call is written; rejects when it fails. */
   exportNow(): Promise<void> {
+    // Once stopping, the emulator's exit-time export writes what there is.
+    if (this.stopped) return Promise.resolve();
     const start = () => {
+      if (this.stopped) return Promise.resolve();
       const run = this.run(true).finally(() => (this.running = null));
       this.running = run.catch(() => undefined);
       return run;
@@ -380,9 +391,14 @@ class AccountExporter {
     return this.next;
   }
 
-  /** Settles once no export is under way. */
+  /** Starts no export from now on: the emulator's exit-time export is the last one. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Settles once no export, and no count that could start one, is under way. */
   async idle(): Promise<void> {
-    await this.running;
+    while (this.counting || this.running || this.next) await Promise.allSettled([this.counting, this.running, this.next]);
   }
 
   /** Exports when the accounts differ from the last export (or always, with `force`); with `force`, rejects on failure. */
