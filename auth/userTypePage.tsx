@@ -47,7 +47,7 @@ export function UserTypePage(): ReactElement {
             contentStyle={styles.buttonContent}
             onPress={() => nav.push('AdminAuthMainPage')}
           >
-            I'm a Tutor / Teacher / Institution
+            {"I'm a Tutor / Teacher / Institution"}
           </Button>
         </ScrollView>
       </View>

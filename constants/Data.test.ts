@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import Data from './Data';
+
 const mockGoogleSignOut = jest.fn();
 const mockAuthSignOut = jest.fn();
 jest.mock('../services/google-signin', () => ({ createGoogleSignIn: () => ({ chooseAccount: jest.fn(), signOut: mockGoogleSignOut }) }));
@@ -7,8 +9,6 @@ jest.mock('../services/firebase', () => ({
   firebaseAuth: () => ({ signOut: mockAuthSignOut }),
   firebaseDatabase: jest.fn(),
 }));
-
-import Data from './Data';
 
 describe('Data', () => {
   const restart = jest.fn();

@@ -284,7 +284,7 @@ function main(): void {
     };
     let failed = 0;
     let total = 0;
-    const runs: Array<{ name: string; env: NodeJS.ProcessEnv; platforms: string[]; checks: (p: NativeProjects) => Check[] }> = [
+    const runs: { name: string; env: NodeJS.ProcessEnv; platforms: string[]; checks: (p: NativeProjects) => Check[] }[] = [
       { name: 'development build, no Firebase files', env: baseEnv(), platforms: ['android', 'ios'], checks: (p) => commonChecks(p, 'development') },
       {
         name: 'production build, placeholder Firebase files',

@@ -1,6 +1,6 @@
 // Loaded in the browser. AdMob has no web SDK, so the web build shows no ads: the ad
 // service has nothing to start, every request fails, and there is no banner to draw.
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import type { AdsModule, BannerProps, Interstitial, InterstitialEvents } from './ads.types';
 
@@ -25,9 +25,10 @@ export function loadInterstitial(_unitId: string, events: InterstitialEvents): I
 
 /** Draws nothing and reports that it failed to load. */
 export function Banner({ onFailed }: BannerProps): null {
+  const fail = useEffectEvent(onFailed);
+  // Reported once, when it is mounted.
   useEffect(() => {
-    onFailed(new Error(NO_AD_SERVICE));
-    // Reported once, when it is mounted.
+    fail(new Error(NO_AD_SERVICE));
   }, []);
   return null;
 }

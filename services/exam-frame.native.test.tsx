@@ -15,7 +15,7 @@ const mockNative: { props: Record<string, any> | null } = { props: null };
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const NativeWebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+  const NativeWebView = React.forwardRef(function NativeWebView(props: Record<string, unknown>, ref: unknown) {
     mockNative.props = props;
     return React.createElement(View, { ref, testID: 'native-web-view' });
   });

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React, { type ReactElement } from 'react';
+import React, { type ReactElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import Data from '../constants/Data';
@@ -38,17 +38,24 @@ function latest(unitId: string): FakeAd {
   return all[all.length - 1]!;
 }
 
-let renders = 0;
+/** Called at each drawing of the dashboard. */
+const drawn = jest.fn();
 let dashboard: DashboardAds;
 function Dashboard(): ReactElement {
-  renders += 1;
-  dashboard = useDashboardAds();
-  return <View testID="dashboard">{dashboard.banner}</View>;
+  drawn();
+  const ads = useDashboardAds();
+  useEffect(() => {
+    dashboard = ads;
+  });
+  return <View testID="dashboard">{ads.banner}</View>;
 }
 
 let form: FormAd;
 function Form({ isNew }: { isNew: boolean }): ReactElement {
-  form = useFormAd(isNew);
+  const ad = useFormAd(isNew);
+  useEffect(() => {
+    form = ad;
+  });
   return <View />;
 }
 
@@ -65,7 +72,7 @@ beforeAll(() => initializeAds());
 let log: jest.SpyInstance;
 beforeEach(() => {
   library.reset();
-  renders = 0;
+  drawn.mockClear();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -101,12 +108,12 @@ describe('the dashboard starts its ads', () => {
 
   it('does not redraw when an interstitial has loaded', () => {
     render(<Dashboard />);
-    const before = renders;
+    const before = drawn.mock.calls.length;
     act(() => {
       latest(ids.interstitialIos).emit('loaded');
       latest(ids.interstitial1Ios).emit('loaded');
     });
-    expect(renders).toBe(before);
+    expect(drawn).toHaveBeenCalledTimes(before);
   });
 });
 

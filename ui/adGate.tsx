@@ -204,6 +204,7 @@ export function useDashboardAds(): DashboardAds {
 
   useEffect(() => {
     try {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- on purpose after the first drawing: the banner mounts (and is requested) only once the dashboard has started, after the notification step, in the start order
       setBannerUnit(AdHelper.bannerAdUnitId);
     } catch (error) {
       console.log(BANNER_FAILED + messageOf(error));

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React, { type ReactElement } from 'react';
+import React, { type ReactElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import { AdHelper } from '../constants/ad_helper';
@@ -9,12 +9,18 @@ import { type DashboardAds, type FormAd, useDashboardAds, useFormAd } from './ad
 
 let dashboard: DashboardAds;
 function Dashboard(): ReactElement {
-  dashboard = useDashboardAds();
-  return <View testID="dashboard">{dashboard.banner}</View>;
+  const ads = useDashboardAds();
+  useEffect(() => {
+    dashboard = ads;
+  });
+  return <View testID="dashboard">{ads.banner}</View>;
 }
 let form: FormAd;
 function Form(): ReactElement {
-  form = useFormAd(true);
+  const ad = useFormAd(true);
+  useEffect(() => {
+    form = ad;
+  });
   return <View />;
 }
 

@@ -26,10 +26,11 @@ import React, {
   type ReactNode,
   useContext,
   useEffect,
+  useEffectEvent,
   useId,
   useInsertionEffect,
-  useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 
 import { listenForBack } from './platformBack';
@@ -39,10 +40,53 @@ export type DialogLayer = () => boolean;
 
 /** What one screen registered: its dialog host and its own handler. */
 interface ScreenBack {
-  dialogs: DialogLayer | null;
-  handler: (() => void) | null;
-  /** Tells the screen's guard that a handler came or went. */
-  changed: (() => void) | null;
+  /** Registers the screen's dialog host; the returned function takes it away again, unless another came since. */
+  setDialogs(layer: DialogLayer): () => void;
+  /** Registers the screen's handler; the returned function takes it away again, unless another came since. */
+  setHandler(handler: () => void): () => void;
+  /** Asks the screen's dialog host; true when a dialog of its took the back action. */
+  askDialogs(): boolean;
+  /** Runs the screen's handler; true when it has one. */
+  runHandler(): boolean;
+  hasHandler(): boolean;
+  /** Calls `listener` whenever a handler comes or goes, until the returned function is called. */
+  subscribe(listener: () => void): () => void;
+}
+
+function createScreenBack(): ScreenBack {
+  let dialogs: DialogLayer | null = null;
+  let handler: (() => void) | null = null;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    setDialogs: (layer) => {
+      dialogs = layer;
+      return () => {
+        if (dialogs === layer) dialogs = null;
+      };
+    },
+    setHandler: (next) => {
+      handler = next;
+      changed();
+      return () => {
+        if (handler === next) handler = null;
+        changed();
+      };
+    },
+    askDialogs: () => dialogs?.() ?? false,
+    runHandler: () => {
+      if (!handler) return false;
+      handler();
+      return true;
+    },
+    hasHandler: () => handler !== null,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 interface BackOwner {
@@ -96,11 +140,8 @@ export function BackActionProvider({ children }: { children: ReactNode }): React
         if (appDialogs?.()) return true;
         const focused = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
         const screen = focused ? screens.get(focused.key) : undefined;
-        if (screen?.dialogs?.()) return true;
-        if (screen?.handler) {
-          screen.handler();
-          return true;
-        }
+        if (screen?.askDialogs()) return true;
+        if (screen?.runHandler()) return true;
         if (navigationRef.isReady() && navigationRef.canGoBack()) {
           asAppNavigation(() => navigationRef.goBack());
           return true;
@@ -126,7 +167,7 @@ export function useBackNavigationRef(): BackOwner['navigationRef'] | undefined {
 export function ScreenBackScope({ children }: { children: ReactNode }): ReactElement {
   const owner = useContext(OwnerContext);
   const { key } = useRoute();
-  const [entry] = useState<ScreenBack>(() => ({ dialogs: null, handler: null, changed: null }));
+  const [entry] = useState(createScreenBack);
   useEffect(() => {
     owner?.attach(key, entry);
     return () => owner?.detach(key, entry);
@@ -149,14 +190,7 @@ function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOw
   const navigation = useNavigation();
   const { key } = useRoute();
   const { setPreventRemove, notifyPreventRemove } = usePreventRemoveContext();
-  const [guarded, setGuarded] = useState(entry.handler !== null);
-  useEffect(() => {
-    entry.changed = () => setGuarded(entry.handler !== null);
-    entry.changed();
-    return () => {
-      entry.changed = null;
-    };
-  }, [entry]);
+  const guarded = useSyncExternalStore(entry.subscribe, entry.hasHandler);
   useInsertionEffect(() => {
     setPreventRemove(id, key, guarded);
     return () => setPreventRemove(id, key, false);
@@ -168,7 +202,7 @@ function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOw
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (!entry.handler || dispatching > 0) return;
+        if (!entry.hasHandler() || dispatching > 0) return;
         event.preventDefault();
         owner.back();
       }),
@@ -181,19 +215,14 @@ function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOw
 export function useDialogLayer(scope: 'app' | 'screen', layer: DialogLayer): void {
   const owner = useContext(OwnerContext);
   const screen = useContext(ScreenContext);
-  const latest = useRef(layer);
-  latest.current = layer;
+  const latest = useEffectEvent(layer);
   useEffect(() => {
-    const asked: DialogLayer = () => latest.current();
+    const asked: DialogLayer = () => latest();
     if (scope === 'app') {
       owner?.setAppDialogs(asked);
       return () => owner?.setAppDialogs(null);
     }
-    if (!screen) return undefined;
-    screen.dialogs = asked;
-    return () => {
-      if (screen.dialogs === asked) screen.dialogs = null;
-    };
+    return screen?.setDialogs(asked);
   }, [owner, screen, scope]);
 }
 
@@ -204,17 +233,7 @@ export function useDialogLayer(scope: 'app' | 'screen', layer: DialogLayer): voi
  */
 export function useBackHandler(onBack: () => void): void {
   const screen = useContext(ScreenContext);
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    if (!screen) return undefined;
-    const handler = () => latest.current();
-    screen.handler = handler;
-    screen.changed?.();
-    return () => {
-      if (screen.handler === handler) screen.handler = null;
-      screen.changed?.();
-    };
-  }, [screen]);
+  const latest = useEffectEvent(onBack);
+  useEffect(() => screen?.setHandler(() => latest()), [screen]);
 }
 

@@ -207,7 +207,7 @@ export function useAppDialogs(): Dialogs {
 }
 
 function SlidingSheet({ options }: { options: SheetOptions }): ReactElement {
-  const offset = useRef(new Animated.Value(1)).current;
+  const [offset] = useState(() => new Animated.Value(1));
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
   }, [offset]);

@@ -2,7 +2,7 @@
  * Push messages on the app's side: each dashboard's permission and topic step with its
  * foreground listener, and the new exam's message to the tutor's students.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import Data from '../constants/Data';
 import { studentsTopic, topicsFor } from '../rules/push';
@@ -90,12 +90,11 @@ export function notification(show: ShowMessage): Unsubscribe {
  */
 export function useNotification(onAcknowledged?: () => void): void {
   const appDialogs = useAppDialogs();
-  const acknowledged = useRef(onAcknowledged);
-  acknowledged.current = onAcknowledged;
+  const acknowledged = useEffectEvent(() => onAcknowledged?.());
   useEffect(
     () =>
       notification((title, body) =>
-        appDialogs.alert({ title, content: body, actions: [{ label: 'Ok', onPress: () => acknowledged.current?.() }] }),
+        appDialogs.alert({ title, content: body, actions: [{ label: 'Ok', onPress: () => acknowledged() }] }),
       ),
     [appDialogs],
   );

@@ -1,4 +1,4 @@
-import React, { type ReactElement, useCallback, useRef, useState } from 'react';
+import React, { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
@@ -46,7 +46,9 @@ export function DashBoard(): ReactElement {
     console.log('Reading the exams failed: ' + String(error));
     messages.show(READ_FAILED_MESSAGE);
   });
-  refreshAfterMessage.current = data.refresh;
+  useEffect(() => {
+    refreshAfterMessage.current = data.refresh;
+  }, [data.refresh]);
 
   /** The start rule, with the clock read at the tap. */
   const onTap = useCallback(

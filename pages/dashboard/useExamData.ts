@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useEffectEvent, useState } from 'react';
 
 import Data from '../../constants/Data';
 import { classifyExams, type CountKey, type ExamClasses, type ExamRecord } from '../../rules/exam';
@@ -40,8 +40,7 @@ export function useExamData(onFailed: (error: unknown) => void): ExamData {
   const [shown, setShown] = useState<{ loaded: boolean; lists: Lists }>({ loaded: false, lists: NO_LISTS });
   const [reads, setReads] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const report = useRef(onFailed);
-  report.current = onFailed;
+  const report = useEffectEvent(onFailed);
 
   useEffect(() => {
     let live = true;
@@ -52,7 +51,7 @@ export function useExamData(onFailed: (error: unknown) => void): ExamData {
       } catch (error) {
         if (!live) return;
         setRefreshing(false);
-        report.current(error);
+        report(error);
         return;
       }
       if (!live) return;

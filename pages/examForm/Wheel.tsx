@@ -1,6 +1,6 @@
 import WheelPicker, { type PickerItem, type RenderItem } from '@quidone/react-native-wheel-picker/dest/module/base';
 import { withVirtualized } from '@quidone/react-native-wheel-picker/dest/module/hoc/virtualized';
-import React, { type ReactElement, useCallback, useMemo, useRef } from 'react';
+import React, { type ReactElement, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { indexOfValue, stepIndex, valueAtIndex, type WheelStep } from '../../rules/pickers';
@@ -57,9 +57,11 @@ export function Wheel<V extends string | number>({ values, value, text, onChange
   const items = useMemo<Item<V>[]>(() => values.map((v) => ({ value: v, label: text(v) })), [values, text]);
   const index = indexOfValue(values, value);
   // Where the wheel stands, also between a step and the redraw it causes, so that
-  // steps in quick succession add up.
+  // steps in quick succession add up; each drawing puts it at the value drawn.
   const standing = useRef(index);
-  standing.current = index;
+  useLayoutEffect(() => {
+    standing.current = index;
+  });
   const scroller = useWheelScroller({
     itemHeight: WHEEL_ITEM_HEIGHT,
     index,

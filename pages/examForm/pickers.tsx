@@ -164,23 +164,18 @@ interface RangeChoice {
   end: DateTimeWheel;
 }
 
-function RangeWheels({ choice }: { choice: RangeChoice }): ReactElement {
-  const [start, setStart] = useState(choice.start);
-  const [end, setEnd] = useState(choice.end);
-  const moveStart = (column: DateTimeColumn, value: number | HalfDay) => {
-    choice.start = moveDateTimeWheel(choice.start, column, value);
-    setStart(choice.start);
-  };
-  const moveEnd = (column: DateTimeColumn, value: number | HalfDay) => {
-    choice.end = moveDateTimeWheel(choice.end, column, value);
-    setEnd(choice.end);
-  };
+/** Moves one of the dialog's wheels and answers with the wheel as it now stands. */
+type MoveWheel = (column: DateTimeColumn, value: number | HalfDay) => DateTimeWheel;
+
+function RangeWheels({ opened, moveStart, moveEnd }: { opened: RangeChoice; moveStart: MoveWheel; moveEnd: MoveWheel }): ReactElement {
+  const [start, setStart] = useState(opened.start);
+  const [end, setEnd] = useState(opened.end);
   return (
     <View style={styles.range}>
       <Text style={styles.rangeLabel}>Exam Starts:</Text>
-      <DateTimeWheelView name="Start" wheel={start} onMove={moveStart} />
+      <DateTimeWheelView name="Start" wheel={start} onMove={(column, value) => setStart(moveStart(column, value))} />
       <Text style={styles.rangeLabel}>Exam Ends:</Text>
-      <DateTimeWheelView name="End" wheel={end} onMove={moveEnd} />
+      <DateTimeWheelView name="End" wheel={end} onMove={(column, value) => setEnd(moveEnd(column, value))} />
     </View>
   );
 }
@@ -194,7 +189,19 @@ export function showPickerDateRange(dialogs: Dialogs, onPick: (start: Date, end:
   const choice: RangeChoice = { start: openDateTimeWheel(now), end: openDateTimeWheel(now) };
   return dialogs.alert({
     title: 'Select Date/Time Range',
-    content: <RangeWheels choice={choice} />,
+    content: (
+      <RangeWheels
+        opened={{ ...choice }}
+        moveStart={(column, value) => {
+          choice.start = moveDateTimeWheel(choice.start, column, value);
+          return choice.start;
+        }}
+        moveEnd={(column, value) => {
+          choice.end = moveDateTimeWheel(choice.end, column, value);
+          return choice.end;
+        }}
+      />
+    ),
     actions: [
       { label: 'Cancel' },
       { label: 'Confirm', isDefault: true, onPress: () => onPick(dateTimeWheelValue(choice.start), dateTimeWheelValue(choice.end)) },

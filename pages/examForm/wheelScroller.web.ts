@@ -6,7 +6,7 @@
 // The browser's own wheel scrolling is taken over: left alone it would move a wheel
 // by about three entries per notch. Clicks are placed by where they land rather than
 // by a handler on each entry, so the entries are no tab stops of their own.
-import { useEffect, useId, useMemo, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { type ScrollDeltaMode, scrollEntries } from '../../rules/pickers';
 import type { WheelScroller, WheelScrollerModule, WheelScrollerOptions } from './wheelScroller.types';
@@ -34,10 +34,14 @@ function listOf(id: string): HTMLElement | null {
 }
 
 export function useWheelScroller({ itemHeight, index, onKey, onStep }: WheelScrollerOptions): WheelScroller {
+  // The latest handlers the wheel gave, for the list's listeners and the key handler,
+  // which stay the same from one drawing to the next.
   const latestOnKey = useRef(onKey);
-  latestOnKey.current = onKey;
   const latestOnStep = useRef(onStep);
-  latestOnStep.current = onStep;
+  useLayoutEffect(() => {
+    latestOnKey.current = onKey;
+    latestOnStep.current = onStep;
+  });
   // useId gives ":r1:"-like texts; an element id is safer without the colons.
   const id = ID_PREFIX + useId().replace(/[^A-Za-z0-9_-]/g, '');
 

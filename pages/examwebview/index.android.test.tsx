@@ -21,7 +21,7 @@ const mockNative: { props: Record<string, any> | null } = { props: null };
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const NativeWebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+  const NativeWebView = React.forwardRef(function NativeWebView(props: Record<string, unknown>, ref: unknown) {
     mockNative.props = props;
     return React.createElement(View, { ref });
   });
@@ -49,7 +49,10 @@ let appDialogs: ReturnType<typeof useAppDialogs> | null = null;
 
 function Dashboard(): React.ReactElement {
   const nav = useNavigator();
-  appDialogs = useAppDialogs();
+  const dialogs = useAppDialogs();
+  React.useEffect(() => {
+    appDialogs = dialogs;
+  });
   React.useEffect(() => {
     starts.push('dashboard');
   }, []);

@@ -5,7 +5,7 @@
  * fail, refuse to show or close, as the ad service would. Every banner is kept in
  * `banners` with its latest props and whether it is still mounted.
  */
-import React, { type ReactElement, useEffect, useRef } from 'react';
+import React, { type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 type Listener = (arg?: unknown) => void;
@@ -75,11 +75,15 @@ export const banners: { props: FakeBannerProps; mounted: boolean }[] = [];
 
 export function BannerAd(props: FakeBannerProps): ReactElement {
   const entry = useRef<{ props: FakeBannerProps; mounted: boolean } | null>(null);
-  if (!entry.current) {
-    entry.current = { props, mounted: true };
-    banners.push(entry.current);
-  }
-  entry.current.props = props;
+  // Kept from the first drawing on, with the props of the latest one.
+  useLayoutEffect(() => {
+    if (entry.current) {
+      entry.current.props = props;
+    } else {
+      entry.current = { props, mounted: true };
+      banners.push(entry.current);
+    }
+  });
   useEffect(
     () => () => {
       if (entry.current) entry.current.mounted = false;
