@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
 import { colors, fonts } from '../ui/theme';
-import { useNavigator } from '../ui/routes';
+import { useNavigator } from '../ui/navigator';
 import { TextButton } from '../ui/textButton';
 
 const BAR_HEIGHT = 60;

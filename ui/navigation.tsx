@@ -44,9 +44,9 @@ export type {
   ScreenProps,
   ScreenStackProps,
 } from './routes';
-export { useNavigator } from './routes';
+export { useNavigator } from './navigator';
 
-/** The navigator of one route, for the screen drawn on it (`useNavigator`). */
+/** The navigator of one route, for the screen drawn on it (`useNavigator` in a browser, ui/navigator.web.ts). */
 function RouteNavigator({ children }: { children: ReactNode }): ReactElement {
   const navigation = useNavigation<NavigationProp<Routes>>();
   const navigator = useMemo<Navigator>(

@@ -1,4 +1,4 @@
-import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
+import { type ComponentType, createContext, type ReactNode } from 'react';
 
 import type { ExamRecord } from '../rules/exam';
 
@@ -63,12 +63,5 @@ export interface ScreenStackProps {
   scope: ComponentType<{ children: ReactNode }>;
 }
 
-/** The navigator of each screen, given by the stack that draws it. */
+/** The navigator of each screen, given by the stack that draws it (ui/navigator.web.ts reads it). */
 export const NavigatorContext = createContext<Navigator | null>(null);
-
-/** The navigator of the screen that calls it. */
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator needs a screen of a screen stack');
-  return navigator;
-}

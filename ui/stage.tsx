@@ -41,7 +41,9 @@ export function stagedScreenStack(
   function StagedScreenStack(props: ScreenStackProps): ReactElement {
     const { screens, initial, initialRoutes, title, scope: Scope } = props;
     const [routes, setRoutes] = useState<StageRoute[]>(() =>
-      (initialRoutes && initialRoutes.length > 0 ? initialRoutes : [{ name: initial }]).map((r) => stageRoute(r.name, r.params)),
+      (initialRoutes && initialRoutes.length > 0 ? initialRoutes : [{ name: initial }]).map((r) =>
+        stageRoute(r.name, r.params),
+      ),
     );
     const [handover, setHandover] = useState<Handover | null>(() =>
       routes.every((r) => onStage.has(r.name)) ? null : { routes, Stack: null },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { TextButtonComponent } from './textButton.types';
+import { colors } from './theme';
 
 /*
  * In a browser the introduction's buttons come with the first script, which does not
@@ -15,7 +16,7 @@ export const TextButton: TextButtonComponent = ({ label, onPress, color, labelSt
     accessibilityLabel={label}
     style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
       styles.button,
-      (pressed || hovered) && { backgroundColor: pressed ? 'rgba(0, 0, 0, 0.12)' : 'rgba(0, 0, 0, 0.08)' },
+      (pressed || hovered) && { backgroundColor: pressed ? colors.overlay.press : colors.overlay.hover },
     ]}
   >
     <Text style={[styles.label, { color }, labelStyle]} numberOfLines={1} selectable={false}>

@@ -82,6 +82,9 @@ export const colors = {
     /** The introduction's page-indicator track and its dots. */
     track: 'rgba(0, 0, 0, 0.04)',
     dot: 'rgba(0, 0, 0, 0.25)',
+    /** A text button under the pointer, and pressed (the UI kit's state layers). */
+    hover: 'rgba(0, 0, 0, 0.08)',
+    press: 'rgba(0, 0, 0, 0.12)',
   },
   /** Google's four brand colours, for its logo only. */
   google: { blue: '#4285F4', red: '#EA4335', yellow: '#FBBC05', green: '#34A853' },
