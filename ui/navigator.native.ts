@@ -10,10 +10,12 @@ export function useNavigator(): Navigator {
   const navigation = useNavigation<NavigationProp<Routes>>();
   return useMemo<Navigator>(
     () => ({
-      push: (name, params?: object) => asAppNavigation(() => navigation.dispatch({ type: 'PUSH', payload: { name, params } })),
+      push: (name, params?: object) =>
+        asAppNavigation(() => navigation.dispatch({ type: 'PUSH', payload: { name, params } })),
       replace: (name, params?: object) =>
         asAppNavigation(() => navigation.dispatch({ type: 'REPLACE', payload: { name, params } })),
-      reset: (name, params?: object) => asAppNavigation(() => navigation.reset({ index: 0, routes: [{ name, params }] })),
+      reset: (name, params?: object) =>
+        asAppNavigation(() => navigation.reset({ index: 0, routes: [{ name, params }] })),
       pop: () => {
         if (navigation.canGoBack()) asAppNavigation(() => navigation.goBack());
       },
