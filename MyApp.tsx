@@ -10,22 +10,19 @@ import { loadAsync as loadFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from './constants/settings';
 import { introductionPictures } from './pages/onboarding';
 import { splashPictures } from './pages/splashscreen';
-import { screenMap } from './screens';
+import { screenMap, ScreenStack } from './screens';
 import { AttemptProvider } from './ui/attempts';
 import { BackActionProvider } from './ui/back';
 import { DialogProvider } from './ui/dialogs';
 import { Icon } from './ui/icons';
+import { KitRoot } from './ui/kit';
 import { MessageBarProvider } from './ui/messages';
-import { ScreenStack } from './ui/navigation';
-import { paperSettings } from './ui/paperIcon';
 import { RootView } from './ui/RootView';
-import { theme } from './ui/theme';
 
 const fonts = {
   // The icon font of the app's and the UI kit's icons.
@@ -98,7 +95,7 @@ export function MyApp(): ReactElement {
   return (
     <RootView>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <KitRoot>
           <StatusBar style="dark" />
           <BackActionProvider>
             <DialogProvider scope="app">
@@ -107,7 +104,7 @@ export function MyApp(): ReactElement {
               </MessageBarProvider>
             </DialogProvider>
           </BackActionProvider>
-        </PaperProvider>
+        </KitRoot>
       </SafeAreaProvider>
     </RootView>
   );

@@ -9,7 +9,11 @@ import { ExamWebView } from './pages/examwebview';
 import { NewBatchExam } from './pages/newExam';
 import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
-import type { ScreenMap } from './screens.types';
+import type { ScreenMap, ScreenStackComponent } from './screens.types';
+import { ScreenStack as NavigatorStack } from './ui/navigation';
+
+/** On phones the navigator is the screen stack from the start. */
+export const ScreenStack: ScreenStackComponent = NavigatorStack;
 
 /** On phones every screen is in the app's one bundle, read from the device. */
 export const screenMap: ScreenMap = () => ({

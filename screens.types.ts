@@ -1,7 +1,12 @@
-import type { ScreenComponents } from './ui/navigation';
+import type { ComponentType } from 'react';
+
+import type { ScreenComponents, ScreenStackProps } from './ui/routes';
 
 /**
  * Every route of the app and its screen. `startPictures` settles when the pictures of the
  * first screens have loaded: what a platform loads later waits for them.
  */
 export type ScreenMap = (startPictures: () => Promise<void>) => ScreenComponents;
+
+/** The platform's screen stack (ui/navigation.tsx, or on the web what comes before it). */
+export type ScreenStackComponent = ComponentType<ScreenStackProps>;

@@ -2,24 +2,32 @@ import React, { type ComponentType, lazy, type ReactElement, Suspense, useEffect
 
 import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
-import type { ScreenMap } from './screens.types';
-import type { RouteName, ScreenComponents, ScreenProps } from './ui/navigation';
+import type { ScreenMap, ScreenStackComponent } from './screens.types';
+import type { RouteName, ScreenComponents, ScreenProps } from './ui/routes';
+import { messageBarArrived, setMessageBarSource } from './ui/messageBar';
+import { stagedScreenStack } from './ui/stage';
 
 type LaterScreens = typeof import('./laterScreens');
 
 /*
  * In a browser the first load carries only the screens of the start (the splash and the
  * introduction); the later ones come in one script fetched once the introduction is drawn
- * with its pictures, so on a slow link they take nothing from them. By the time a person leaves
- * the introduction they are in, and a screen draws at once. Should one be opened before
- * the script is in, it shows when it arrives.
+ * with its pictures, so on a slow link they take nothing from them. The navigator comes in
+ * the same script: until the introduction leaves, the two screens of the start are drawn
+ * without it (ui/stage.tsx). By the time a person leaves the introduction the script is in,
+ * and the next screen draws at once; should it not be in yet, the introduction stays until
+ * it is.
  */
 let later: LaterScreens | undefined;
 let loading: Promise<LaterScreens> | undefined;
 
 function loadLaterScreens(): Promise<LaterScreens> {
   loading ??= import('./laterScreens').then(
-    (screens) => (later = screens),
+    (screens) => {
+      // The UI kit's message bar comes in the same script.
+      messageBarArrived(screens.Snackbar);
+      return (later = screens);
+    },
     (error: unknown) => {
       // Not fetched (the link dropped): the next screen that needs it asks again.
       loading = undefined;
@@ -28,6 +36,17 @@ function loadLaterScreens(): Promise<LaterScreens> {
   );
   return loading;
 }
+
+// A message bar shown on the splash brings the script in.
+setMessageBarSource(() => loadLaterScreens().then((screens) => screens.Snackbar));
+
+/**
+ * The splash and the introduction are drawn before the navigator is in: it comes with the
+ * later screens, and is mounted with the route the introduction opens.
+ */
+export const ScreenStack: ScreenStackComponent = stagedScreenStack(['SplashScreen', 'OnBoarding'], () =>
+  loadLaterScreens().then((screens) => screens.ScreenStack),
+);
 
 /**
  * A later screen. Once the script is in it is the screen itself, with nothing in between

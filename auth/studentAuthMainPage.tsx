@@ -10,7 +10,8 @@ import { signInAnonymousStudent } from '../services/session';
 import { useAttempt } from '../ui/attempts';
 import { emailKeyboard } from '../ui/keyboard';
 import { useMessageBars } from '../ui/messages';
-import { colors, theme } from '../ui/theme';
+import { theme } from '../ui/kitTheme';
+import { colors } from '../ui/theme';
 
 const picture = require('../assets/student_log.png');
 const HINT = 'Teacher ID';

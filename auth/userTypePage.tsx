@@ -4,7 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
-import { colors, theme } from '../ui/theme';
+import { theme } from '../ui/kitTheme';
+import { colors } from '../ui/theme';
 import { useNavigator } from '../ui/navigation';
 
 const picture = require('../assets/userType.png');

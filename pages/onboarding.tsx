@@ -2,12 +2,12 @@ import MaterialCommunityIcons from '../ui/icons';
 import React, { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Onboarding, { type PageData } from 'react-native-onboarding-swiper';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
 import { colors, fonts } from '../ui/theme';
-import { useNavigator } from '../ui/navigation';
+import { useNavigator } from '../ui/navigator';
+import { TextButton } from '../ui/textButton';
 
 const BAR_HEIGHT = 60;
 const TEXT_COLOR = colors.text;
@@ -127,9 +127,7 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
       <View style={[styles.bar, { height: bottomSpace, paddingBottom: insets.bottom }]}>
         <View style={styles.barSide}>
           {onLastPage ? null : (
-            <Button mode="text" onPress={leave} textColor={TEXT_COLOR} compact>
-              Skip
-            </Button>
+            <TextButton label="Skip" onPress={leave} color={TEXT_COLOR} />
           )}
         </View>
         <View style={styles.dots} accessibilityRole="tablist">
@@ -149,9 +147,7 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
         </View>
         <View style={[styles.barSide, styles.barEnd]}>
           {onLastPage ? (
-            <Button mode="text" onPress={leave} textColor={TEXT_COLOR} labelStyle={styles.done} compact>
-              Done
-            </Button>
+            <TextButton label="Done" onPress={leave} color={TEXT_COLOR} labelStyle={styles.done} />
           ) : (
             <Pressable
               onPress={() => swiper.current?.goNext()}

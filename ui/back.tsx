@@ -12,26 +12,7 @@
  * leaves the page). Screens register a handler and nothing else; the dialog hosts
  * register themselves.
  */
-import {
-  createNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-  type ParamListBase,
-  useNavigation,
-  usePreventRemoveContext,
-  useRoute,
-} from '@react-navigation/native';
-import React, {
-  createContext,
-  type ReactElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useId,
-  useInsertionEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { createContext, type ReactElement, type ReactNode, useContext, useEffect, useEffectEvent, useState } from 'react';
 
 import { listenForBack } from './platformBack';
 
@@ -39,7 +20,7 @@ import { listenForBack } from './platformBack';
 export type DialogLayer = () => boolean;
 
 /** What one screen registered: its dialog host and its own handler. */
-interface ScreenBack {
+export interface ScreenBack {
   /** Registers the screen's dialog host; the returned function takes it away again, unless another came since. */
   setDialogs(layer: DialogLayer): () => void;
   /** Registers the screen's handler; the returned function takes it away again, unless another came since. */
@@ -89,8 +70,18 @@ function createScreenBack(): ScreenBack {
   };
 }
 
-interface BackOwner {
-  readonly navigationRef: NavigationContainerRefWithCurrent<ParamListBase>;
+/** The screen stack as the owner sees it: the navigator, or the stage drawn before it. */
+export interface BackStack {
+  /** The key of the focused route, once there is one. */
+  focusedKey(): string | undefined;
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+/** The owner, as the screen stack sees it. */
+export interface BackOwner {
+  /** Makes `stack` the one asked (`active`), or lets go of it (and only of it). */
+  setStack(stack: BackStack, active: boolean): void;
   setAppDialogs(layer: DialogLayer | null): void;
   /** Makes `screen` what the route `routeKey` registered, until `detach`. */
   attach(routeKey: string, screen: ScreenBack): void;
@@ -122,11 +113,14 @@ export function asAppNavigation(navigate: () => void): void {
 /** The owner, at the root: above the app's dialog host and the screen stack. */
 export function BackActionProvider({ children }: { children: ReactNode }): ReactElement {
   const [owner] = useState<BackOwner>(() => {
-    const navigationRef = createNavigationContainerRef<ParamListBase>();
     const screens = new Map<string, ScreenBack>();
     let appDialogs: DialogLayer | null = null;
+    let stack: BackStack | null = null;
     return {
-      navigationRef,
+      setStack: (given, active) => {
+        if (active) stack = given;
+        else if (stack === given) stack = null;
+      },
       setAppDialogs: (layer) => {
         appDialogs = layer;
       },
@@ -138,12 +132,13 @@ export function BackActionProvider({ children }: { children: ReactNode }): React
       },
       back: () => {
         if (appDialogs?.()) return true;
-        const focused = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
-        const screen = focused ? screens.get(focused.key) : undefined;
+        const focused = stack?.focusedKey();
+        const screen = focused !== undefined ? screens.get(focused) : undefined;
         if (screen?.askDialogs()) return true;
         if (screen?.runHandler()) return true;
-        if (navigationRef.isReady() && navigationRef.canGoBack()) {
-          asAppNavigation(() => navigationRef.goBack());
+        const current = stack;
+        if (current?.canGoBack()) {
+          asAppNavigation(() => current.goBack());
           return true;
         }
         return false;
@@ -154,61 +149,46 @@ export function BackActionProvider({ children }: { children: ReactNode }): React
   return <OwnerContext.Provider value={owner}>{children}</OwnerContext.Provider>;
 }
 
-/** The navigation container's ref, for the screen stack; undefined outside the owner. */
-export function useBackNavigationRef(): BackOwner['navigationRef'] | undefined {
-  return useContext(OwnerContext)?.navigationRef;
+/** Makes `stack` the one the owner asks while the caller is mounted. */
+export function useBackStack(stack: BackStack): void {
+  const owner = useContext(OwnerContext);
+  useEffect(() => {
+    owner?.setStack(stack, true);
+    return () => owner?.setStack(stack, false);
+  }, [owner, stack]);
 }
 
 /**
- * What each screen of the stack is drawn in: it keeps what the screen registers, and
- * while the screen has a handler it holds the navigator's own back (iOS's swipe) for
- * the owner, so that the handler decides there too.
+ * What each screen of a stack is drawn in: it keeps what the screen registers under its
+ * route's key. `guard`, given by the navigator, holds the navigator's own back for the
+ * owner while the screen has a handler.
  */
-export function ScreenBackScope({ children }: { children: ReactNode }): ReactElement {
+export function ScreenBackScope({
+  routeKey,
+  guard,
+  children,
+}: {
+  routeKey: string;
+  guard?: (entry: ScreenBack, owner: BackOwner) => ReactNode;
+  children: ReactNode;
+}): ReactElement {
   const owner = useContext(OwnerContext);
-  const { key } = useRoute();
   const [entry] = useState(createScreenBack);
   useEffect(() => {
-    owner?.attach(key, entry);
-    return () => owner?.detach(key, entry);
-  }, [owner, key, entry]);
+    owner?.attach(routeKey, entry);
+    return () => owner?.detach(routeKey, entry);
+  }, [owner, routeKey, entry]);
   return (
     <ScreenContext.Provider value={entry}>
-      {owner ? <NavigatorBackGuard entry={entry} owner={owner} /> : null}
+      {owner && guard ? guard(entry, owner) : null}
       {children}
     </ScreenContext.Provider>
   );
 }
 
-/**
- * While the screen has a handler: the navigator does not remove the screen by its
- * own back (on iOS the swipe is held back natively as well); the back action runs
- * instead. The app's own navigations pass.
- */
-function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOwner }): null {
-  const id = useId();
-  const navigation = useNavigation();
-  const { key } = useRoute();
-  const { setPreventRemove, notifyPreventRemove } = usePreventRemoveContext();
-  const guarded = useSyncExternalStore(entry.subscribe, entry.hasHandler);
-  useInsertionEffect(() => {
-    setPreventRemove(id, key, guarded);
-    return () => setPreventRemove(id, key, false);
-  }, [setPreventRemove, id, key, guarded]);
-  useEffect(() => {
-    notifyPreventRemove();
-    return () => notifyPreventRemove();
-  }, [notifyPreventRemove, id, key, guarded]);
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (!entry.hasHandler() || dispatching > 0) return;
-        event.preventDefault();
-        owner.back();
-      }),
-    [navigation, entry, owner],
-  );
-  return null;
+/** Whether a navigation the app itself makes is running (the guards let it pass). */
+export function isAppNavigation(): boolean {
+  return dispatching > 0;
 }
 
 /** Registers the app's dialog host, or a screen's, with the owner. */

@@ -1,6 +1,7 @@
 import React, { createContext, type ReactElement, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+
+import { MessageBar } from './messageBar';
 
 /** The platform's usual time for a message bar, when nothing else is asked for. */
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -40,7 +41,7 @@ export function MessageBarProvider({ children, scope = 'app' }: { children: Reac
   const shownId = current?.id;
   const dismiss = useCallback(() => setCurrent((c) => (c?.id === shownId ? null : c)), [shownId]);
   const bar = current ? (
-    <Snackbar
+    <MessageBar
       key={current.id}
       visible
       onDismiss={dismiss}
@@ -50,7 +51,7 @@ export function MessageBarProvider({ children, scope = 'app' }: { children: Reac
       testID="message-bar"
     >
       {current.text}
-    </Snackbar>
+    </MessageBar>
   ) : null;
   const inner = (
     <MessagesContext.Provider value={api}>

@@ -1,61 +1,56 @@
-import { NavigationContainer, type NavigationProp, useNavigation } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+  type NavigationProp,
+  type Theme as NavigationTheme,
+  useNavigation,
+  usePreventRemoveContext,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { type ComponentType, type ReactElement, type ReactNode, useMemo } from 'react';
+import React, {
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useId,
+  useInsertionEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
-import type { ExamRecord } from '../rules/exam';
-import { asAppNavigation, ScreenBackScope, useBackNavigationRef } from './back';
+import {
+  asAppNavigation,
+  type BackOwner,
+  type BackStack,
+  isAppNavigation,
+  type ScreenBack,
+  ScreenBackScope,
+  useBackStack,
+} from './back';
 import './focusRing';
 import { ScreenColumn } from './layout';
-import { navigationTheme } from './theme';
+import { type Navigator, NavigatorContext, type RouteName, type Routes, type ScreenStackProps } from './routes';
+import { colors } from './theme';
 
-/**
- * Every screen of the app and the parameters it is opened with. Parameters are plain
- * data, so a route can be kept in the browser's history.
- */
-export type Routes = {
-  SplashScreen: undefined;
-  /** The introduction pages, then the role choice ("userType") or the dashboard. */
-  OnBoarding: { destination: 'userType' | 'dashboard' };
-  UserTypePage: undefined;
-  StudentAuthMainPage: undefined;
-  AdminAuthMainPage: undefined;
-  LoginAdminPage: undefined;
-  SignupAdminPage: undefined;
-  DashBoard: undefined;
-  NewBatchExam: undefined;
-  /** The exam to change, as the dashboard read it. */
-  EditExam: { exam: ExamRecord };
-  /** The exam to take, as the dashboard read it (also left in `Data.webViewData`). */
-  ExamWebView: { exam: ExamRecord };
-};
+export type {
+  Navigator,
+  RouteArgs,
+  RouteEntry,
+  RouteName,
+  Routes,
+  ScreenComponents,
+  ScreenProps,
+  ScreenStackProps,
+} from './routes';
+export { useNavigator } from './navigator';
 
-export type RouteName = keyof Routes;
-
-/** A screen's props: the parameters of its route. */
-export type ScreenProps<N extends RouteName> = Routes[N] extends undefined ? Record<string, never> : Routes[N];
-
-/** The component of every route; given once, at the root. */
-export type ScreenComponents = { [N in RouteName]: ComponentType<ScreenProps<N>> };
-
-/** The arguments that open route `N`: its name, then its parameters when it has any. */
-export type RouteArgs<N extends RouteName> = Routes[N] extends undefined ? [name: N] : [name: N, params: Routes[N]];
-
-/** Opening and closing screens, from inside any screen. */
-export interface Navigator {
-  /** Opens a screen on top of the current one. */
-  push<N extends RouteName>(...args: RouteArgs<N>): void;
-  /** Opens a screen in place of the current one; back cannot return to it. A route of the same name is a new instance. */
-  replace<N extends RouteName>(...args: RouteArgs<N>): void;
-  /** Makes a screen the only one on the stack. */
-  reset<N extends RouteName>(...args: RouteArgs<N>): void;
-  /** Closes the current screen, when there is one beneath it. */
-  pop(): void;
-}
-
-/** The navigator of the screen that calls it. */
-export function useNavigator(): Navigator {
+/** The navigator of one route, for the screen drawn on it (`useNavigator` in a browser, ui/navigator.web.ts). */
+function RouteNavigator({ children }: { children: ReactNode }): ReactElement {
   const navigation = useNavigation<NavigationProp<Routes>>();
-  return useMemo<Navigator>(
+  const navigator = useMemo<Navigator>(
     () => ({
       push: (name, params?: object) => asAppNavigation(() => navigation.dispatch({ type: 'PUSH', payload: { name, params } })),
       replace: (name, params?: object) =>
@@ -67,6 +62,7 @@ export function useNavigator(): Navigator {
     }),
     [navigation],
   );
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 
 /*
@@ -77,37 +73,68 @@ export function useNavigator(): Navigator {
 
 const Stack = createNativeStackNavigator<Routes>();
 
+const navigationTheme: NavigationTheme = {
+  ...NavigationLight,
+  dark: false,
+  colors: { ...NavigationLight.colors, primary: colors.primary, background: colors.surface, card: colors.surface },
+};
+
 /** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
-const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
+export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
 
 /**
- * The screen stack, starting with `initial`. Each screen is drawn inside `scope`, which
- * gives it what belongs to one screen alone (its dialog host, its attempt guard), in
- * its column (ui/layout.tsx).
+ * While the screen has a handler: the navigator does not remove the screen by its
+ * own back (on iOS the swipe is held back natively as well); the back action runs
+ * instead. The app's own navigations pass.
  */
-export function ScreenStack({
-  screens,
-  initial,
-  title,
-  scope: Scope,
-}: {
-  screens: ScreenComponents;
-  initial: RouteName;
-  title: string;
-  scope: ComponentType<{ children: ReactNode }>;
-}): ReactElement {
+function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOwner }): null {
+  const id = useId();
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  const { setPreventRemove, notifyPreventRemove } = usePreventRemoveContext();
+  const guarded = useSyncExternalStore(entry.subscribe, entry.hasHandler);
+  useInsertionEffect(() => {
+    setPreventRemove(id, key, guarded);
+    return () => setPreventRemove(id, key, false);
+  }, [setPreventRemove, id, key, guarded]);
+  useEffect(() => {
+    notifyPreventRemove();
+    return () => notifyPreventRemove();
+  }, [notifyPreventRemove, id, key, guarded]);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!entry.hasHandler() || isAppNavigation()) return;
+        event.preventDefault();
+        owner.back();
+      }),
+    [navigation, entry, owner],
+  );
+  return null;
+}
+
+const guard = (entry: ScreenBack, owner: BackOwner) => <NavigatorBackGuard entry={entry} owner={owner} />;
+
+/**
+ * The screen stack, starting with `initial` (or `initialRoutes`). Each screen is drawn
+ * inside `scope`, which gives it what belongs to one screen alone (its dialog host, its
+ * attempt guard), in its column (ui/layout.tsx).
+ */
+export function ScreenStack({ screens, initial, initialRoutes, title, scope: Scope }: ScreenStackProps): ReactElement {
   // One wrapper per route, made once, so a screen keeps its state across redraws.
   const routes = useMemo(
     () =>
       (Object.keys(screens) as RouteName[]).map((name) => {
         const Screen = screens[name] as ComponentType<object>;
         const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
-          <ScreenBackScope>
-            <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(name)}>
-              <Scope>
-                <Screen {...(route.params ?? {})} />
-              </Scope>
-            </ScreenColumn>
+          <ScreenBackScope routeKey={route.key} guard={guard}>
+            <RouteNavigator>
+              <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(name)}>
+                <Scope>
+                  <Screen {...(route.params ?? {})} />
+                </Scope>
+              </ScreenColumn>
+            </RouteNavigator>
           </ScreenBackScope>
         );
         Route.displayName = `Route(${name})`;
@@ -115,9 +142,29 @@ export function ScreenStack({
       }),
     [screens, Scope],
   );
-  const navigationRef = useBackNavigationRef();
+  const [navigationRef] = useState(() => createNavigationContainerRef<Routes>());
+  const stack = useMemo<BackStack>(
+    () => ({
+      focusedKey: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
+      canGoBack: () => navigationRef.isReady() && navigationRef.canGoBack(),
+      goBack: () => navigationRef.goBack(),
+    }),
+    [navigationRef],
+  );
+  useBackStack(stack);
+  // Read once, as the navigator reads its initial state once.
+  const [initialState] = useState(() =>
+    initialRoutes && initialRoutes.length > 0
+      ? { index: initialRoutes.length - 1, routes: initialRoutes.map(({ name, params }) => ({ name, params })) }
+      : undefined,
+  );
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      initialState={initialState as never}
+      documentTitle={{ formatter: () => title }}
+    >
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'default' }}>
         {routes}
       </Stack.Navigator>

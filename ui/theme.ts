@@ -1,6 +1,3 @@
-import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
 /*
  * The app's one theme: every colour, typeface and spacing step that the screens use, named
  * by what it is for. Screens take their values from here, never from literals.
@@ -85,6 +82,9 @@ export const colors = {
     /** The introduction's page-indicator track and its dots. */
     track: 'rgba(0, 0, 0, 0.04)',
     dot: 'rgba(0, 0, 0, 0.25)',
+    /** A text button under the pointer, and pressed (the UI kit's state layers). */
+    hover: 'rgba(0, 0, 0, 0.08)',
+    press: 'rgba(0, 0, 0, 0.12)',
   },
   /** Google's four brand colours, for its logo only. */
   google: { blue: '#4285F4', red: '#EA4335', yellow: '#FBBC05', green: '#34A853' },
@@ -104,25 +104,3 @@ export const fonts = {
 
 /** Spacing steps in density-independent pixels. */
 export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
-
-/** The UI kit's theme: light with the blue primary, also when the system is dark. */
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  dark: false,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: colors.primary,
-    onPrimary: colors.onPrimary,
-    primaryContainer: colors.primaryContainer,
-    onPrimaryContainer: colors.onPrimaryContainer,
-    secondary: colors.secondary,
-    background: colors.surface,
-    surface: colors.surface,
-  },
-};
-
-export const navigationTheme: NavigationTheme = {
-  ...NavigationLight,
-  dark: false,
-  colors: { ...NavigationLight.colors, primary: colors.primary, background: colors.surface, card: colors.surface },
-};
