@@ -413,7 +413,9 @@ class AccountExporter {
     const began = performance.now();
     try {
       const count = await this.count();
-      const digest = await this.digest();
+      // A forced export does not list the accounts first (that would double its cost to the
+      // emulator): the next listing check then exports once more, to learn the digest.
+      const digest = force ? null : await this.digest();
       if (digest === this.lastDigest && !force) return;
       const res = await fetch(`${this.hubUrl}/_admin/export`, {
         method: 'POST',
