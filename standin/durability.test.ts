@@ -1,6 +1,7 @@
 // The stand-in as `npm start` runs it, on a data directory, under a crash: killed with SIGKILL
 // right after writes were acknowledged, it has every one of them when it starts again; killed
-// a second after a sign-up, it has the account; a stop that cannot save the data exits
+// a second after a sign-up, it has the account; killed with its auth emulator the moment a
+// sign-up is answered, it has that account too; a stop that cannot save the data exits
 // non-zero and says why.
 
 import assert from 'node:assert/strict';
@@ -13,7 +14,7 @@ import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { onDisconnect, onValue, push, ref, runTransaction, set, update } from 'firebase/database';
 
-import { NAMESPACE, OWNER_HEADER } from './config.ts';
+import { NAMESPACE, OWNER_HEADER, PROJECT_ID } from './config.ts';
 import type { DatabaseServer } from './database/server.ts';
 import { sdkClient, userToken, within } from './database/testkit.ts';
 import { startStandin } from './index.ts';
@@ -110,6 +111,40 @@ test('killed with SIGKILL a second after a write, the stand-in has the write and
   const second = await launch(dataDir);
   assert.deepEqual(await (await db(second, 'GET', 'main/contents/u1/exams/e1')).json(), { title: 'Written just before the crash' });
   assert.equal((await account(second, 'signInWithPassword')).status, 200, 'the account survived');
+  second.child.kill('SIGTERM');
+  assert.equal(await second.exit, 0, second.stderr());
+});
+
+test('killed with SIGKILL together with its auth emulator the moment sign-ups are answered, the stand-in has the accounts when it starts again', { timeout: 90_000 }, async () => {
+  const dataDir = freshDataDir();
+  const first = await launch(dataDir);
+  const signUp = async (body: object): Promise<string> => {
+    const res = await fetch(`${first.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...body, returnSecureToken: true }),
+    });
+    assert.equal(res.status, 200, await res.clone().text());
+    return ((await res.json()) as { localId: string }).localId;
+  };
+  // A tutor's e-mail account and a student's anonymous one, answered; then both processes die
+  // at once, as in a power cut, before the emulator's own export on its way out can run.
+  const emulatorGroup = Number(readFileSync(`${path.join(dataDir, 'auth')}.emulator-pid`, 'utf8'));
+  const uids = await Promise.all([signUp({ email: 'moment@tavrelo.test', password: 'secret12' }), signUp({})]);
+  process.kill(-emulatorGroup, 'SIGKILL');
+  first.child.kill('SIGKILL');
+  assert.equal(await first.exit, null);
+  await gone(first.auth);
+
+  const second = await launch(dataDir);
+  const res = await fetch(`${second.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
+    method: 'POST',
+    headers: { Authorization: OWNER_HEADER, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ localId: uids }),
+  });
+  const found = ((await res.json()) as { users?: { localId: string; email?: string }[] }).users ?? [];
+  assert.deepEqual(found.map((u) => u.localId).sort(), [...uids].sort(), 'both accounts survived');
+  assert.equal(found.find((u) => u.localId === uids[0])?.email, 'moment@tavrelo.test');
   second.child.kill('SIGTERM');
   assert.equal(await second.exit, 0, second.stderr());
 });

@@ -16,10 +16,11 @@
 // the emulator nothing; during a rush of sign-ups, exports leave the emulator two thirds of
 // its time), whenever any account has changed in place (a password, an e-mail; looked for
 // every couple of seconds, listing them all), and on every stop; a stop whose export fails
-// rejects, with the emulator's words for it. What a crash of the emulator can lose is
-// therefore the last moment: a new account, from its creation until its export is written
-// (the check's tenth of a second and the export itself, tens of milliseconds for a class's
-// accounts), an update for up to a couple of seconds.
+// rejects, with the emulator's words for it. The proxy holds the answer to a request that
+// created, changed or deleted an account until exportNow() has written it, so no client hears
+// of a change a crash can still lose. What a crash of the emulator can lose is therefore a
+// change whose answer had not gone out yet, and what other paths change without an answer
+// through the proxy (a sign-in's time stamps, a refreshed token), for up to a couple of seconds.
 //
 // The child runs under a small watchdog in its own process group. The watchdog stops the
 // emulator when our end of its stdin closes, so even a parent killed with SIGKILL leaves no
@@ -241,10 +242,11 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
     closing ??= (async () => {
       clearInterval(exportTimer);
       clearInterval(countTimer);
-      // Two exports into the one scratch folder at once would spoil it: the periodic ones
-      // end here, and the emulator's own export on its way out is the last.
-      exporter?.stop();
-      await exporter?.idle();
+      // Answers the proxy holds from here on wait for the export on the way out.
+      let settleFinal: (failure: Error | null) => void = () => {};
+      const final = new Promise<void>((resolve, reject) => (settleFinal = (failure) => (failure ? reject(failure) : resolve())));
+      final.catch(() => {});
+      await exporter?.stop(final);
       const running = child.exitCode === null && child.signalCode === null;
       if (exportDir) rmSync(scratchOf(exportDir), { recursive: true, force: true });
       if (running) {
@@ -259,17 +261,22 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
       }
       killGroup(child, 'SIGKILL');
       await exited;
+      let failure: Error | null = null;
+      if (!running) failure = new Error('auth emulator: it had stopped by itself, without exporting the accounts');
+      else if (exportDir && !promote(exportDir)) {
+        const said = tail.filter((line) => /export|error|fail/i.test(line)).join('\n');
+        failure = new Error(`auth emulator: exporting the accounts to ${exportDir} failed${said ? `:\n${said}` : ''}`);
+      }
+      settleFinal(failure);
       proxy.target = null;
+      proxy.persist = null;
       // A launch that never came up leaves the proxy to the next attempt.
       if (ready) await proxy.close();
       child.stdin?.destroy();
       process.off('exit', onParentExit);
       rmSync(workDir, { recursive: true, force: true });
       if (exportDir) rmSync(ownerFile(exportDir), { force: true });
-      if (exportDir && running && !promote(exportDir)) {
-        const said = tail.filter((line) => /export|error|fail/i.test(line)).join('\n');
-        throw new Error(`auth emulator: exporting the accounts to ${exportDir} failed${said ? `:\n${said}` : ''}`);
-      }
+      if (exportDir && running && failure) throw failure;
     })();
     return closing;
   };
@@ -289,6 +296,7 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
 
   ready = true;
   proxy.target = new URL(url);
+  if (exporter) proxy.persist = () => exporter.exportNow();
   // Once the emulator is gone for good, so is its front door.
   void exited.then(() => closing ?? proxy.close());
 
@@ -332,9 +340,9 @@ class AccountExporter {
   /** The export that callers of exportNow() during a running one wait for. */
   private next: Promise<void> | null = null;
   private counting: Promise<void> | null = null;
-  /** Set by stop(): the emulator's own exit-time export is the last one; none may run beside it. */
-  private stopped = false;
   private failing = false;
+  /** Set once the emulator is stopping: its own export on the way out is the last one, and this settles with it. */
+  private final: Promise<void> | null = null;
   /** When the last export ended, and how long it took (ms, performance.now()). */
   private lastEnd = 0;
   private lastTook = 0;
@@ -348,7 +356,6 @@ class AccountExporter {
   ) {}
 
   exportIfChanged(): Promise<void> {
-    if (this.stopped) return Promise.resolve();
     this.running ??= this.run(false).finally(() => (this.running = null));
     return this.running;
   }
@@ -359,7 +366,7 @@ class AccountExporter {
    * sign-ups exporting takes at most a third of the emulator's time.
    */
   exportIfCountChanged(): Promise<void> {
-    if (this.stopped || this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook) return Promise.resolve();
+    if (this.final || this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook) return Promise.resolve();
     this.counting = (async () => {
       try {
         const count = await this.count();
@@ -375,10 +382,9 @@ class AccountExporter {
 
   /** Resolves once an export that began after the call is written; rejects when it fails. */
   exportNow(): Promise<void> {
-    // Once stopping, the emulator's exit-time export writes what there is.
-    if (this.stopped) return Promise.resolve();
+    if (this.final) return this.final;
     const start = () => {
-      if (this.stopped) return Promise.resolve();
+      if (this.final) return this.final;
       const run = this.run(true).finally(() => (this.running = null));
       this.running = run.catch(() => undefined);
       return run;
@@ -391,22 +397,25 @@ class AccountExporter {
     return this.next;
   }
 
-  /** Starts no export from now on: the emulator's exit-time export is the last one. */
-  stop(): void {
-    this.stopped = true;
-  }
-
-  /** Settles once no export, and no count that could start one, is under way. */
-  async idle(): Promise<void> {
-    while (this.counting || this.running || this.next) await Promise.allSettled([this.counting, this.running, this.next]);
+  /**
+   * Starts no export from now on, and settles once none is under way; exportNow() from then on
+   * answers with `final`, the emulator's own export on its way out.
+   */
+  async stop(final: Promise<void>): Promise<void> {
+    this.final = final;
+    // A check or an export that was under way may still start the one queued behind it.
+    while (this.running || this.counting) await Promise.allSettled([this.running, this.counting]);
   }
 
   /** Exports when the accounts differ from the last export (or always, with `force`); with `force`, rejects on failure. */
   private async run(force: boolean): Promise<void> {
+    if (this.final) return force ? this.final : undefined;
     const began = performance.now();
     try {
       const count = await this.count();
-      const digest = await this.digest();
+      // A forced export does not list the accounts first (that would double its cost to the
+      // emulator): the next listing check then exports once more, to learn the digest.
+      const digest = force ? null : await this.digest();
       if (digest === this.lastDigest && !force) return;
       const res = await fetch(`${this.hubUrl}/_admin/export`, {
         method: 'POST',

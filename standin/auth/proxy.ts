@@ -3,6 +3,13 @@
 // applies the same origin and Host policy as the database and the push server (http.ts),
 // and passes every admitted request on unchanged, Host header included, so the emulator's
 // answers (and the links it makes) name the auth port.
+//
+// The emulator keeps its accounts in memory and writes them only as a whole export. So the
+// successful answer to a request that creates, changes or deletes an account (a sign-up,
+// anonymous ones included, an update, a deletion, a sign-in that made a new user or linked one)
+// is held until an export begun after the emulator answered is on the disk: a client never
+// learns of an account, and writes records under its uid, before the account would survive a
+// crash. Sign-ins that change nothing, reads and failures pass at once.
 
 import http from 'node:http';
 
@@ -19,7 +26,69 @@ export interface AuthProxy {
   readonly url: string;
   /** Where admitted requests go: the emulator's internal address (http://host:port); null answers 502. */
   target: URL | null;
+  /** Resolves once the accounts as they are now are on the disk; null passes every answer at once. */
+  persist: (() => Promise<void>) | null;
   close(): Promise<void>;
+}
+
+/** Whether a request's successful answer can mean a changed account: always, only when it made or linked a user, or never. */
+export type AccountEffect = 'always' | 'if-new' | 'never';
+
+// The emulator's routes that write accounts (firebase-tools' Auth emulator), by the last part of
+// their path, and the older names it still takes for some of them.
+const ALWAYS = new Set([
+  'accounts:signUp',
+  'accounts:update',
+  'accounts:delete',
+  'accounts:resetPassword',
+  'accounts:batchCreate',
+  'accounts:batchDelete',
+  'mfaEnrollment:finalize',
+  'mfaEnrollment:withdraw',
+  'passkeyEnrollment:finalize',
+  'signupNewUser',
+  'setAccountInfo',
+  'deleteAccount',
+  'resetPassword',
+  'uploadAccount',
+  'setProjectConfig',
+]);
+// Sign-ins that create a user the first time, or link a provider to the signed-in one (idToken).
+const IF_NEW = new Set([
+  'accounts:signInWithIdp',
+  'accounts:signInWithCustomToken',
+  'accounts:signInWithEmailLink',
+  'accounts:signInWithPhoneNumber',
+  'accounts:signInWithGameCenter',
+  'verifyAssertion',
+  'verifyCustomToken',
+  'emailLinkSignin',
+  'verifyPhoneNumber',
+]);
+// Administration of the project (its configuration, tenants, providers): rare, so every change is held.
+const ADMIN = /^\/(identitytoolkit\.googleapis\.com\/v2|emulator\/v1)\/projects\//;
+
+export function accountEffect(method: string | undefined, url: string | undefined): AccountEffect {
+  if (method === undefined || url === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return 'never';
+  const pathname = url.split('?', 1)[0]!;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (ALWAYS.has(last)) return 'always';
+  if (IF_NEW.has(last)) return 'if-new';
+  // POST …/projects/{id}/accounts and …/tenants/{id}/accounts: the admin form of a sign-up.
+  if (method === 'POST' && last === 'accounts' && pathname.startsWith('/identitytoolkit.googleapis.com/v1/projects/')) return 'always';
+  if (ADMIN.test(pathname) && !/:(getIamPolicy|testIamPermissions)$/.test(last)) return 'always';
+  return 'never';
+}
+
+/** For an 'if-new' request: whether its answer tells of a new user, or it linked the signed-in one. */
+function madeOrLinked(requestBody: Buffer, answer: Buffer): boolean {
+  try {
+    const asked = JSON.parse(requestBody.toString('utf8')) as { idToken?: unknown };
+    const told = JSON.parse(answer.toString('utf8')) as { isNewUser?: unknown };
+    return told.isNewUser !== false || Boolean(asked.idToken);
+  } catch {
+    return true;
+  }
 }
 
 /** Listens on host:port (0 picks a free one); rejects, without moving, when the port is taken. */
@@ -29,6 +98,7 @@ export async function startAuthProxy(opts: { host: string; port: number; origins
   const agent = new http.Agent({ keepAlive: true, maxSockets: 128, maxFreeSockets: 32 });
   let self = '';
   let target: URL | null = null;
+  let persist: (() => Promise<void>) | null = null;
 
   /**
    * Sends the request on to the emulator. A kept-alive connection that the emulator closes
@@ -36,10 +106,35 @@ export async function startAuthProxy(opts: { host: string; port: number; origins
    * fresh connection, which is why the body is read whole first.
    */
   const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, to: URL, retried = false): void => {
+    const effect = persist ? accountEffect(req.method, req.url) : 'never';
     const upstream = http.request({ agent, host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-      answer.pipe(res);
+      const status = answer.statusCode ?? 502;
+      const saving = persist;
+      if (effect === 'never' || !saving || status < 200 || status >= 300) {
+        res.writeHead(status, answer.statusMessage, answer.headers);
+        answer.pipe(res);
+        answer.on('error', () => res.destroy());
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('error', () => res.destroy());
+      answer.on('end', () => {
+        const text = Buffer.concat(chunks);
+        const pass = () => {
+          res.writeHead(status, answer.statusMessage, answer.headers);
+          res.end(text);
+        };
+        if (effect === 'if-new' && !madeOrLinked(body, text)) return pass();
+        saving().then(pass, (err: unknown) => {
+          // The emulator made the change, but it would not survive a crash: not a success.
+          opts.log?.(`auth proxy: the accounts could not be saved: ${err instanceof Error ? err.message : String(err)}`);
+          const cors = Object.fromEntries(
+            Object.entries(answer.headers).filter((entry): entry is [string, string] => entry[0].startsWith('access-control-') && typeof entry[1] === 'string'),
+          );
+          sendJson(res, 503, { error: { code: 503, message: 'The accounts could not be saved', errors: [] } }, cors);
+        });
+      });
     });
     upstream.on('error', (err: NodeJS.ErrnoException) => {
       if (!retried && upstream.reusedSocket && err.code === 'ECONNRESET') return forward(req, res, body, to, true);
@@ -92,6 +187,12 @@ export async function startAuthProxy(opts: { host: string; port: number; origins
     },
     set target(value: URL | null) {
       target = value;
+    },
+    get persist() {
+      return persist;
+    },
+    set persist(value: (() => Promise<void>) | null) {
+      persist = value;
     },
     close() {
       closing ??= closeServer(server).then(() => agent.destroy());
