@@ -34,8 +34,19 @@ const OTHER_RELEASE = {
   EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://tavrelo.app/header.png',
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789012-web.apps.googleusercontent.com',
 };
-const RELEASE = { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_USE_STANDIN: '0', ...FIREBASE, ...ADMOB, ...OTHER_RELEASE, ...FILES };
-const NAMES = [...Object.keys(RELEASE).filter((name) => name !== 'EAS_BUILD_PROFILE'), 'ANDROID_PACKAGE', 'IOS_BUNDLE_ID'];
+const RELEASE = {
+  EAS_BUILD_PROFILE: 'production',
+  EXPO_PUBLIC_USE_STANDIN: '0',
+  ...FIREBASE,
+  ...ADMOB,
+  ...OTHER_RELEASE,
+  ...FILES,
+};
+const NAMES = [
+  ...Object.keys(RELEASE).filter((name) => name !== 'EAS_BUILD_PROFILE'),
+  'ANDROID_PACKAGE',
+  'IOS_BUNDLE_ID',
+];
 const TOUCHED = ['EAS_BUILD_PROFILE', ...NAMES];
 
 /** Resolves the app config as Expo does, with exactly `vars` among the variables the release checks read. */
@@ -76,7 +87,8 @@ function fixtureWith(file: string, from: string, to: string): string {
   return path;
 }
 
-const pluginNames = (config: ExpoConfig): unknown[] => (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+const pluginNames = (config: ExpoConfig): unknown[] =>
+  (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
 
 describe('the app config outside a production build', () => {
   it.each([
@@ -91,7 +103,10 @@ describe('the app config outside a production build', () => {
 
   it('a preview build may use the stand-in, with both Firebase files, and is signed for the production push service', () => {
     const config = resolveWith({ EAS_BUILD_PROFILE: 'preview', ...FILES })();
-    expect(config.ios).toMatchObject({ googleServicesFile: FILES.GOOGLE_SERVICE_INFO_PLIST, entitlements: { 'aps-environment': 'production' } });
+    expect(config.ios).toMatchObject({
+      googleServicesFile: FILES.GOOGLE_SERVICE_INFO_PLIST,
+      entitlements: { 'aps-environment': 'production' },
+    });
     expect(config.android?.googleServicesFile).toBe(FILES.GOOGLE_SERVICES_JSON);
     expect(pluginNames(config)).toContain('@react-native-firebase/app');
   });
@@ -135,7 +150,10 @@ describe('the app config outside a production build', () => {
     },
     {
       case: 'a GoogleService-Info.plist without the reversed client id (Google sign-in off in the project)',
-      vars: { ...FILES, GOOGLE_SERVICE_INFO_PLIST: fixtureWith(FILES.GOOGLE_SERVICE_INFO_PLIST, 'REVERSED_CLIENT_ID', 'UNUSED_KEY') },
+      vars: {
+        ...FILES,
+        GOOGLE_SERVICE_INFO_PLIST: fixtureWith(FILES.GOOGLE_SERVICE_INFO_PLIST, 'REVERSED_CLIENT_ID', 'UNUSED_KEY'),
+      },
       named: ['REVERSED_CLIENT_ID'],
       notNamed: ['IOS_BUNDLE_ID', 'ANDROID_PACKAGE'],
     },
@@ -155,27 +173,73 @@ describe('the app config of a production build', () => {
       ios: { entitlements: { 'aps-environment': 'production' }, config: { usesNonExemptEncryption: false } },
       extra: { settings: { pushSendHost: OTHER_RELEASE.EXPO_PUBLIC_PUSH_SEND_HOST, standin: { enabled: false } } },
     });
-    expect(pluginNames(config)).toEqual(expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging']));
+    expect(pluginNames(config)).toEqual(
+      expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging']),
+    );
   });
 
   it.each([
-    { case: 'nothing set', vars: { EAS_BUILD_PROFILE: 'production' }, named: NAMES.filter((n) => n !== 'ANDROID_PACKAGE' && n !== 'IOS_BUNDLE_ID') },
-    { case: 'the stand-in left on by default', vars: without(RELEASE, 'EXPO_PUBLIC_USE_STANDIN'), named: ['EXPO_PUBLIC_USE_STANDIN'] },
-    { case: 'the stand-in switched on', vars: { ...RELEASE, EXPO_PUBLIC_USE_STANDIN: '1' }, named: ['EXPO_PUBLIC_USE_STANDIN'] },
+    {
+      case: 'nothing set',
+      vars: { EAS_BUILD_PROFILE: 'production' },
+      named: NAMES.filter((n) => n !== 'ANDROID_PACKAGE' && n !== 'IOS_BUNDLE_ID'),
+    },
+    {
+      case: 'the stand-in left on by default',
+      vars: without(RELEASE, 'EXPO_PUBLIC_USE_STANDIN'),
+      named: ['EXPO_PUBLIC_USE_STANDIN'],
+    },
+    {
+      case: 'the stand-in switched on',
+      vars: { ...RELEASE, EXPO_PUBLIC_USE_STANDIN: '1' },
+      named: ['EXPO_PUBLIC_USE_STANDIN'],
+    },
     {
       case: 'two Firebase web settings missing',
       vars: without(RELEASE, 'EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'),
       named: ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'],
     },
     // An empty value counts as unset, as everywhere in the config.
-    { case: 'an empty project id', vars: { ...RELEASE, EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' }, named: ['EXPO_PUBLIC_FIREBASE_PROJECT_ID'] },
-    { case: "the stand-in's push host by default", vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SEND_HOST'), named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
-    { case: "the stand-in's push host given", vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://127.0.0.1:9100' }, named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
-    { case: 'a push host on localhost', vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'https://localhost:9100' }, named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
-    { case: 'a cleartext push host', vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://relay.tavrelo.app' }, named: ['EXPO_PUBLIC_PUSH_SEND_HOST'] },
-    { case: "the stand-in's push key by default", vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SERVER_KEY'), named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'] },
-    { case: "the stand-in's push key given", vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SERVER_KEY: 'standin-push-key' }, named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'] },
-    { case: "the stand-in's header picture by default", vars: without(RELEASE, 'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'), named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'] },
+    {
+      case: 'an empty project id',
+      vars: { ...RELEASE, EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' },
+      named: ['EXPO_PUBLIC_FIREBASE_PROJECT_ID'],
+    },
+    {
+      case: "the stand-in's push host by default",
+      vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SEND_HOST'),
+      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
+    },
+    {
+      case: "the stand-in's push host given",
+      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://127.0.0.1:9100' },
+      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
+    },
+    {
+      case: 'a push host on localhost',
+      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'https://localhost:9100' },
+      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
+    },
+    {
+      case: 'a cleartext push host',
+      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://relay.tavrelo.app' },
+      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
+    },
+    {
+      case: "the stand-in's push key by default",
+      vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SERVER_KEY'),
+      named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'],
+    },
+    {
+      case: "the stand-in's push key given",
+      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SERVER_KEY: 'standin-push-key' },
+      named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'],
+    },
+    {
+      case: "the stand-in's header picture by default",
+      vars: without(RELEASE, 'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'),
+      named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
+    },
     {
       case: 'a header picture on 127.0.0.1',
       vars: { ...RELEASE, EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'http://127.0.0.1:9200/assets/header.png' },
@@ -186,7 +250,11 @@ describe('the app config of a production build', () => {
       vars: { ...RELEASE, EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://localhost/header.png' },
       named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
     },
-    { case: 'an empty Google web client id', vars: { ...RELEASE, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '' }, named: ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'] },
+    {
+      case: 'an empty Google web client id',
+      vars: { ...RELEASE, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '' },
+      named: ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'],
+    },
     {
       case: "Google's test AdMob ids by default",
       vars: without(RELEASE, 'ADMOB_IOS_APP_ID', 'EXPO_PUBLIC_AD_BANNER_ANDROID'),

@@ -25,7 +25,6 @@ function pickFrom(environment: NodeJS.ProcessEnv, name: string, fallback: string
   return value === undefined || value === '' ? fallback : value;
 }
 
-
 /** Google's public test ids (its own test publisher); never an app's own. */
 const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
 
@@ -42,7 +41,10 @@ export function settingsFrom(environment: NodeJS.ProcessEnv) {
     storeLink: get('EXPO_PUBLIC_STORE_LINK', 'https://tavrelo.app/get'),
     feedbackAddress: get('EXPO_PUBLIC_FEEDBACK_ADDRESS', 'feedback@tavrelo.app'),
     aboutText: get('EXPO_PUBLIC_ABOUT_TEXT', 'Tavrelo\nTimed Google Form exams\nfor tutors and students'),
-    authHeaderImageUrl: get('EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL', `http://${standinHost}:${get('EXPO_PUBLIC_FORM_PORT', '9200')}/assets/header.png`),
+    authHeaderImageUrl: get(
+      'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL',
+      `http://${standinHost}:${get('EXPO_PUBLIC_FORM_PORT', '9200')}/assets/header.png`,
+    ),
     pushSendHost: get('EXPO_PUBLIC_PUSH_SEND_HOST', `http://${standinHost}:${pushPort}`),
     pushServerKey: get('EXPO_PUBLIC_PUSH_SERVER_KEY', 'standin-push-key'),
     pushClickAction: get('EXPO_PUBLIC_PUSH_CLICK_ACTION', 'OPEN_TAVRELO'),
@@ -60,7 +62,9 @@ export function settingsFrom(environment: NodeJS.ProcessEnv) {
       projectId,
       databaseURL: get(
         'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
-        useStandin ? `http://${standinHost}:${get('EXPO_PUBLIC_DATABASE_PORT', '9000')}?ns=${databaseNamespace}` : `https://${databaseNamespace}.firebaseio.com`,
+        useStandin
+          ? `http://${standinHost}:${get('EXPO_PUBLIC_DATABASE_PORT', '9000')}?ns=${databaseNamespace}`
+          : `https://${databaseNamespace}.firebaseio.com`,
       ),
       authDomain: get('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
       appId: get('EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
@@ -95,7 +99,9 @@ function isLocalAddress(url: string): boolean {
   } catch {
     return false;
   }
-  return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || host === '0.0.0.0' || /^127\./.test(host);
+  return (
+    host === 'localhost' || host.endsWith('.localhost') || host === '::1' || host === '0.0.0.0' || /^127\./.test(host)
+  );
 }
 
 /** Where each AdMob id of the build comes from. */
@@ -128,21 +134,27 @@ function releaseProblems(environment: NodeJS.ProcessEnv): string[] {
 
   const pushHost = given('EXPO_PUBLIC_PUSH_SEND_HOST');
   if (!pushHost) problems.push("EXPO_PUBLIC_PUSH_SEND_HOST is not set (the default is the stand-in's push server)");
-  else if (isLocalAddress(pushHost)) problems.push(`EXPO_PUBLIC_PUSH_SEND_HOST points at this machine (${pushHost}); set the push relay's address`);
-  else if (!pushHost.startsWith('https://')) problems.push('EXPO_PUBLIC_PUSH_SEND_HOST must be an https:// address (the push relay)');
+  else if (isLocalAddress(pushHost))
+    problems.push(`EXPO_PUBLIC_PUSH_SEND_HOST points at this machine (${pushHost}); set the push relay's address`);
+  else if (!pushHost.startsWith('https://'))
+    problems.push('EXPO_PUBLIC_PUSH_SEND_HOST must be an https:// address (the push relay)');
   const pushKey = given('EXPO_PUBLIC_PUSH_SERVER_KEY');
   if (!pushKey || pushKey === 'standin-push-key') {
     problems.push("EXPO_PUBLIC_PUSH_SERVER_KEY is the stand-in's key; set the relay's PUSH_SERVER_KEY");
   }
   const header = given('EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL');
-  if (!header) problems.push("EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL is not set (the default is the stand-in's form server)");
-  else if (isLocalAddress(header)) problems.push(`EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL points at this machine (${header})`);
-  else if (!header.startsWith('https://')) problems.push('EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL must be an https:// address');
+  if (!header)
+    problems.push("EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL is not set (the default is the stand-in's form server)");
+  else if (isLocalAddress(header))
+    problems.push(`EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL points at this machine (${header})`);
+  else if (!header.startsWith('https://'))
+    problems.push('EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL must be an https:// address');
   if (!given('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID')) {
     problems.push('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is empty (Google sign-in gets no ID token on Android without it)');
   }
   const testAds = ADMOB_IDS.filter((name) => !given(name) || given(name).startsWith(TEST_PUBLISHER));
-  if (testAds.length > 0) problems.push(`Google's public test AdMob ids (unset or ${TEST_PUBLISHER}): ${testAds.join(', ')}`);
+  if (testAds.length > 0)
+    problems.push(`Google's public test AdMob ids (unset or ${TEST_PUBLISHER}): ${testAds.join(', ')}`);
   return problems;
 }
 
@@ -166,7 +178,9 @@ interface FirebaseFiles {
 /** The package names that a google-services.json has clients for. */
 function androidPackagesOf(text: string): string[] {
   const json = JSON.parse(text) as { client?: { client_info?: { android_client_info?: { package_name?: string } } }[] };
-  return (json.client ?? []).map((client) => client.client_info?.android_client_info?.package_name ?? '').filter(Boolean);
+  return (json.client ?? [])
+    .map((client) => client.client_info?.android_client_info?.package_name ?? '')
+    .filter(Boolean);
 }
 
 /** A string entry of a GoogleService-Info.plist (a flat dictionary), or undefined. */
@@ -175,7 +189,11 @@ function plistString(text: string, key: string): string | undefined {
 }
 
 /** The two Firebase files of the build, or null for a development build without them; `problems` gets what is wrong. */
-function firebaseFiles(environment: NodeJS.ProcessEnv, ids: { android: string; ios: string }, problems: string[]): FirebaseFiles | null {
+function firebaseFiles(
+  environment: NodeJS.ProcessEnv,
+  ids: { android: string; ios: string },
+  problems: string[],
+): FirebaseFiles | null {
   const profile = environment.EAS_BUILD_PROFILE;
   const release = profile === 'production' || profile === 'preview';
   const set = FIREBASE_FILES.filter(({ variable }) => environment[variable]);
@@ -203,7 +221,9 @@ function firebaseFiles(environment: NodeJS.ProcessEnv, ids: { android: string; i
     problems.push(`GOOGLE_SERVICES_JSON (${android}) is not a google-services.json: ${String(error)}`);
   }
   if (packages.length > 0 && !packages.includes(ids.android)) {
-    problems.push(`the package name ${ids.android} (ANDROID_PACKAGE) is not among the clients of ${android}: ${packages.join(', ')}`);
+    problems.push(
+      `the package name ${ids.android} (ANDROID_PACKAGE) is not among the clients of ${android}: ${packages.join(', ')}`,
+    );
   } else if (packages.length === 0 && problems.length === before) {
     problems.push(`GOOGLE_SERVICES_JSON (${android}) has no Android client`);
   }
@@ -213,7 +233,9 @@ function firebaseFiles(environment: NodeJS.ProcessEnv, ids: { android: string; i
     problems.push(`the bundle id ${ids.ios} (IOS_BUNDLE_ID) is not the BUNDLE_ID of ${ios}: ${bundleId ?? 'none'}`);
   }
   if (!plistString(plist, 'REVERSED_CLIENT_ID')) {
-    problems.push(`${ios} has no REVERSED_CLIENT_ID: enable Google sign-in in the Firebase project and download the file again`);
+    problems.push(
+      `${ios} has no REVERSED_CLIENT_ID: enable Google sign-in in the Firebase project and download the file again`,
+    );
   }
   return problems.length > before ? null : { android, ios };
 }
@@ -248,19 +270,25 @@ const NOTIFICATION_ICON = './assets/notification-icon.png';
 const NOTIFICATION_COLOR = '#2196F3';
 
 const withNotificationIcon: ConfigPlugin = (config) =>
-  withDangerousMod(withAndroidColors(config, (mod) => {
-    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: 'notification_icon_color', value: NOTIFICATION_COLOR });
-    return mod;
-  }), [
-    'android',
-    (mod) => {
-      // One picture at the highest density; Android scales it down for the others.
-      const folder = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/drawable-xxxhdpi');
-      mkdirSync(folder, { recursive: true });
-      copyFileSync(join(mod.modRequest.projectRoot, NOTIFICATION_ICON), join(folder, 'notification_icon.png'));
+  withDangerousMod(
+    withAndroidColors(config, (mod) => {
+      mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+        name: 'notification_icon_color',
+        value: NOTIFICATION_COLOR,
+      });
       return mod;
-    },
-  ]);
+    }),
+    [
+      'android',
+      (mod) => {
+        // One picture at the highest density; Android scales it down for the others.
+        const folder = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/drawable-xxxhdpi');
+        mkdirSync(folder, { recursive: true });
+        copyFileSync(join(mod.modRequest.projectRoot, NOTIFICATION_ICON), join(folder, 'notification_icon.png'));
+        return mod;
+      },
+    ],
+  );
 
 /*
  * iOS linkage. @react-native-firebase 26 takes the Firebase SDK through Swift Package
@@ -283,7 +311,8 @@ const withFirebaseThroughCocoaPods: ConfigPlugin = (config) =>
     const podfile = mod.modResults.contents;
     if (!podfile.includes(FIREBASE_SPM_OFF)) {
       const anchor = podfile.match(/^prepare_react_native_project!.*$/m);
-      if (!anchor || anchor.index === undefined) throw new Error('Podfile: no prepare_react_native_project! line to put the Firebase setting after');
+      if (!anchor || anchor.index === undefined)
+        throw new Error('Podfile: no prepare_react_native_project! line to put the Firebase setting after');
       const at = anchor.index + anchor[0].length;
       mod.modResults.contents = `${podfile.slice(0, at)}\n${FIREBASE_SPM_OFF}${podfile.slice(at)}`;
     }
@@ -299,7 +328,9 @@ const withFirebaseThroughCocoaPods: ConfigPlugin = (config) =>
  * it and cut off the dev server).
  */
 function localCleartextConfig(hosts: string[]): string {
-  const domains = [...new Set(hosts)].map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join('\n');
+  const domains = [...new Set(hosts)]
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
+    .join('\n');
   return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false" />
@@ -333,13 +364,56 @@ const withLocalCleartext: ConfigPlugin<string[]> = (config, hosts) =>
  * Expo install guide lists them; Google changes this list from time to time.
  */
 const SK_AD_NETWORK_ITEMS = [
-  'cstr6suwn9', '4fzdc2evr5', '2fnua5tdw4', 'ydx93a7ass', 'p78axxw29g', 'v72qych5uu', 'ludvb6z3bs', 'cp8zw746q7',
-  '3sh42y64q3', 'c6k4g5qg8m', 's39g8k73mm', 'wg4vff78zm', '3qy4746246', 'f38h382jlk', 'hs6bdukanm', 'mlmmfzh3r3',
-  'v4nxqhlyqp', 'wzmmz9fp6w', 'su67r6k2v3', 'yclnxrl5pm', 't38b2kh725', '7ug5zh24hu', 'gta9lk7p23', 'vutu7akeur',
-  'y5ghdn5j9k', 'v9wttpbfk9', 'n38lu8286q', '47vhws6wlr', 'kbd757ywx3', '9t245vhmpl', 'a2p9lx4jpn', '22mmun2rn5',
-  '44jx6755aq', 'k674qkevps', '4468km3ulz', '2u9pt9hc89', '8s468mfl3y', 'klf5c3l5u5', 'ppxm28t8ap', 'kbmxgpxpgc',
-  'uw77j35x4d', '578prtvx9j', '4dzt52r2t5', 'tl55sbb4fm', 'c3frkrj4fj', 'e5fvkxwrpn', '8c4e2ghe7u', '3rd42ekr43',
-  '97r2b46745', '3qcr597p9d',
+  'cstr6suwn9',
+  '4fzdc2evr5',
+  '2fnua5tdw4',
+  'ydx93a7ass',
+  'p78axxw29g',
+  'v72qych5uu',
+  'ludvb6z3bs',
+  'cp8zw746q7',
+  '3sh42y64q3',
+  'c6k4g5qg8m',
+  's39g8k73mm',
+  'wg4vff78zm',
+  '3qy4746246',
+  'f38h382jlk',
+  'hs6bdukanm',
+  'mlmmfzh3r3',
+  'v4nxqhlyqp',
+  'wzmmz9fp6w',
+  'su67r6k2v3',
+  'yclnxrl5pm',
+  't38b2kh725',
+  '7ug5zh24hu',
+  'gta9lk7p23',
+  'vutu7akeur',
+  'y5ghdn5j9k',
+  'v9wttpbfk9',
+  'n38lu8286q',
+  '47vhws6wlr',
+  'kbd757ywx3',
+  '9t245vhmpl',
+  'a2p9lx4jpn',
+  '22mmun2rn5',
+  '44jx6755aq',
+  'k674qkevps',
+  '4468km3ulz',
+  '2u9pt9hc89',
+  '8s468mfl3y',
+  'klf5c3l5u5',
+  'ppxm28t8ap',
+  'kbmxgpxpgc',
+  'uw77j35x4d',
+  '578prtvx9j',
+  '4dzt52r2t5',
+  'tl55sbb4fm',
+  'c3frkrj4fj',
+  'e5fvkxwrpn',
+  '8c4e2ghe7u',
+  '3rd42ekr43',
+  '97r2b46745',
+  '3qcr597p9d',
 ].map((id) => `${id}.skadnetwork`);
 
 /** Permissions that libraries bring along and the app never uses. */
@@ -387,7 +461,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       { image: './assets/logo_n.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
     ],
     ...(firebase ? [['@react-native-firebase/app', { ios: { disableSPM: true } }] as [string, unknown]] : []),
-    ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: NOTIFICATION_COLOR } }],
+    [
+      '@react-native-firebase/messaging',
+      { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: NOTIFICATION_COLOR } },
+    ],
   ];
   const withNative = (app: ExpoConfig): ExpoConfig => {
     let result = withFirebaseThroughCocoaPods(withNotificationIcon(withLinkQueries(app)));

@@ -24,7 +24,12 @@ module.exports = {
       preset: 'jest-expo/ios',
       transform: { ...require('jest-expo/ios/jest-preset').transform, ...transform },
       testMatch: ['<rootDir>/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.', '\\.android\\.test\\.', '<rootDir>/functions/'],
+      testPathIgnorePatterns: [
+        ...common.testPathIgnorePatterns,
+        '\\.web\\.test\\.',
+        '\\.android\\.test\\.',
+        '<rootDir>/functions/',
+      ],
     },
     {
       ...common,

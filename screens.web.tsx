@@ -56,7 +56,9 @@ function laterScreen<N extends keyof LaterScreens & RouteName>(name: N): ScreenC
   function LaterScreen(props: object): ReactElement {
     // Decided once per screen, so that the screen is never drawn under a second parent.
     const [Waiting] = useState(() =>
-      later ? undefined : lazy(() => loadLaterScreens().then((screens) => ({ default: screens[name] as ComponentType<object> }))),
+      later
+        ? undefined
+        : lazy(() => loadLaterScreens().then((screens) => ({ default: screens[name] as ComponentType<object> }))),
     );
     if (!Waiting) {
       const Screen = later![name] as ComponentType<object>;

@@ -25,14 +25,24 @@ export function AdminAuthMainPage(): ReactElement {
         <View style={[styles.fill, styles.pinkLayer]} />
         <View style={styles.upperContent}>
           <Text style={styles.upperText}>existing members</Text>
-          <Button mode="contained" style={styles.wide} contentStyle={styles.buttonContent} onPress={() => nav.push('LoginAdminPage')}>
+          <Button
+            mode="contained"
+            style={styles.wide}
+            contentStyle={styles.buttonContent}
+            onPress={() => nav.push('LoginAdminPage')}
+          >
             Login
           </Button>
         </View>
       </View>
       <View style={[styles.half, styles.lower, { paddingBottom: insets.bottom }]}>
         <Text style={styles.lowerText}>or if you are new here</Text>
-        <Button mode="contained" style={styles.wide} contentStyle={styles.buttonContent} onPress={() => nav.push('SignupAdminPage')}>
+        <Button
+          mode="contained"
+          style={styles.wide}
+          contentStyle={styles.buttonContent}
+          onPress={() => nav.push('SignupAdminPage')}
+        >
           Sign up
         </Button>
         <Text style={styles.lowerText}>or continue with</Text>

@@ -45,7 +45,10 @@ async function _login(email: string, password: string, context: TutorScreenConte
       return;
     }
     // The record is only asked whether it exists; the start-up after the restart reads it.
-    await finishTutorSignIn({ name: user.displayName, email: user.email, a_type: 'gmail', uid: user.uid }, context.restart);
+    await finishTutorSignIn(
+      { name: user.displayName, email: user.email, a_type: 'gmail', uid: user.uid },
+      context.restart,
+    );
   } catch (error) {
     console.log('Tutor login not finished: ' + messageOf(error));
   }
@@ -98,7 +101,6 @@ export function LoginAdminPage(): ReactElement {
     </TutorFormScreen>
   );
 }
-
 
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', paddingVertical: 4, paddingHorizontal: 6, marginTop: -8, borderRadius: 4 },

@@ -61,8 +61,17 @@ export function SignupAdminPage(): ReactElement {
       <AuthTextInput value={name} onChangeText={setName} hint="Fullname" icon={PersonIcon} autoCapitalize="words" />
       <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType={emailKeyboard} />
       <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
-      <AuthTextInput value={confirmation} onChangeText={setConfirmation} hint="Confirm Password" icon={KeyIcon} hidden />
-      <ButtonWidget label="SIGNUP" onTap={() => void context.attempt(() => _signup({ name, email, password, confirmation }, context))} />
+      <AuthTextInput
+        value={confirmation}
+        onChangeText={setConfirmation}
+        hint="Confirm Password"
+        icon={KeyIcon}
+        hidden
+      />
+      <ButtonWidget
+        label="SIGNUP"
+        onTap={() => void context.attempt(() => _signup({ name, email, password, confirmation }, context))}
+      />
     </TutorFormScreen>
   );
 }

@@ -10,7 +10,10 @@ import { signInAnonymousStudent } from '../services/session';
 import { AttemptProvider } from '../ui/attempts';
 import { StudentAuthMainPage } from './studentAuthMainPage';
 
-jest.mock('../services/session', () => ({ ...jest.requireActual('../services/session'), signInAnonymousStudent: jest.fn() }));
+jest.mock('../services/session', () => ({
+  ...jest.requireActual('../services/session'),
+  signInAnonymousStudent: jest.fn(),
+}));
 jest.mock('../services/catalogue', () => ({ findTutorByTeacherId: jest.fn() }));
 
 const mockShown: string[] = [];
@@ -44,7 +47,14 @@ function recordingStore(): { store: PreferenceStore; writes: [string, unknown][]
   return { store, writes };
 }
 
-const tutor = { name: 'Tutor One', email: 'tutor@tavrelo.test', a_type: 'gmail', uid: 'tutor-1', date: '2026-03-02 09:30:00.000', created: 1772443800000 };
+const tutor = {
+  name: 'Tutor One',
+  email: 'tutor@tavrelo.test',
+  a_type: 'gmail',
+  uid: 'tutor-1',
+  date: '2026-03-02 09:30:00.000',
+  created: 1772443800000,
+};
 
 let prefs: ReturnType<typeof recordingStore>;
 let restart: jest.SpyInstance;

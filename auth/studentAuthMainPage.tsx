@@ -101,7 +101,12 @@ export function StudentAuthMainPage(): ReactElement {
           keyboardType={emailKeyboard}
           style={styles.field}
         />
-        <Button mode="contained" onPress={() => void attempt(onContinue)} style={styles.button} contentStyle={styles.buttonContent}>
+        <Button
+          mode="contained"
+          onPress={() => void attempt(onContinue)}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
           Continue
         </Button>
       </ScrollView>

@@ -100,7 +100,10 @@ export function packageOf(source: string): string {
  * counts: text no mapping covers (before a line's first segment, lines without any, a
  * segment without a source) is "(unmapped)".
  */
-export function contributors(bundle: string, map: { sources: string[]; mappings: string }): { name: string; raw: number; gzip: number }[] {
+export function contributors(
+  bundle: string,
+  map: { sources: string[]; mappings: string },
+): { name: string; raw: number; gzip: number }[] {
   return summarise(pieces(bundle, map));
 }
 
@@ -159,14 +162,19 @@ function scriptsOf(dir: string): { file: string; code: string; map: { sources: s
   if (files.length === 0) throw new Error(`no scripts in ${js}`);
   return files.map((file) => {
     if (!existsSync(join(js, file + '.map'))) throw new Error(`${file} in ${js} has no source map`);
-    return { file: join(js, file), code: readFileSync(join(js, file), 'utf8'), map: JSON.parse(readFileSync(join(js, file + '.map'), 'utf8')) as never };
+    return {
+      file: join(js, file),
+      code: readFileSync(join(js, file), 'utf8'),
+      map: JSON.parse(readFileSync(join(js, file + '.map'), 'utf8')) as never,
+    };
   });
 }
 
 /** The package contributions over several scripts together. */
 function contributorsOf(scripts: ReturnType<typeof scriptsOf>): { name: string; raw: number; gzip: number }[] {
   const all = new Map<string, string[]>();
-  for (const script of scripts) for (const [name, list] of pieces(script.code, script.map)) all.set(name, [...(all.get(name) ?? []), ...list]);
+  for (const script of scripts)
+    for (const [name, list] of pieces(script.code, script.map)) all.set(name, [...(all.get(name) ?? []), ...list]);
   return summarise(all);
 }
 
@@ -206,7 +214,11 @@ async function firstLoadScripts(dir: string): Promise<string[]> {
     await context.addInitScript(introWatch);
     const page = await context.newPage();
     await page.goto(rig.web.url + '/');
-    await page.waitForFunction(() => typeof (globalThis as { __introPainted?: number }).__introPainted === 'number', undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => typeof (globalThis as { __introPainted?: number }).__introPainted === 'number',
+      undefined,
+      { timeout: 60_000 },
+    );
     const names = await page.evaluate(() => {
       const painted = (globalThis as unknown as { __introPainted: number }).__introPainted;
       return performance
@@ -250,8 +262,12 @@ export async function run(): Promise<BenchRow[]> {
   if (total !== codeRaw) throw new Error(`the contributors add up to ${total} bytes, the scripts are ${codeRaw}`);
   const inBare = new Set(contributorsOf(scriptsOf(bare)).map((p) => p.name));
   const inNavigation = new Set(contributorsOf(scriptsOf(navigation)).map((p) => p.name));
-  console.log(`Largest contributors to the app's web scripts (${relative(repoRoot, app)}), minified bytes from the source maps, all ${scripts.length} scripts:`);
-  console.log('  package                                      KiB   share  gzip KiB (alone)  first load KiB  in the bare app (+ navigation)');
+  console.log(
+    `Largest contributors to the app's web scripts (${relative(repoRoot, app)}), minified bytes from the source maps, all ${scripts.length} scripts:`,
+  );
+  console.log(
+    '  package                                      KiB   share  gzip KiB (alone)  first load KiB  in the bare app (+ navigation)',
+  );
   for (const p of parts.slice(0, TOP)) {
     const firstKib = kb(firstParts.get(p.name)?.raw ?? 0).toFixed(0);
     const shared = inBare.has(p.name) ? 'yes' : inNavigation.has(p.name) ? '+ navigation' : '';
@@ -263,7 +279,10 @@ export async function run(): Promise<BenchRow[]> {
 
   const firstRatio = firstLoad / bareSizes.code;
   const wholeRatio = whole.code / bareSizes.code;
-  const names = (list: { file: string; code: string }[]) => list.map((s) => `${basename(s.file).replace(/-[0-9a-f]{32}\.js$/, '.js')} ${kb(gz(s.code)).toFixed(0)} KiB`).join(', ');
+  const names = (list: { file: string; code: string }[]) =>
+    list
+      .map((s) => `${basename(s.file).replace(/-[0-9a-f]{32}\.js$/, '.js')} ${kb(gz(s.code)).toFixed(0)} KiB`)
+      .join(', ');
   return [
     {
       figure: 'Web first load: scripts, gzip',

@@ -65,7 +65,10 @@ async function serveGzipped(root: string, settings: object): Promise<{ url: stri
     const isFile = file.startsWith(base) && existsSync(file) && statSync(file).isFile() && !file.endsWith('index.html');
     const ext = isFile ? extname(file) : '.html';
     const compress = gzip && COMPRESSED.has(ext);
-    res.writeHead(200, { 'content-type': types[ext] ?? 'application/octet-stream', ...(compress ? { 'content-encoding': 'gzip' } : {}) });
+    res.writeHead(200, {
+      'content-type': types[ext] ?? 'application/octet-stream',
+      ...(compress ? { 'content-encoding': 'gzip' } : {}),
+    });
     const body = isFile ? createReadStream(file) : null;
     const out = compress ? createGzip() : null;
     if (out) out.pipe(res);
@@ -106,11 +109,17 @@ async function coldLoad(browser: Browser, url: string): Promise<{ splash: number
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url + '/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => 'intro' in (globalThis as unknown as { __coldload: object }).__coldload, undefined, {
-      timeout: 90_000,
-      polling: 100,
-    });
-    return await page.evaluate(() => (globalThis as unknown as { __coldload: { splash: number; intro: number } }).__coldload);
+    await page.waitForFunction(
+      () => 'intro' in (globalThis as unknown as { __coldload: object }).__coldload,
+      undefined,
+      {
+        timeout: 90_000,
+        polling: 100,
+      },
+    );
+    return await page.evaluate(
+      () => (globalThis as unknown as { __coldload: { splash: number; intro: number } }).__coldload,
+    );
   } finally {
     await context.close();
   }

@@ -110,7 +110,8 @@ async function measure(page: Page): Promise<Errors> {
   let naive = 0;
   for (let i = 0; i < SAMPLES; i++) {
     const s = await sample(page);
-    if (s.t0 === null || s.first === null || s.shown === null || s.naive === null) throw new Error('the countdown is not running');
+    if (s.t0 === null || s.first === null || s.shown === null || s.naive === null)
+      throw new Error('the countdown is not running');
     const truth = s.first - (s.now - s.t0) / 1000;
     app = Math.max(app, Math.abs(s.shown - truth));
     naive = Math.max(naive, Math.abs(s.naive - truth));

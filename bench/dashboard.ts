@@ -112,7 +112,13 @@ function exams(count: number, formUrl: string): { exams: Record<string, unknown>
       created: 1_778_000_000_000 + i * 1000,
     };
   }
-  const labels = [`${counts.a}|All`, `${counts.g}|Ongoing`, `${counts.o}|Opened`, `${counts.r}|Scheduled`, `${counts.c}|Closed`];
+  const labels = [
+    `${counts.a}|All`,
+    `${counts.g}|Ongoing`,
+    `${counts.o}|Opened`,
+    `${counts.r}|Scheduled`,
+    `${counts.c}|Closed`,
+  ];
   return { exams: out, labels };
 }
 
@@ -125,11 +131,17 @@ async function load(page: Page, labels: string[]): Promise<Load> {
   await page.evaluate(([key, value]) => sessionStorage.setItem(key!, value!), [EXPECT_KEY, JSON.stringify(labels)]);
   await page.reload();
   await page.getByRole('button', { name: 'Skip' }).click();
-  await page.waitForFunction(() => (globalThis as unknown as { __dash: { shown: number | null } }).__dash.shown !== null, undefined, {
-    timeout: 120_000,
-    polling: 100,
-  });
-  const { answer, shown } = await page.evaluate(() => (globalThis as unknown as { __dash: { answer: number; shown: number } }).__dash);
+  await page.waitForFunction(
+    () => (globalThis as unknown as { __dash: { shown: number | null } }).__dash.shown !== null,
+    undefined,
+    {
+      timeout: 120_000,
+      polling: 100,
+    },
+  );
+  const { answer, shown } = await page.evaluate(
+    () => (globalThis as unknown as { __dash: { answer: number; shown: number } }).__dash,
+  );
   return { answerToShown: shown - answer };
 }
 
@@ -156,9 +168,13 @@ async function scrollFrames(page: Page): Promise<number[]> {
     await page.mouse.wheel(0, 240);
     await page.waitForTimeout(16);
   }
-  const intervals = (await page.evaluate(`(() => { globalThis.__dash.scrolling = false; return globalThis.__dash.intervals; })()`)) as number[];
+  const intervals = (await page.evaluate(
+    `(() => { globalThis.__dash.scrolling = false; return globalThis.__dash.intervals; })()`,
+  )) as number[];
   // Rows were drawn all the way down: the list has moved.
-  const moved = await list.evaluate((el) => Array.from(el.querySelectorAll('*')).some((e) => (e as HTMLElement).scrollTop > 0));
+  const moved = await list.evaluate((el) =>
+    Array.from(el.querySelectorAll('*')).some((e) => (e as HTMLElement).scrollTop > 0),
+  );
   if (!moved) throw new Error('the list did not scroll');
   return intervals.slice(1);
 }

@@ -148,7 +148,11 @@ export function formatTable(rows: readonly BenchRow[]): string {
     ];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((cells) => cells[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join(' | ')
+      .trimEnd();
   const rule = widths.map((w) => '-'.repeat(w)).join('-+-');
   const notes = rows.filter((row) => row.note).map((row) => `  ${row.figure}: ${row.note}`);
   return [line(header), rule, ...body.map(line), ...(notes.length ? ['', 'Notes:', ...notes] : [])].join('\n');
@@ -163,11 +167,23 @@ const run = promisify(execFile);
  * Exports the web app of `projectRoot` (default: this app) to `outDir`, replacing what was
  * there. Never point it at dist/web: that one is the tests'.
  */
-export async function exportWeb(outDir: string, options: { projectRoot?: string; sourceMaps?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<string> {
+export async function exportWeb(
+  outDir: string,
+  options: { projectRoot?: string; sourceMaps?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<string> {
   const out = resolve(repoRoot, outDir);
   if (out === resolve(repoRoot, 'dist', 'web')) throw new Error('dist/web belongs to the tests; export somewhere else');
   rmSync(out, { recursive: true, force: true });
-  const args = ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out, ...(options.sourceMaps ? ['--source-maps'] : [])];
+  const args = [
+    'expo',
+    'export',
+    '--clear',
+    '--platform',
+    'web',
+    '--output-dir',
+    out,
+    ...(options.sourceMaps ? ['--source-maps'] : []),
+  ];
   try {
     await run('npx', args, {
       cwd: options.projectRoot ?? repoRoot,
@@ -188,20 +204,41 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** The stand-in on free ports of 127.0.0.1, unseeded unless asked. */
 export function startFreeStandin(options: StandinOptions = {}): Promise<Standin> {
-  return startStandin({ host: '127.0.0.1', authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, seed: false, ...options });
+  return startStandin({
+    host: '127.0.0.1',
+    authPort: 0,
+    databasePort: 0,
+    pushPort: 0,
+    formPort: 0,
+    seed: false,
+    ...options,
+  });
 }
 
 /** The settings that point the web app at this stand-in (as the browser tests hand them over). */
 export function runtimeSettingsFor(standin: Standin): object {
   const host = '127.0.0.1';
   return {
-    standin: { enabled: true, host, authPort: standin.auth.port, databasePort: standin.database.port, pushPort: standin.push.port },
+    standin: {
+      enabled: true,
+      host,
+      authPort: standin.auth.port,
+      databasePort: standin.database.port,
+      pushPort: standin.push.port,
+    },
     firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=${NAMESPACE}` },
     pushSendHost: `http://${host}:${standin.push.port}`,
     authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,
@@ -270,7 +307,10 @@ export async function exportCommit(ref: string, copyDir: string, outDir: string)
   const copy = resolve(repoRoot, copyDir);
   rmSync(copy, { recursive: true, force: true });
   mkdirSync(copy, { recursive: true });
-  await run('bash', ['-c', `git archive --format=tar "$0" | tar -x -C "$1"`, ref, copy], { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 });
+  await run('bash', ['-c', `git archive --format=tar "$0" | tar -x -C "$1"`, ref, copy], {
+    cwd: repoRoot,
+    maxBuffer: 64 * 1024 * 1024,
+  });
   const own = join(copy, 'metro.config.js');
   if (existsSync(own)) renameSync(own, join(copy, 'metro.config.own.js'));
   writeFileSync(

@@ -80,7 +80,10 @@ async function timeWrites(writer: Wire): Promise<number[]> {
 export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-listens-'));
   const rulesPath = join(dir, 'rules.json');
-  writeFileSync(rulesPath, JSON.stringify({ rules: { rooms: { '.read': true, '.write': true, $room: { '.indexOn': ['n'] } } } }));
+  writeFileSync(
+    rulesPath,
+    JSON.stringify({ rules: { rooms: { '.read': true, '.write': true, $room: { '.indexOn': ['n'] } } } }),
+  );
   const server = await startDatabaseServer({ port: 0, rulesPath });
   const clients: Wire[] = [];
   try {

@@ -56,7 +56,11 @@ function marks(page: Page): Promise<Marks> {
 }
 
 async function device(rig: AppRig): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await rig.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US', permissions: ['notifications'] });
+  const context = await rig.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-US',
+    permissions: ['notifications'],
+  });
   await context.addInitScript(recorder);
   const page = await context.newPage();
   await page.goto(rig.web.url + '/');
@@ -65,7 +69,9 @@ async function device(rig: AppRig): Promise<{ context: BrowserContext; page: Pag
 
 async function untilMember(rig: AppRig, topic: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    const response = await fetch(`${rig.standin.push.url}/subscriptions`, { headers: { Authorization: 'Bearer owner' } });
+    const response = await fetch(`${rig.standin.push.url}/subscriptions`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
     const topics = (await response.json()) as Record<string, string[]>;
     if ((topics[topic] ?? []).length > 0) return;
     await new Promise((done) => setTimeout(done, 50));
@@ -112,18 +118,29 @@ export async function run(): Promise<BenchRow[]> {
     await teacher.page.getByRole('heading', { name: 'Your Exams', exact: true }).filter({ visible: true }).waitFor();
 
     // The baseline: the relay's request from here, as the app sends it, with the tutor's token.
-    const signIn = await fetch(`${rig.standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: tutor.email, password: tutor.password, returnSecureToken: true }),
-    });
+    const signIn = await fetch(
+      `${rig.standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: tutor.email, password: tutor.password, returnSecureToken: true }),
+      },
+    );
     const { idToken } = (await signIn.json()) as { idToken: string };
     const direct: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const request = buildPushRequest(topic, `Direct ${i}`, { pushSendHost: rig.standin.push.url, pushServerKey: rig.standin.settings.EXPO_PUBLIC_PUSH_SERVER_KEY!, pushClickAction: 'OPEN_TAVRELO' });
+      const request = buildPushRequest(topic, `Direct ${i}`, {
+        pushSendHost: rig.standin.push.url,
+        pushServerKey: rig.standin.settings.EXPO_PUBLIC_PUSH_SERVER_KEY!,
+        pushClickAction: 'OPEN_TAVRELO',
+      });
       const before = (await marks(student.page)).dialogs.length;
       const sentAt = Date.now();
-      const response = await fetch(request.url, { method: 'POST', headers: { ...request.headers, [ID_TOKEN_HEADER]: idToken }, body: request.body });
+      const response = await fetch(request.url, {
+        method: 'POST',
+        headers: { ...request.headers, [ID_TOKEN_HEADER]: idToken },
+        body: request.body,
+      });
       if (response.status !== 200) throw new Error(`the relay answered ${response.status}: ${await response.text()}`);
       await waitFor('the direct message', async () => (await marks(student.page)).dialogs.length > before);
       direct.push((await marks(student.page)).dialogs[before]! - sentAt);

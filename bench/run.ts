@@ -32,13 +32,16 @@ function benchmarks(only: string[]): string[] {
   const rank = (name: string) => (ORDER.includes(name) ? ORDER.indexOf(name) : ORDER.length);
   names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
   const unknown = only.filter((name) => !names.includes(name));
-  if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')} in bench/ (there are: ${names.join(', ')})`);
+  if (unknown.length > 0)
+    throw new Error(`no benchmark named ${unknown.join(', ')} in bench/ (there are: ${names.join(', ')})`);
   return only.length > 0 ? names.filter((name) => only.includes(name)) : names;
 }
 
 /** Whether the module follows the protocol: it exports `run`. */
 function exportsRun(file: string): boolean {
-  return /export\s+(async\s+)?function\s+run\s*\(|export\s+(const|let)\s+run\b|export\s*\{[^}]*\brun\b[^}]*\}/.test(readFileSync(file, 'utf8'));
+  return /export\s+(async\s+)?function\s+run\s*\(|export\s+(const|let)\s+run\b|export\s*\{[^}]*\brun\b[^}]*\}/.test(
+    readFileSync(file, 'utf8'),
+  );
 }
 
 /** Runs one benchmark in a child process; resolves with its rows and how it ended. */

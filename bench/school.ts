@@ -59,13 +59,18 @@ type FromWorker = { type: 'ready' } | { type: 'done'; entries: Entry[]; wallMs: 
 async function clientMain(): Promise<void> {
   const { deleteApp, initializeApp } = await import('firebase/app');
   const { connectAuthEmulator, getAuth, signInAnonymously } = await import('firebase/auth');
-  const { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref } = await import('firebase/database');
+  const { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref } =
+    await import('firebase/database');
   type App = ReturnType<typeof initializeApp>;
 
   let serial = 0;
   const makeClient = (ports: Ports) => {
     const app = initializeApp(
-      { apiKey: 'demo-key', projectId: 'demo-tavrelo', databaseURL: `http://${HOST}:${ports.database}?ns=${NAMESPACE}` },
+      {
+        apiKey: 'demo-key',
+        projectId: 'demo-tavrelo',
+        databaseURL: `http://${HOST}:${ports.database}?ns=${NAMESPACE}`,
+      },
       `student-${process.pid}-${serial++}`,
     );
     const auth = getAuth(app);
@@ -124,7 +129,10 @@ async function clientMain(): Promise<void> {
     void (async () => {
       switch (message.type) {
         case 'prepare':
-          prepared = { clients: Array.from({ length: message.clients }, () => makeClient(message.ports)), expectExams: message.expectExams };
+          prepared = {
+            clients: Array.from({ length: message.clients }, () => makeClient(message.ports)),
+            expectExams: message.expectExams,
+          };
           send({ type: 'ready' });
           break;
         case 'go': {
@@ -180,7 +188,8 @@ async function startStandinProcess(): Promise<StandinProcess> {
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (!output.includes('Press Ctrl-C to stop.')) return;
-      const port = (label: string) => Number(new RegExp(`${label}\\s+http://${HOST.replace(/\./g, '\\.')}:(\\d+)`).exec(output)?.[1]);
+      const port = (label: string) =>
+        Number(new RegExp(`${label}\\s+http://${HOST.replace(/\./g, '\\.')}:(\\d+)`).exec(output)?.[1]);
       clearTimeout(timer);
       const found = { auth: port('Authentication'), database: port('Database') };
       if (!found.auth || !found.database) reject(new Error(`no ports in the stand-in's output:\n${output}`));
@@ -267,7 +276,11 @@ function memorySampler(root: number) {
 // The driver
 
 function startWorker(): ChildProcess {
-  return fork(__filename, ['--client'], { cwd: repoRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(__filename, ['--client'], {
+    cwd: repoRoot,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
 function next(worker: ChildProcess, type: FromWorker['type']): Promise<FromWorker> {
@@ -301,7 +314,13 @@ interface Burst {
   peakRss: Rss;
 }
 
-async function burst(workers: ChildProcess[], size: number, ports: Ports, expectExams: number, memory: ReturnType<typeof memorySampler>): Promise<Burst> {
+async function burst(
+  workers: ChildProcess[],
+  size: number,
+  ports: Ports,
+  expectExams: number,
+  memory: ReturnType<typeof memorySampler>,
+): Promise<Burst> {
   const shares = workers.map((_, i) => Math.floor(size / workers.length) + (i < size % workers.length ? 1 : 0));
   const ready = workers.map((w) => next(w, 'ready'));
   workers.forEach((w, i) => w.send({ type: 'prepare', clients: shares[i]!, ports, expectExams } satisfies ToWorker));
@@ -317,13 +336,14 @@ async function burst(workers: ChildProcess[], size: number, ports: Ports, expect
 
 async function countExams(ports: Ports): Promise<number> {
   const owner = { Authorization: 'Bearer owner' };
-  const admins = (await (await fetch(`http://${HOST}:${ports.database}/main/admins.json?ns=${NAMESPACE}`, { headers: owner })).json()) as Record<
-    string,
-    { email?: string }
-  > | null;
+  const admins = (await (
+    await fetch(`http://${HOST}:${ports.database}/main/admins.json?ns=${NAMESPACE}`, { headers: owner })
+  ).json()) as Record<string, { email?: string }> | null;
   const uid = Object.entries(admins ?? {}).find(([, record]) => record.email === DEMO_EMAIL)?.[0];
   if (!uid) throw new Error('the stand-in has no demo tutor');
-  const exams = (await (await fetch(`http://${HOST}:${ports.database}/main/contents/${uid}/exams.json?ns=${NAMESPACE}`, { headers: owner })).json()) as object | null;
+  const exams = (await (
+    await fetch(`http://${HOST}:${ports.database}/main/contents/${uid}/exams.json?ns=${NAMESPACE}`, { headers: owner })
+  ).json()) as object | null;
   return Object.keys(exams ?? {}).length;
 }
 
@@ -348,7 +368,12 @@ export async function run(): Promise<BenchRow[]> {
     const sequential: Extract<FromWorker, { type: 'done' }>[] = [];
     for (let i = 0; i < REPEATS; i++) {
       const done = next(workers[0]!, 'done');
-      workers[0]!.send({ type: 'sequential', entries: SEQUENTIAL_ENTRIES, ports: standin.ports, expectExams } satisfies ToWorker);
+      workers[0]!.send({
+        type: 'sequential',
+        entries: SEQUENTIAL_ENTRIES,
+        ports: standin.ports,
+        expectExams,
+      } satisfies ToWorker);
       sequential.push((await done) as Extract<FromWorker, { type: 'done' }>);
     }
     const sequentialRate = median(sequential.map((s) => (s.entries.length / s.wallMs) * 1000));
@@ -362,7 +387,8 @@ export async function run(): Promise<BenchRow[]> {
       const entries = runs.flatMap((r) => r.entries);
       const errors = entries.filter((e) => !e.ok).length;
       const okEntries = entries.filter((e) => e.ok);
-      const p = (q: number, pick: (e: Entry) => number) => median(runs.map((r) => percentile(r.entries.filter((e) => e.ok).map(pick), q)));
+      const p = (q: number, pick: (e: Entry) => number) =>
+        median(runs.map((r) => percentile(r.entries.filter((e) => e.ok).map(pick), q)));
       const rate = median(runs.map((r) => (r.entries.length / r.wallMs) * 1000));
       const total = (r: Rss) => r.own + r.below;
       const peak = runs.map((r) => r.peakRss).reduce((a, b) => (total(b) > total(a) ? b : a));
@@ -377,8 +403,18 @@ export async function run(): Promise<BenchRow[]> {
           met: errors === 0,
           note: `over ${REPEATS} bursts (${entries.length} entries, ${okEntries.length} whole)${errors ? `: ${firstErrors(entries)}` : ''}`,
         },
-        { figure: `School burst ${label}: entry p50`, value: p(50, (e) => e.total), unit: 'ms', note: `median over ${REPEATS} bursts; ${steps}` },
-        { figure: `School burst ${label}: entry p95`, value: p(95, (e) => e.total), unit: 'ms', note: `median over ${REPEATS} bursts` },
+        {
+          figure: `School burst ${label}: entry p50`,
+          value: p(50, (e) => e.total),
+          unit: 'ms',
+          note: `median over ${REPEATS} bursts; ${steps}`,
+        },
+        {
+          figure: `School burst ${label}: entry p95`,
+          value: p(95, (e) => e.total),
+          unit: 'ms',
+          note: `median over ${REPEATS} bursts`,
+        },
         {
           figure: `School burst ${label}: throughput`,
           value: rate,

@@ -85,14 +85,21 @@ const recorder = String.raw`(() => {
 })();`;
 
 async function readTrace(page: Page): Promise<LoadTrace> {
-  await page.waitForFunction(() => 'intro painted' in (globalThis as unknown as { __bench: { marks: object } }).__bench.marks, undefined, {
-    timeout: 30_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => 'intro painted' in (globalThis as unknown as { __bench: { marks: object } }).__bench.marks,
+    undefined,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
   return page.evaluate(() => {
     const b = (globalThis as unknown as { __bench: Omit<LoadTrace, 'resources'> }).__bench;
     const resources = performance.getEntriesByType('resource').map((r) => ({
-      name: r.name.replace(location.origin, '').replace(/^http:\/\/127\.0\.0\.1:\d+/, '').slice(0, 70),
+      name: r.name
+        .replace(location.origin, '')
+        .replace(/^http:\/\/127\.0\.0\.1:\d+/, '')
+        .slice(0, 70),
       start: r.startTime,
       end: (r as PerformanceResourceTiming).responseEnd,
     }));
@@ -132,7 +139,8 @@ async function firstLaunch(rig: AppRig): Promise<LoadTrace> {
 async function restoreLoad(page: Page): Promise<LoadTrace> {
   await page.reload();
   const trace = await readTrace(page);
-  if (!trace.events.some(([, text]) => text === 'log: Logged')) throw new Error('the load did not restore the stored sign-in');
+  if (!trace.events.some(([, text]) => text === 'log: Logged'))
+    throw new Error('the load did not restore the stored sign-in');
   return trace;
 }
 
@@ -160,7 +168,13 @@ function printTrace(trace: LoadTrace): void {
     ...Object.entries(trace.marks).map(([name, at]) => [at, `mark: ${name}`] as [number, string]),
     ...trace.events,
     ...trace.lcp.map((e) => [e.time, `LCP paint: ${e.label} (${e.size} px²)`] as [number, string]),
-    ...trace.resources.flatMap((r) => [[r.start, `fetch ${r.name}`], [r.end, `  done ${r.name} (${(r.end - r.start).toFixed(0)} ms)`]] as [number, string][]),
+    ...trace.resources.flatMap(
+      (r) =>
+        [
+          [r.start, `fetch ${r.name}`],
+          [r.end, `  done ${r.name} (${(r.end - r.start).toFixed(0)} ms)`],
+        ] as [number, string][],
+    ),
   ];
   rows.sort((a, b) => a[0] - b[0]);
   for (const [at, text] of rows) console.log(`${at.toFixed(1).padStart(8)} ms  ${text}`);

@@ -26,7 +26,11 @@ const MANY = 50;
 /** With 50 writers, flushes shared by many writes should keep most of what skipping the flush gives. */
 const GOAL_MANY_RATIO = 0.5;
 
-const RULES = { rules: { bench: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' } } } };
+const RULES = {
+  rules: {
+    bench: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' } },
+  },
+};
 
 interface Database {
   server: DatabaseServer;
@@ -40,7 +44,19 @@ async function startDatabase(fsync: boolean): Promise<Database> {
   const rules = join(dir, 'rules.json');
   writeFileSync(rules, JSON.stringify(RULES));
   const data = join(dir, 'database.json');
-  const args = ['--import', 'tsx', 'standin/database/main.ts', '--port', '0', '--rules', rules, '--import', data, '--export', data];
+  const args = [
+    '--import',
+    'tsx',
+    'standin/database/main.ts',
+    '--port',
+    '0',
+    '--rules',
+    rules,
+    '--import',
+    data,
+    '--export',
+    data,
+  ];
   if (!fsync) args.push('--no-fsync');
   const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -100,7 +116,10 @@ export async function run(): Promise<BenchRow[]> {
       opened.push(...clients);
       return { clients, uids };
     };
-    const rates = { durable: { one: [] as number[], many: [] as number[] }, unflushed: { one: [] as number[], many: [] as number[] } };
+    const rates = {
+      durable: { one: [] as number[], many: [] as number[] },
+      unflushed: { one: [] as number[], many: [] as number[] },
+    };
     const sides = [
       { name: 'durable' as const, db: durable },
       { name: 'unflushed' as const, db: unflushed },
@@ -108,7 +127,11 @@ export async function run(): Promise<BenchRow[]> {
     const pools = sides.map((side) => ({ ...side, one: connect(side.db, 1), many: connect(side.db, MANY) }));
     // Warm up every connection (sign-in, first write) before anything is timed.
     for (const pool of pools) {
-      await Promise.all([...pool.one.clients, ...pool.many.clients].map((c, i) => set(ref(c.db, `${NS}/${[...pool.one.uids, ...pool.many.uids][i]}/warm`), true)));
+      await Promise.all(
+        [...pool.one.clients, ...pool.many.clients].map((c, i) =>
+          set(ref(c.db, `${NS}/${[...pool.one.uids, ...pool.many.uids][i]}/warm`), true),
+        ),
+      );
     }
     for (let r = 0; r < ROUNDS; r++) {
       for (const pool of pools) {

@@ -4,7 +4,9 @@ import Data from './Data';
 
 const mockGoogleSignOut = jest.fn();
 const mockAuthSignOut = jest.fn();
-jest.mock('../services/google-signin', () => ({ createGoogleSignIn: () => ({ chooseAccount: jest.fn(), signOut: mockGoogleSignOut }) }));
+jest.mock('../services/google-signin', () => ({
+  createGoogleSignIn: () => ({ chooseAccount: jest.fn(), signOut: mockGoogleSignOut }),
+}));
 jest.mock('../services/firebase', () => ({
   firebaseAuth: () => ({ signOut: mockAuthSignOut }),
   firebaseDatabase: jest.fn(),
@@ -61,14 +63,17 @@ describe('Data', () => {
   it.each([
     ['Google', mockGoogleSignOut],
     ['Firebase', mockAuthSignOut],
-  ])('logout stops without a restart when the %s sign-out fails, the preferences already going', async (_name, failing) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    failing.mockRejectedValue(new Error('offline'));
-    const store = await Data.sp;
-    await store.setBool('isLogged', true);
-    await Data.logout(context);
-    expect(restart).not.toHaveBeenCalled();
-    expect(store.containsKey('isLogged')).toBe(false);
-    log.mockRestore();
-  });
+  ])(
+    'logout stops without a restart when the %s sign-out fails, the preferences already going',
+    async (_name, failing) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      failing.mockRejectedValue(new Error('offline'));
+      const store = await Data.sp;
+      await store.setBool('isLogged', true);
+      await Data.logout(context);
+      expect(restart).not.toHaveBeenCalled();
+      expect(store.containsKey('isLogged')).toBe(false);
+      log.mockRestore();
+    },
+  );
 });

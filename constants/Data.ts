@@ -96,7 +96,9 @@ export default class Data {
 
   /** Signs out everywhere, then restarts from the root with `context`; a failed sign-out stops before the restart. */
   static logout(context: RestartContext): Promise<void> {
-    return logout(Data.sp, Data, { google: Data._googleSignIn, auth: Data._auth }, () => RestartableRoot.restart(context));
+    return logout(Data.sp, Data, { google: Data._googleSignIn, auth: Data._auth }, () =>
+      RestartableRoot.restart(context),
+    );
   }
 
   /** A new raw nonce: 32 characters from the nonce alphabet, drawn by the secure generator. */

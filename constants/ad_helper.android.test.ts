@@ -11,6 +11,10 @@ describe('AdHelper on Android', () => {
       interstitial1Android: 'a-exam',
       interstitial1Ios: 'i-exam',
     };
-    expect([AdHelper.bannerAdUnitId, AdHelper.interstitialAdUnitId, AdHelper.interstitialAdUnitId1]).toEqual(['a-banner', 'a-form', 'a-exam']);
+    expect([AdHelper.bannerAdUnitId, AdHelper.interstitialAdUnitId, AdHelper.interstitialAdUnitId1]).toEqual([
+      'a-banner',
+      'a-form',
+      'a-exam',
+    ]);
   });
 });

@@ -22,9 +22,31 @@ const VIEWPORTS = [
 function examsOf(formsUrl: string) {
   const content = `${formsUrl}/forms/demo.html`;
   return {
-    k1: { title: 'Algebra', content, duration: '0:45:00.000000', type: 'Opened', date: '2026-03-01 08:00:00.000', created: 3000 },
-    k2: { title: 'Biology', content, duration: '1:30:00.000000', type: 'Time Range', range: '2026-03-10 09:30:00.000d2036-03-10 11:00:00.000', date: '2026-03-01 08:00:00.000', created: 2000 },
-    k3: { title: 'Chemistry', content, duration: '2:00:00.000000', type: 'Closed', date: '2026-03-01 08:00:00.000', created: 1000 },
+    k1: {
+      title: 'Algebra',
+      content,
+      duration: '0:45:00.000000',
+      type: 'Opened',
+      date: '2026-03-01 08:00:00.000',
+      created: 3000,
+    },
+    k2: {
+      title: 'Biology',
+      content,
+      duration: '1:30:00.000000',
+      type: 'Time Range',
+      range: '2026-03-10 09:30:00.000d2036-03-10 11:00:00.000',
+      date: '2026-03-01 08:00:00.000',
+      created: 2000,
+    },
+    k3: {
+      title: 'Chemistry',
+      content,
+      duration: '2:00:00.000000',
+      type: 'Closed',
+      date: '2026-03-01 08:00:00.000',
+      created: 1000,
+    },
   };
 }
 

@@ -38,14 +38,24 @@ test("the browser's Back walks the sign-in screens back down to the role choice,
 test("the browser's Back closes the dialog on top first, after a reload too; after the form, the one dashboard is the bottom screen and Back leaves", async () => {
   const { page } = await harness.open();
   const tutor = await seedTutor(harness.standin, { name: 'Bea Back', email: 'bea@tavrelo.test' });
-  const algebra = { title: 'Algebra', content: 'https://docs.google.com/forms/d/e/back/viewform', duration: '0:45:00.000000', type: 'Opened', date: '2026-03-01 08:00:00.000', created: 1 };
+  const algebra = {
+    title: 'Algebra',
+    content: 'https://docs.google.com/forms/d/e/back/viewform',
+    duration: '0:45:00.000000',
+    type: 'Opened',
+    date: '2026-03-01 08:00:00.000',
+    created: 1,
+  };
   await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, { a: algebra });
   await signInTutor(page, tutor);
   // A reload on the way: the entries of the page before it are not reached again.
   await page.reload();
   await skipIntroduction(page);
   await heading(page, 'Your Exams').waitFor();
-  const row = page.getByTestId('exams-All').filter({ visible: true }).getByRole('button', { name: 'Algebra', exact: true });
+  const row = page
+    .getByTestId('exams-All')
+    .filter({ visible: true })
+    .getByRole('button', { name: 'Algebra', exact: true });
   const sheet = page.getByRole('dialog', { name: 'Algebra', exact: true });
 
   // The exam menu, then its delete confirmation: each Back closes the one on top.

@@ -49,7 +49,15 @@ function shown(ms: number): string {
 }
 
 function exam(title: unknown, type: string, duration: string, created: number, extra: Record<string, unknown> = {}) {
-  return { title, content: `${harness.standin.forms.url}/forms/demo.html`, duration, type, date: '2026-05-11 09:00:00.000', created, ...extra };
+  return {
+    title,
+    content: `${harness.standin.forms.url}/forms/demo.html`,
+    duration,
+    type,
+    date: '2026-05-11 09:00:00.000',
+    created,
+    ...extra,
+  };
 }
 
 /**
@@ -217,8 +225,12 @@ async function holdDeletes(page: Page): Promise<{ held: () => number; release: (
     const deletes = new Set<number>();
     ws.onMessage((message) => {
       try {
-        const frame = JSON.parse(String(message)) as { t?: string; d?: { r?: number; a?: string; b?: { d?: unknown } } };
-        if (frame.t === 'd' && frame.d?.a === 'p' && frame.d.b?.d === null && frame.d.r !== undefined) deletes.add(frame.d.r);
+        const frame = JSON.parse(String(message)) as {
+          t?: string;
+          d?: { r?: number; a?: string; b?: { d?: unknown } };
+        };
+        if (frame.t === 'd' && frame.d?.a === 'p' && frame.d.b?.d === null && frame.d.r !== undefined)
+          deletes.add(frame.d.r);
       } catch {
         // not a JSON frame
       }
@@ -431,10 +443,14 @@ test("a student of the tutor sees the same lists under the tutor's name, without
   assert.equal(await page.getByRole('button', { name: 'Add New Exam' }).count(), 0);
   const shared = await stubWebShare(page);
   await page.getByRole('button', { name: 'Send Your Tutor ID' }).click();
-  assert.deepEqual(await shared(), [`Please install Tavrelo and attempt the exams using ${tutor.email} tutor ID\nhttps://tavrelo.app/get`]);
+  assert.deepEqual(await shared(), [
+    `Please install Tavrelo and attempt the exams using ${tutor.email} tutor ID\nhttps://tavrelo.app/get`,
+  ]);
   await stubMailLinks(page);
   await page.getByRole('button', { name: 'Send Issues/Feedbacks' }).click();
-  assert.deepEqual(await mailLinks(page), [`mailto:feedback@tavrelo.app?subject=Tavrelo ${tutor.email}&body=YourFeedback`]);
+  assert.deepEqual(await mailLinks(page), [
+    `mailto:feedback@tavrelo.app?subject=Tavrelo ${tutor.email}&body=YourFeedback`,
+  ]);
   assert.deepEqual(app.errors(), []);
 });
 
@@ -558,13 +574,13 @@ test('the drawer: its rows in order, the shared texts by the Web Share API or th
   await page.getByRole('button', { name: 'Menu' }).click();
   const drawer = page.getByTestId('drawer');
   await drawer.getByText(tutor.email, { exact: true }).waitFor();
-  assert.deepEqual(await drawer.getByRole('button').allInnerTexts().then((texts) => texts.map((t) => t.replace(/[^\x20-\x7E]/gu, '').trim())), [
-    'Add New Exam',
-    'Send Your Tutor ID',
-    'Share The App',
-    'Send Issues/Feedbacks',
-    'Logout',
-  ]);
+  assert.deepEqual(
+    await drawer
+      .getByRole('button')
+      .allInnerTexts()
+      .then((texts) => texts.map((t) => t.replace(/[^\x20-\x7E]/gu, '').trim())),
+    ['Add New Exam', 'Send Your Tutor ID', 'Share The App', 'Send Issues/Feedbacks', 'Logout'],
+  );
   await drawer.getByText('v1.0', { exact: true }).waitFor();
   await drawer.getByText('Timed Google Form exams', { exact: false }).waitFor();
 
@@ -588,7 +604,9 @@ test('the drawer: its rows in order, the shared texts by the Web Share API or th
 
   await stubMailLinks(page);
   await page.getByRole('button', { name: 'Send Issues/Feedbacks' }).click();
-  assert.deepEqual(await mailLinks(page), ['mailto:feedback@tavrelo.app?subject=Tavrelo Dan.Drawer@tavrelo.test&body=YourFeedback']);
+  assert.deepEqual(await mailLinks(page), [
+    'mailto:feedback@tavrelo.app?subject=Tavrelo Dan.Drawer@tavrelo.test&body=YourFeedback',
+  ]);
   assert.ok(await page.getByRole('button', { name: 'Logout' }).isVisible(), 'the app stays where it was, drawer open');
 
   await page.getByRole('button', { name: 'Logout' }).click();

@@ -32,7 +32,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -87,7 +89,8 @@ before(async () => {
       serverExit(),
     ]);
     if (up) break;
-    if (Date.now() > deadline) throw new Error(`the dev server did not answer within 2 minutes:\n${output.slice(-3000)}`);
+    if (Date.now() > deadline)
+      throw new Error(`the dev server did not answer within 2 minutes:\n${output.slice(-3000)}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 });
@@ -110,35 +113,42 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('the dev server in watch mode keeps serving while accounts change for a minute', { timeout: 6 * 60_000 }, async () => {
-  // Built once first, so the bundler's file map and its watcher are up before the churn.
-  const first = await Promise.race([fetchApp(), serverExit()]);
-  assert.ok(first.bundleBytes > 100_000);
+test(
+  'the dev server in watch mode keeps serving while accounts change for a minute',
+  { timeout: 6 * 60_000 },
+  async () => {
+    // Built once first, so the bundler's file map and its watcher are up before the churn.
+    const first = await Promise.race([fetchApp(), serverExit()]);
+    assert.ok(first.bundleBytes > 100_000);
 
-  // Sign-ups and sign-ins, as people signing in would make: the accounts change every
-  // moment, so the stand-in exports them again and again through its scratch folders.
-  const churn = (async () => {
-    const end = Date.now() + CHURN_MS;
-    let n = 0;
-    while (Date.now() < end) {
-      n += 1;
-      const email = `watch-${n}@tavrelo.test`;
-      await createAccount(standin, email, 'secret1');
-      const signIn = await fetch(`${standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
-      });
-      assert.equal(signIn.status, 200, await signIn.text());
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    }
-    return n;
-  })();
-  const signUps = await Promise.race([churn, serverExit()]);
-  assert.ok(signUps > 20, `only ${signUps} sign-ups in a minute`);
+    // Sign-ups and sign-ins, as people signing in would make: the accounts change every
+    // moment, so the stand-in exports them again and again through its scratch folders.
+    const churn = (async () => {
+      const end = Date.now() + CHURN_MS;
+      let n = 0;
+      while (Date.now() < end) {
+        n += 1;
+        const email = `watch-${n}@tavrelo.test`;
+        await createAccount(standin, email, 'secret1');
+        const signIn = await fetch(
+          `${standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email, password: 'secret1', returnSecureToken: true }),
+          },
+        );
+        assert.equal(signIn.status, 200, await signIn.text());
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      return n;
+    })();
+    const signUps = await Promise.race([churn, serverExit()]);
+    assert.ok(signUps > 20, `only ${signUps} sign-ups in a minute`);
 
-  const again = await Promise.race([fetchApp(), serverExit()]);
-  assert.ok(again.bundleBytes > 100_000);
-  assert.equal(server.exitCode, null, output.slice(-3000));
-  assert.doesNotMatch(output, /ENOENT[^\n]*\.standin-data/);
-});
+    const again = await Promise.race([fetchApp(), serverExit()]);
+    assert.ok(again.bundleBytes > 100_000);
+    assert.equal(server.exitCode, null, output.slice(-3000));
+    assert.doesNotMatch(output, /ENOENT[^\n]*\.standin-data/);
+  },
+);

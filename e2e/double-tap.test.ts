@@ -19,7 +19,10 @@ async function watch(page: Page, method: string): Promise<{ requests(): number; 
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && (node.matches('[data-testid="splash"]') || node.querySelector('[data-testid="splash"]'))) {
+          if (
+            node instanceof HTMLElement &&
+            (node.matches('[data-testid="splash"]') || node.querySelector('[data-testid="splash"]'))
+          ) {
             counter.__splashes += 1;
           }
         }

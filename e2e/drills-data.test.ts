@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 
-import { button, dbRest, expectMessageBar, heading, seedTutor, type SeededTutor, signInStudent, signInTutor } from './fixtures.ts';
+import {
+  button,
+  dbRest,
+  expectMessageBar,
+  heading,
+  seedTutor,
+  type SeededTutor,
+  signInStudent,
+  signInTutor,
+} from './fixtures.ts';
 import { type AppSession, type ConsoleLine, useHarness } from './harness.ts';
 
 /*
@@ -43,9 +52,13 @@ async function nextDevice(): Promise<AppSession> {
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   await page.clock.install({ time: NOW });
   await page.goto(harness.web.url + '/');
-  return { page, context, console: lines, errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors] };
+  return {
+    page,
+    context,
+    console: lines,
+    errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors],
+  };
 }
-
 
 /** The All tab of the dashboard in front (an edit form's way out leaves the old one hidden beneath). */
 function allTab(page: Page): Locator {
@@ -59,7 +72,10 @@ function row(page: Page, label: string): Locator {
 
 async function tabLabels(page: Page): Promise<string[]> {
   await page.getByLabel('Loading exams').first().waitFor({ state: 'detached' });
-  return page.getByRole('tab').filter({ visible: true }).evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
+  return page
+    .getByRole('tab')
+    .filter({ visible: true })
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
 }
 
 /**
@@ -78,7 +94,10 @@ async function shownRow(page: Page, label: string): Promise<Locator> {
 }
 
 async function storedExams(tutor: SeededTutor): Promise<Record<string, Record<string, unknown>>> {
-  return ((await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) ?? {}) as Record<string, Record<string, unknown>>;
+  return ((await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) ?? {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
 }
 
 /* ---------- records the app never writes ---------- */
@@ -119,7 +138,15 @@ function badRecords(formUrl: string): Record<string, BadRecord> {
       label: '="Untitled exam"',
       titleField: '',
       tap: 'nothing',
-      value: { title: { text: 'Algebra' }, content: ['https://x.test'], duration: { hours: 2 }, type: { name: 'Opened' }, range: { from: 1 }, date: ['d'], created: { n: 1 } },
+      value: {
+        title: { text: 'Algebra' },
+        content: ['https://x.test'],
+        duration: { hours: 2 },
+        type: { name: 'Opened' },
+        range: { from: 1 },
+        date: ['d'],
+        created: { n: 1 },
+      },
     },
     booleans: {
       label: '="true"',
@@ -137,44 +164,90 @@ function badRecords(formUrl: string): Record<string, BadRecord> {
       label: '="Ranged by a number"',
       titleField: 'Ranged by a number',
       tap: 'notYet',
-      value: { title: 'Ranged by a number', content: { url: formUrl }, duration: 60, type: 'Time Range', range: 20260601, created: -1 },
+      value: {
+        title: 'Ranged by a number',
+        content: { url: formUrl },
+        duration: 60,
+        type: 'Time Range',
+        range: 20260601,
+        created: -1,
+      },
     },
     rangeWithoutD: {
       label: '="No d in the range"',
       titleField: 'No d in the range',
       tap: 'notYet',
       // Read as a window, it would hold NOW.
-      value: { title: 'No d in the range', content: formUrl, duration: '1:00:00.000000', type: 'Time Range', range: '2026-06-01 08:00:00.000 2026-06-01 10:00:00.000', date: 'x', created: 5 },
+      value: {
+        title: 'No d in the range',
+        content: formUrl,
+        duration: '1:00:00.000000',
+        type: 'Time Range',
+        range: '2026-06-01 08:00:00.000 2026-06-01 10:00:00.000',
+        date: 'x',
+        created: 5,
+      },
     },
     letters: {
       label: '="Lettered duration"',
       titleField: 'Lettered duration',
       tap: 'opens',
-      value: { title: 'Lettered duration', content: formUrl, duration: 'two hours', type: 'Opened', date: 'x', created: 6 },
+      value: {
+        title: 'Lettered duration',
+        content: formUrl,
+        duration: 'two hours',
+        type: 'Opened',
+        date: 'x',
+        created: 6,
+      },
     },
     javascript: {
       label: '="Scheme javascript"',
       titleField: 'Scheme javascript',
       tap: 'cannotOpen',
-      value: { title: 'Scheme javascript', content: 'javascript:window.top.__pwned=1', duration: '1:00:00.000000', type: 'Opened', created: 8 },
+      value: {
+        title: 'Scheme javascript',
+        content: 'javascript:window.top.__pwned=1',
+        duration: '1:00:00.000000',
+        type: 'Opened',
+        created: 8,
+      },
     },
     javascriptDressed: {
       label: '="Scheme JavaScript dressed"',
       titleField: 'Scheme JavaScript dressed',
       tap: 'cannotOpen',
-      value: { title: 'Scheme JavaScript dressed', content: '  JavaScript:window.top.__pwned=2//https://docs.google.com/forms/', duration: '1:00:00.000000', type: 'Opened', created: 9 },
+      value: {
+        title: 'Scheme JavaScript dressed',
+        content: '  JavaScript:window.top.__pwned=2//https://docs.google.com/forms/',
+        duration: '1:00:00.000000',
+        type: 'Opened',
+        created: 9,
+      },
     },
     file: {
       label: '="Scheme file"',
       titleField: 'Scheme file',
       tap: 'cannotOpen',
-      value: { title: 'Scheme file', content: 'file:///etc/passwd', duration: '1:00:00.000000', type: 'Opened', created: 10 },
+      value: {
+        title: 'Scheme file',
+        content: 'file:///etc/passwd',
+        duration: '1:00:00.000000',
+        type: 'Opened',
+        created: 10,
+      },
     },
     data: {
       label: '="Scheme data"',
       titleField: 'Scheme data',
       tap: 'cannotOpen',
-      value: { title: 'Scheme data', content: 'data:text/html,' + encodeURIComponent(REACHING_PAGE), duration: '1:00:00.000000', type: 'Opened', created: 11 },
+      value: {
+        title: 'Scheme data',
+        content: 'data:text/html,' + encodeURIComponent(REACHING_PAGE),
+        duration: '1:00:00.000000',
+        type: 'Opened',
+        created: 11,
+      },
     },
   };
 }
@@ -249,7 +322,12 @@ test("a tutor's dashboard, start rule and edit form take every record the app ne
   });
   const tutor = await seedTutor(harness.standin, { name: 'Bea Baddata', email: 'bea@tavrelo.test' });
   const records = badRecords(`${harness.standin.forms.url}/forms/demo.html`);
-  await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, Object.fromEntries(Object.entries(records).map(([key, r]) => [key, r.value])));
+  await dbRest(
+    harness.standin,
+    'PUT',
+    `main/contents/${tutor.uid}/exams`,
+    Object.fromEntries(Object.entries(records).map(([key, r]) => [key, r.value])),
+  );
   await signInTutor(page, tutor);
 
   assert.deepEqual(await tabLabels(page), ['11|All', '0|Ongoing', '6|Opened', '2|Scheduled', '0|Closed']);
@@ -258,7 +336,11 @@ test("a tutor's dashboard, start rule and edit form take every record the app ne
   // Each edit form opens with what it can read, and leaves for a new dashboard.
   for (const [key, record] of Object.entries(records)) {
     await openEditForm(page, record.label);
-    assert.equal(await page.getByLabel('Exam Title', { exact: true }).inputValue(), record.titleField, `${key}: the title field`);
+    assert.equal(
+      await page.getByLabel('Exam Title', { exact: true }).inputValue(),
+      record.titleField,
+      `${key}: the title field`,
+    );
     await button(page, 'Cancel').click();
     await heading(page, 'Your Exams').waitFor();
   }
@@ -274,7 +356,14 @@ test('an exam with a title of a megabyte lists, follows the start rule, and open
     label: '^="Enormous xxxx"',
     titleField: ENORMOUS_TITLE,
     tap: 'closed',
-    value: { title: ENORMOUS_TITLE, content: `${harness.standin.forms.url}/forms/demo.html`, duration: '1:00:00.000000', type: 'Closed', date: 'x', created: 7 },
+    value: {
+      title: ENORMOUS_TITLE,
+      content: `${harness.standin.forms.url}/forms/demo.html`,
+      duration: '1:00:00.000000',
+      type: 'Closed',
+      date: 'x',
+      created: 7,
+    },
   };
   await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, { big: enormous.value });
   await signInTutor(page, tutor);
@@ -294,7 +383,13 @@ test("a student's taps on exams whose address is a script, a file or a data page
   const { page } = app;
   const tutor = await seedTutor(harness.standin, { name: 'Sol Scheme', email: 'sol@tavrelo.test' });
   const records = badRecords(`${harness.standin.forms.url}/forms/demo.html`);
-  const schemes = [records.javascript!, records.javascriptDressed!, records.file!, records.data!, records.openedOfNumbers!];
+  const schemes = [
+    records.javascript!,
+    records.javascriptDressed!,
+    records.file!,
+    records.data!,
+    records.openedOfNumbers!,
+  ];
   await dbRest(
     harness.standin,
     'PUT',
@@ -395,7 +490,12 @@ test('two devices of one tutor add an exam at the same moment, on the same clock
 
   const stored = await storedExams(tutor);
   assert.equal(Object.keys(stored).length, 2, 'two exams, under two keys');
-  assert.deepEqual(Object.values(stored).map((e) => e.title).sort(), titles);
+  assert.deepEqual(
+    Object.values(stored)
+      .map((e) => e.title)
+      .sort(),
+    titles,
+  );
   for (const { page } of devices) assert.deepEqual((await freshRowTitles(page)).sort(), titles);
   for (const app of devices) assert.deepEqual(app.errors(), []);
 });
@@ -418,7 +518,10 @@ async function pickHours(page: Page, hours: number): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-async function pickType(page: Page, card: 'Always Open Exam' | 'Open On Selected Time Range' | 'Always Closed'): Promise<void> {
+async function pickType(
+  page: Page,
+  card: 'Always Open Exam' | 'Open On Selected Time Range' | 'Always Closed',
+): Promise<void> {
   await button(page, 'Pick Exam Type').click();
   const dialog = page.getByRole('alert', { name: 'Exam Type', exact: true });
   await dialog.getByRole('button', { name: card, exact: true }).click();
@@ -427,12 +530,26 @@ async function pickType(page: Page, card: 'Always Open Exam' | 'Open On Selected
 
 test('an edit of one exam saved from two devices at once leaves the one that arrived last, whole, whichever it is', async () => {
   const RANGE = '2026-06-02 09:00:00.000d2026-06-02 11:00:00.000';
-  const shared = { title: 'Shared exam', content: FORM('shared'), duration: '1:00:00.000000', type: 'Time Range', range: RANGE, date: '2026-06-01 08:00:00.000', created: 1000 };
+  const shared = {
+    title: 'Shared exam',
+    content: FORM('shared'),
+    duration: '1:00:00.000000',
+    type: 'Time Range',
+    range: RANGE,
+    date: '2026-06-01 08:00:00.000',
+    created: 1000,
+  };
   const { tutor, devices } = await twoDevices({ k1: shared });
   // The two edits differ in every field the form writes, "range" included.
   const edits = [
     { title: 'Edited on the phone', content: FORM('phone'), duration: '1:00:00.000000', type: 'Closed' },
-    { title: 'Edited on the tablet', content: FORM('tablet'), duration: '3:00:00.000000', type: 'Time Range', range: RANGE },
+    {
+      title: 'Edited on the tablet',
+      content: FORM('tablet'),
+      duration: '3:00:00.000000',
+      type: 'Time Range',
+      range: RANGE,
+    },
   ];
 
   for (const last of [1, 0]) {
@@ -466,7 +583,8 @@ test('an edit of one exam saved from two devices at once leaves the one that arr
     assert.deepEqual(written, edits[last], `the ${last === 1 ? 'tablet' : 'phone'}'s edit, whole`);
     assert.equal(typeof date, 'string');
     assert.equal(typeof created, 'number');
-    for (const { page } of devices) assert.deepEqual(await freshRowTitles(page), [edits[last]!.title], 'a new dashboard on either device lists it');
+    for (const { page } of devices)
+      assert.deepEqual(await freshRowTitles(page), [edits[last]!.title], 'a new dashboard on either device lists it');
   }
   for (const app of devices) assert.deepEqual(app.errors(), []);
 });

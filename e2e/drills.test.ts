@@ -7,7 +7,17 @@ import { ID_TOKEN_HEADER } from '../rules/push.ts';
 import { DEFAULT_PUSH_SERVER_KEY } from '../standin/index.ts';
 import { passCors } from '../standin/http.ts';
 import { listenExactly } from '../standin/listen.ts';
-import { button, dbRest, expectMessageBar, heading, readPreferences, seedTutor, type SeededTutor, signInTutor, skipIntroduction } from './fixtures.ts';
+import {
+  button,
+  dbRest,
+  expectMessageBar,
+  heading,
+  readPreferences,
+  seedTutor,
+  type SeededTutor,
+  signInTutor,
+  skipIntroduction,
+} from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
 
 /*
@@ -31,10 +41,10 @@ const NOW = new Date(2026, 5, 1, 9, 0, 0);
  * What the browser itself writes to the console while a port refuses connections, or a
  * service stood in for answers 503: its own lines, not the app's.
  */
-const BROWSER_NOISE = /^WebSocket connection to .* failed|ERR_CONNECTION_REFUSED|^Failed to load resource: (net::|the server responded with a status of 503)/;
+const BROWSER_NOISE =
+  /^WebSocket connection to .* failed|ERR_CONNECTION_REFUSED|^Failed to load resource: (net::|the server responded with a status of 503)/;
 
 /* ---------- getting there ---------- */
-
 
 /**
  * A fresh app on the page's clock, started at NOW, with `before` run on the page before
@@ -67,7 +77,10 @@ async function rowTitles(page: Page): Promise<string[]> {
 }
 
 async function storedExams(tutor: SeededTutor): Promise<Record<string, Record<string, unknown>>> {
-  return ((await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) ?? {}) as Record<string, Record<string, unknown>>;
+  return ((await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) ?? {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
 }
 
 /**
@@ -112,7 +125,16 @@ function appErrors(app: AppSession): string[] {
 
 test('with the database down, the splash keeps its spinner, says nothing and clears nothing; once it is back, the app goes on to the introduction and the dashboard by itself', async () => {
   const { app, page, tutor } = await openAsTutor('Sam Splash', 'sam@tavrelo.test', {
-    exams: { k1: { title: 'Algebra', content: FORM_URL, duration: '1:00:00.000000', type: 'Opened', date: '2026-06-01 08:00:00.000', created: 1000 } },
+    exams: {
+      k1: {
+        title: 'Algebra',
+        content: FORM_URL,
+        duration: '1:00:00.000000',
+        type: 'Opened',
+        date: '2026-06-01 08:00:00.000',
+        created: 1000,
+      },
+    },
   });
   const preferences = await readPreferences(page);
   assert.deepEqual(preferences, { isLogged: true, uid: tutor.uid, type: 'admin' });
@@ -198,7 +220,9 @@ async function fillNewExam(page: Page, title: string): Promise<void> {
 
 for (const back of ['before the time limit', 'after the time limit'] as const) {
   test(`the database goes down during a save and is back ${back}: ${
-    back === 'before the time limit' ? 'the kept write lands and the save counts' : 'the form says so and keeps the input; one more "Submit" makes exactly one exam'
+    back === 'before the time limit'
+      ? 'the kept write lands and the save counts'
+      : 'the form says so and keeps the input; one more "Submit" makes exactly one exam'
   }`, async () => {
     let uid = '';
     let writes!: { catchNextWrite(): Promise<void> };
@@ -222,7 +246,11 @@ for (const back of ['before the time limit', 'after the time limit'] as const) {
         assert.equal(await page.getByRole('progressbar', { name: 'Saving' }).count(), 1, 'still saving');
       } else {
         await page.clock.fastForward(14_000);
-        assert.equal(await page.getByLabel('Exam Title', { exact: true }).count(), 0, 'still saving before the time is up');
+        assert.equal(
+          await page.getByLabel('Exam Title', { exact: true }).count(),
+          0,
+          'still saving before the time is up',
+        );
         await page.clock.fastForward(1_000);
         await expectMessageBar(page, 'No answer from the database. Tap Submit to try again');
         assert.equal(await page.getByLabel('Exam Title', { exact: true }).inputValue(), 'Offline quiz');
@@ -242,7 +270,11 @@ for (const back of ['before the time limit', 'after the time limit'] as const) {
     }
     const done = await runClockUntil(page, async () => (await heading(page, 'Your Exams').count()) > 0, 30);
     assert.ok(done, 'the dashboard returns once the database has the exam');
-    assert.deepEqual(await shown(), back === 'before the time limit' ? [] : ['No answer from the database. Tap Submit to try again'], 'what the tutor was told');
+    assert.deepEqual(
+      await shown(),
+      back === 'before the time limit' ? [] : ['No answer from the database. Tap Submit to try again'],
+      'what the tutor was told',
+    );
     const title = back === 'before the time limit' ? 'Offline quiz' : 'Offline quiz, again';
     const stored = await storedExams(tutor);
     assert.equal(Object.keys(stored).length, 1, 'exactly one exam');
@@ -266,7 +298,9 @@ const REFUSAL = { error: 'The messaging service is unavailable' };
  * dashboard's topic requests). Resolves with the headers of each send it received, and
  * the way back.
  */
-async function pushOutage(outage: PushOutage): Promise<{ received: IncomingMessage['headers'][]; restore(): Promise<void> }> {
+async function pushOutage(
+  outage: PushOutage,
+): Promise<{ received: IncomingMessage['headers'][]; restore(): Promise<void> }> {
   const { standin } = harness;
   const { host, port, url } = standin.push;
   await standin.stopPush();
@@ -310,7 +344,10 @@ async function storedIdToken(page: Page): Promise<string> {
         const opening = indexedDB.open('firebaseLocalStorageDb');
         opening.onerror = () => resolve(null);
         opening.onsuccess = () => {
-          const all = opening.result.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+          const all = opening.result
+            .transaction('firebaseLocalStorage', 'readonly')
+            .objectStore('firebaseLocalStorage')
+            .getAll();
           all.onerror = () => resolve(null);
           all.onsuccess = () => {
             const rows = all.result as { fbase_key?: string; value?: { stsTokenManager?: { accessToken?: string } } }[];
@@ -335,7 +372,10 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
         });
       },
     });
-    assert.ok(app.console.some((line) => line.text === 'User granted permission'), 'this device may send');
+    assert.ok(
+      app.console.some((line) => line.text === 'User granted permission'),
+      'this device may send',
+    );
     const idToken = await storedIdToken(page);
 
     const down = await pushOutage(outage);
@@ -345,7 +385,10 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
       await button(page, 'Submit').click();
       await heading(page, 'Your Exams').waitFor();
       assert.deepEqual(await rowTitles(page), ['Pushless quiz']);
-      assert.deepEqual(Object.values(await storedExams(tutor)).map((e) => e.title), ['Pushless quiz']);
+      assert.deepEqual(
+        Object.values(await storedExams(tutor)).map((e) => e.title),
+        ['Pushless quiz'],
+      );
 
       // The send was made, and has failed (or hangs) by now.
       for (let i = 0; i < 100 && sends.length === 0; i++) await page.waitForTimeout(20);
@@ -357,15 +400,23 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
         for (let i = 0; i < 100 && down.received.length === 0; i++) await page.waitForTimeout(20);
         assert.equal(down.received.length, 1, 'the stand-in on the port had the send');
         assert.equal(down.received[0]!.authorization, `key=${DEFAULT_PUSH_SERVER_KEY}`);
-        assert.equal(down.received[0]![ID_TOKEN_HEADER.toLowerCase()], idToken, 'the token it carried is the one looked for below');
+        assert.equal(
+          down.received[0]![ID_TOKEN_HEADER.toLowerCase()],
+          idToken,
+          'the token it carried is the one looked for below',
+        );
       }
       if (outage === 'refusing') {
-        for (let i = 0; i < 100 && !app.console.some((line) => line.text === 'false'); i++) await page.waitForTimeout(20);
+        for (let i = 0; i < 100 && !app.console.some((line) => line.text === 'false'); i++)
+          await page.waitForTimeout(20);
         const texts = app.console.map((line) => line.text);
         const at = texts.indexOf('false');
         assert.deepEqual(texts.slice(at, at + 2), ['false', JSON.stringify(REFUSAL)], 'logged: "false" and the answer');
       } else {
-        assert.ok(!app.console.some((line) => line.text === 'false' || line.text === 'true'), 'nothing to log without an answer');
+        assert.ok(
+          !app.console.some((line) => line.text === 'false' || line.text === 'true'),
+          'nothing to log without an answer',
+        );
       }
 
       // Only logged: no message bar or dialog came up, and the dashboard is usable.
@@ -376,7 +427,9 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
     } finally {
       await down.restore();
     }
-    const leaks = app.console.filter((line) => line.text.includes(DEFAULT_PUSH_SERVER_KEY) || line.text.includes(idToken));
+    const leaks = app.console.filter(
+      (line) => line.text.includes(DEFAULT_PUSH_SERVER_KEY) || line.text.includes(idToken),
+    );
     assert.deepEqual(leaks, [], 'no console line carries the key or the ID token');
     assert.deepEqual(appErrors(app), []);
   });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { dbRest, expectMessageBar, openTutorHub, seedTutor, type SeededTutor, signInTutor, skipIntroduction } from './fixtures.ts';
+import {
+  dbRest,
+  expectMessageBar,
+  openTutorHub,
+  seedTutor,
+  type SeededTutor,
+  signInTutor,
+  skipIntroduction,
+} from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -56,7 +64,11 @@ async function examsByTitle(tutor: SeededTutor): Promise<Record<string, Stored &
 /* ---------- getting there ---------- */
 
 /** A fresh app on Playwright's clock, started at NOW, with a tutor signed in on the dashboard. */
-async function openAsTutor(name: string, email: string, exams?: Record<string, Stored>): Promise<{ app: AppSession; page: Page; tutor: SeededTutor }> {
+async function openAsTutor(
+  name: string,
+  email: string,
+  exams?: Record<string, Stored>,
+): Promise<{ app: AppSession; page: Page; tutor: SeededTutor }> {
   const app = await harness.open();
   const { page } = app;
   await page.clock.install({ time: NOW });
@@ -80,7 +92,10 @@ async function dashboardShown(page: Page): Promise<void> {
 /** The tab labels of the dashboard, in order, once its read has been answered. */
 async function tabLabels(page: Page): Promise<string[]> {
   await page.getByLabel('Loading exams').first().waitFor({ state: 'detached' });
-  return page.getByRole('tab').filter({ visible: true }).evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
+  return page
+    .getByRole('tab')
+    .filter({ visible: true })
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
 }
 
 /**
@@ -94,7 +109,9 @@ function visibleAll(page: Page): Locator {
 /** The titles of the All tab's rows, top to bottom. */
 async function allTitles(page: Page): Promise<string[]> {
   await page.getByLabel('Loading exams').first().waitFor({ state: 'detached' });
-  return visibleAll(page).getByTestId('exam-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  return visibleAll(page)
+    .getByTestId('exam-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
 }
 
 async function openAddForm(page: Page): Promise<void> {
@@ -150,7 +167,10 @@ async function turn(page: Page, name: string, keys: string[], text: string): Pro
 }
 
 /** Opens the duration picker, turns its wheels by keyboard (or not at all) and presses "OK". */
-async function pickDuration(page: Page, turns?: { hours: string[]; hoursText: string; minutes: string[]; minutesText: string }): Promise<void> {
+async function pickDuration(
+  page: Page,
+  turns?: { hours: string[]; hoursText: string; minutes: string[]; minutesText: string },
+): Promise<void> {
   await button(page, 'Pick Duration').click();
   const sheet = page.getByLabel('Select duration', { exact: true });
   await sheet.getByText('Select duration', { exact: true }).waitFor();
@@ -165,10 +185,17 @@ async function pickDuration(page: Page, turns?: { hours: string[]; hoursText: st
   await sheet.waitFor({ state: 'detached' });
 }
 
-async function pickType(page: Page, card: 'Always Open Exam' | 'Open On Selected Time Range' | 'Always Closed'): Promise<void> {
+async function pickType(
+  page: Page,
+  card: 'Always Open Exam' | 'Open On Selected Time Range' | 'Always Closed',
+): Promise<void> {
   await button(page, 'Pick Exam Type').click();
   const dialog = page.getByRole('alert', { name: 'Exam Type', exact: true });
-  assert.deepEqual(await dialog.getByRole('button').allInnerTexts(), ['Always Open Exam', 'Open On Selected Time Range', 'Always Closed']);
+  assert.deepEqual(await dialog.getByRole('button').allInnerTexts(), [
+    'Always Open Exam',
+    'Open On Selected Time Range',
+    'Always Closed',
+  ]);
   await dialog.getByRole('button', { name: card, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -283,7 +310,10 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
     assert.equal(typeof record.created, 'number');
     assert.ok(parseLocal(String(record.date)).getTime() >= NOW.getTime(), 'dated on the page clock at the save');
   }
-  const keys = (record: Stored) => Object.keys(record).filter((k) => k !== 'key').sort();
+  const keys = (record: Stored) =>
+    Object.keys(record)
+      .filter((k) => k !== 'key')
+      .sort();
   assert.deepEqual(keys(stored['Opened quiz']!), ['content', 'created', 'date', 'duration', 'title', 'type']);
   assert.deepEqual(
     { duration: stored['Opened quiz']!.duration, type: stored['Opened quiz']!.type },
@@ -291,17 +321,35 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
   );
 
   const [defaultStart, defaultEnd] = String(stored['Default window']!.range).split('d').map(parseLocal) as [Date, Date];
-  assert.deepEqual(keys(stored['Default window']!), ['content', 'created', 'date', 'duration', 'range', 'title', 'type']);
+  assert.deepEqual(keys(stored['Default window']!), [
+    'content',
+    'created',
+    'date',
+    'duration',
+    'range',
+    'title',
+    'type',
+  ]);
   assert.equal(stored['Default window']!.type, 'Time Range');
-  assert.ok(defaultStart.getTime() >= beforeOpening && defaultStart.getTime() <= afterOpening, 'starts when the form opened');
+  assert.ok(
+    defaultStart.getTime() >= beforeOpening && defaultStart.getTime() <= afterOpening,
+    'starts when the form opened',
+  );
   assert.equal(defaultEnd.getTime() - defaultStart.getTime(), HOUR);
   assert.equal(defaultRow, `Start : ${wheelText(defaultStart)}\nEnd : ${wheelText(defaultEnd)}`);
 
-  assert.equal(stored['Backwards window']!.range, `${dateTimeText(laterStart)}d${dateTimeText(opened)}`, 'stored as picked, end first');
+  assert.equal(
+    stored['Backwards window']!.range,
+    `${dateTimeText(laterStart)}d${dateTimeText(opened)}`,
+    'stored as picked, end first',
+  );
   assert.match(dateTimeText(opened), /:27\.500$/);
 
   assert.deepEqual(keys(stored['Closed quiz']!), ['content', 'created', 'date', 'duration', 'title', 'type']);
-  assert.deepEqual({ type: stored['Closed quiz']!.type, duration: stored['Closed quiz']!.duration }, { type: 'Closed', duration: '2:00:00.000000' });
+  assert.deepEqual(
+    { type: stored['Closed quiz']!.type, duration: stored['Closed quiz']!.duration },
+    { type: 'Closed', duration: '2:00:00.000000' },
+  );
 
   // The last dashboard: newest first, and the window that opened with its form is running.
   assert.deepEqual(await allTitles(page), ['Closed quiz', 'Backwards window', 'Default window', 'Opened quiz']);
@@ -341,12 +389,20 @@ test('editing: the form shows the record, a save moves the exam to the top, and 
   const stored = await examsByTitle(tutor);
   assert.deepEqual(Object.keys(stored).sort(), ['Algebra', 'Biology', 'Chemistry']);
   const { created: biologyCreated, date: biologyDate, ...biology } = stored['Biology']!;
-  assert.deepEqual(biology, { key: 'b', title: 'Biology', content: FORM_URL, duration: '1:30:00.000000', type: 'Opened' }, 'no "range" any more, same key');
+  assert.deepEqual(
+    biology,
+    { key: 'b', title: 'Biology', content: FORM_URL, duration: '1:30:00.000000', type: 'Opened' },
+    'no "range" any more, same key',
+  );
   assert.ok((biologyCreated as number) > 3_000);
   assert.notEqual(biologyDate, '2026-03-01 08:00:00.000');
   assert.equal(stored['Algebra']!.key, 'a');
   assert.ok((stored['Algebra']!.created as number) > (biologyCreated as number));
-  assert.deepEqual(stored['Chemistry'], { ...exam('Chemistry', 'Closed', '12:30:00.000000', 3_000), key: 'c' }, 'the others are untouched');
+  assert.deepEqual(
+    stored['Chemistry'],
+    { ...exam('Chemistry', 'Closed', '12:30:00.000000', 3_000), key: 'c' },
+    'the others are untouched',
+  );
   assert.deepEqual(app.errors(), []);
 });
 
@@ -371,7 +427,11 @@ test('"Cancel" and the browser\'s Back leave either form for a new dashboard and
     else await page.goBack();
     await dashboardShown(page);
     // A new dashboard, not the one beneath with its menu still open.
-    assert.equal(await page.getByRole('dialog').filter({ visible: true }).count(), 0, `after ${leave} on the edit form`);
+    assert.equal(
+      await page.getByRole('dialog').filter({ visible: true }).count(),
+      0,
+      `after ${leave} on the edit form`,
+    );
     assert.deepEqual(await allTitles(page), ['Algebra']);
     await unchanged();
   }
@@ -379,7 +439,7 @@ test('"Cancel" and the browser\'s Back leave either form for a new dashboard and
   assert.deepEqual(app.errors(), []);
 });
 
-test('a malformed record opens in the edit form with the form\'s defaults for what it cannot read', async () => {
+test("a malformed record opens in the edit form with the form's defaults for what it cannot read", async () => {
   const { app, page, tutor } = await openAsTutor('Mona Malformed', 'mona@tavrelo.test', {
     // A number for a title, an unreadable duration, a range that is no range, no "created".
     m: { title: 42, content: FORM_URL, duration: 'soon', type: 'Time Range', range: 'yesterdaydtomorrow' },
@@ -395,7 +455,9 @@ test('a malformed record opens in the edit form with the form\'s defaults for wh
   await shows(page, '0:00').waitFor();
   await shows(page, 'Time Range').waitFor();
   const row = await rangeRow(page);
-  const starts = [beforeOpening, afterOpening].map((ms) => `Start : ${wheelText(new Date(ms))}\nEnd : ${wheelText(new Date(ms + HOUR))}`);
+  const starts = [beforeOpening, afterOpening].map(
+    (ms) => `Start : ${wheelText(new Date(ms))}\nEnd : ${wheelText(new Date(ms + HOUR))}`,
+  );
   assert.ok(starts.includes(row ?? ''), `the range of a new form: ${row}`);
   await submit(page);
   await expectMessageBar(page, '00:00 Duration not allowed');
@@ -405,7 +467,10 @@ test('a malformed record opens in the edit form with the form\'s defaults for wh
   await openEditForm(page, 'Untitled exam', '');
   assert.equal(await page.getByLabel('Exam Title', { exact: true }).inputValue(), '');
   assert.equal(await page.getByLabel(EDIT_ADDRESS, { exact: true }).inputValue(), FORM_URL);
-  await shows(page, 'Time Range: Students can attempt the exam within the given time period only. Exam start and end time can be selected by you').waitFor();
+  await shows(
+    page,
+    'Time Range: Students can attempt the exam within the given time period only. Exam start and end time can be selected by you',
+  ).waitFor();
   assert.equal(await rangeRow(page), null, 'no range row for a type that is not "Time Range"');
   await submit(page);
   await expectMessageBar(page, '00:00 Duration not allowed');
@@ -426,7 +491,10 @@ test('a double tap on "Submit" writes one record', async () => {
 });
 
 test('an edit saved after its exam was deleted on another device of the tutor says "This exam was deleted" and writes nothing', async () => {
-  const seeded = { a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000), b: exam('Biology', 'Closed', '1:30:00.000000', 2_000) };
+  const seeded = {
+    a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000),
+    b: exam('Biology', 'Closed', '1:30:00.000000', 2_000),
+  };
   const { app, page, tutor } = await openAsTutor('Tess Twodevices', 'tess@tavrelo.test', seeded);
   await openEditForm(page, 'Algebra');
   await page.getByLabel('Exam Title', { exact: true }).fill('Algebra, changed');
@@ -451,7 +519,11 @@ test('an edit saved after its exam was deleted on another device of the tutor sa
   await submit(page);
   await expectMessageBar(page, 'This exam was deleted');
   assert.deepEqual(await storedExams(tutor), { b: seeded.b }, 'the deleted exam is not written back');
-  assert.equal(await page.getByLabel('Exam Title', { exact: true }).inputValue(), 'Algebra, changed', 'the form stays as it was');
+  assert.equal(
+    await page.getByLabel('Exam Title', { exact: true }).inputValue(),
+    'Algebra, changed',
+    'the form stays as it was',
+  );
   await button(page, 'Cancel').click();
   await dashboardShown(page);
   assert.deepEqual(await allTitles(page), ['Biology']);
@@ -459,7 +531,10 @@ test('an edit saved after its exam was deleted on another device of the tutor sa
 });
 
 test('every way out of the form and a delete leave one dashboard, with no earlier one (or its menu) beneath', async () => {
-  const seeded = { a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000), b: exam('Biology', 'Closed', '1:30:00.000000', 2_000) };
+  const seeded = {
+    a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000),
+    b: exam('Biology', 'Closed', '1:30:00.000000', 2_000),
+  };
   const { app, page } = await openAsTutor('Una Onedash', 'una@tavrelo.test', seeded);
   const dashboards = () => page.getByRole('heading', { name: 'Your Exams', exact: true, includeHidden: true }).count();
   const menus = () => page.getByRole('dialog', { includeHidden: true }).count();
@@ -504,7 +579,10 @@ test('the form address: one typed without "https://" gets it in the field and th
   await address.fill('docs.google.com/forms/d/e/exam-form-test/viewform');
   await submit(page);
   await dashboardShown(page);
-  assert.deepEqual(Object.values(await storedExams(tutor)).map((stored) => stored.content), [FORM_URL]);
+  assert.deepEqual(
+    Object.values(await storedExams(tutor)).map((stored) => stored.content),
+    [FORM_URL],
+  );
   assert.deepEqual(app.errors(), []);
 });
 

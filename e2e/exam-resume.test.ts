@@ -73,10 +73,16 @@ async function leaveExam(page: Page): Promise<void> {
 async function expectTitle(page: Page, text: string): Promise<void> {
   const heading = examBar(page).getByRole('heading');
   await page
-    .waitForFunction(([element, wanted]) => (element as HTMLElement).textContent === wanted, [await heading.elementHandle(), text] as const, {
-      timeout: 5000,
-    })
-    .catch(async () => assert.fail(`the title reads ${JSON.stringify(await heading.textContent())}, not ${JSON.stringify(text)}`));
+    .waitForFunction(
+      ([element, wanted]) => (element as HTMLElement).textContent === wanted,
+      [await heading.elementHandle(), text] as const,
+      {
+        timeout: 5000,
+      },
+    )
+    .catch(async () =>
+      assert.fail(`the title reads ${JSON.stringify(await heading.textContent())}, not ${JSON.stringify(text)}`),
+    );
 }
 
 /** Every message bar text that comes up from now on, however briefly. */
@@ -137,7 +143,9 @@ test('back and a reload resume the same remaining time, and a warning already sh
   const readingAt = await page.evaluate(() => Date.now());
   await reloadToDashboard(page);
   await openExam(page, 'Ten minutes');
-  await page.waitForFunction(() => /^\d\d:\d\d:\d\d$/.test(document.querySelector('[data-testid="exam-app-bar"] [role="heading"]')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /^\d\d:\d\d:\d\d$/.test(document.querySelector('[data-testid="exam-app-bar"] [role="heading"]')?.textContent ?? ''),
+  );
   const shown = (await examBar(page).getByRole('heading').textContent()) ?? '';
   const elapsed = ((await page.evaluate(() => Date.now())) - readingAt) / 1000;
   const [, mm, ss] = shown.split(':').map(Number);
@@ -152,14 +160,18 @@ test('back and a reload resume the same remaining time, and a warning already sh
   await expectTitle(page, '00:05:00');
   await page.clock.runFor(2000);
   assert.deepEqual(await seen(), ['5 minutes' + TAIL], 'the 10-minute warning does not come again');
-  assert.deepEqual(await dbRest(harness.standin, 'GET', `main/contents/${app.tutorUid}/exams/k1`), {
-    title: 'Ten minutes',
-    content: form.firstPage,
-    duration: '0:10:00.000000',
-    type: 'Opened',
-    date: '2026-05-11 09:00:00.000',
-    created: 1000,
-  }, 'nothing is written to the database');
+  assert.deepEqual(
+    await dbRest(harness.standin, 'GET', `main/contents/${app.tutorUid}/exams/k1`),
+    {
+      title: 'Ten minutes',
+      content: form.firstPage,
+      duration: '0:10:00.000000',
+      type: 'Opened',
+      date: '2026-05-11 09:00:00.000',
+      created: 1000,
+    },
+    'nothing is written to the database',
+  );
   assert.deepEqual(app.errors(), []);
 });
 

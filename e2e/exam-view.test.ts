@@ -102,11 +102,15 @@ function formFrame(page: Page): FrameLocator {
 /** Waits until the exam's app bar reads `text` (the countdown, or "" before it starts). */
 async function expectTitle(page: Page, text: string): Promise<void> {
   const heading = examBar(page).getByRole('heading');
-  await page.waitForFunction(
-    ([element, wanted]) => (element as HTMLElement).textContent === wanted,
-    [await heading.elementHandle(), text] as const,
-    { timeout: 5000 },
-  ).catch(async () => assert.fail(`the title reads ${JSON.stringify(await heading.textContent())}, not ${JSON.stringify(text)}`));
+  await page
+    .waitForFunction(
+      ([element, wanted]) => (element as HTMLElement).textContent === wanted,
+      [await heading.elementHandle(), text] as const,
+      { timeout: 5000 },
+    )
+    .catch(async () =>
+      assert.fail(`the title reads ${JSON.stringify(await heading.textContent())}, not ${JSON.stringify(text)}`),
+    );
 }
 
 async function barColour(page: Page): Promise<string> {
@@ -125,7 +129,11 @@ async function messageBarTexts(page: Page): Promise<string[]> {
 async function letMessageBarGo(page: Page, ms: number): Promise<void> {
   // The fade in, the bar's own time, the fade out.
   await page.clock.runFor(ms + 1000);
-  await page.getByTestId('message-bar').first().waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+  await page
+    .getByTestId('message-bar')
+    .first()
+    .waitFor({ state: 'detached', timeout: 2000 })
+    .catch(() => undefined);
 }
 
 /** The large grace number, which is drawn over the form. */
@@ -233,13 +241,17 @@ test('a 25-hour exam reads 25:00:00; a 24:10:00 exam gives no warning at its sta
 test("moving through the form's pages and submitting it neither resets nor pauses the countdown", async () => {
   const app = await studentDashboard([{ title: 'Quiz', duration: '0:20:00.000000' }]);
   const { page } = app;
-  await page.evaluate("window.addEventListener('message', (event) => { (window.__probes = window.__probes || []).push(event.data); })");
+  await page.evaluate(
+    "window.addEventListener('message', (event) => { (window.__probes = window.__probes || []).push(event.data); })",
+  );
   await openExam(page, 'Quiz');
   const frame = formFrame(page);
   await frame.getByLabel('Your name').waitFor();
   await expectTitle(page, '00:20:00');
   // The form runs its scripts, but in an origin of its own, away from the app's storage.
-  assert.deepEqual(await page.evaluate('window.__probes'), [{ probe: 'form page', origin: 'null', storage: 'refused' }]);
+  assert.deepEqual(await page.evaluate('window.__probes'), [
+    { probe: 'form page', origin: 'null', storage: 'refused' },
+  ]);
 
   await frame.getByLabel('Your name').fill('Sam');
   await frame.getByLabel('What is 7 times 8?').fill('56');
@@ -258,7 +270,11 @@ test("moving through the form's pages and submitting it neither resets nor pause
   await page.clock.runFor(1000);
   await expectTitle(page, '00:19:14');
   assert.ok(form.requests.includes('/form/done.html'));
-  assert.equal(app.console.filter((line) => line.text === 'Load Completed').length, 3, 'every page loaded, the countdown kept going');
+  assert.equal(
+    app.console.filter((line) => line.text === 'Load Completed').length,
+    3,
+    'every page loaded, the countdown kept going',
+  );
   assert.deepEqual(app.errors(), []);
 });
 
@@ -312,7 +328,11 @@ test('at time-up comes grace: red bar and 60, 59 and down, touches still reach t
   await dashboardTitle(page).waitFor();
   await page.getByRole('button', { name: 'Added later', exact: true }).first().waitFor();
   const ticks = app.console.map((line) => line.text).filter((text) => /^\d+$/.test(text));
-  assert.deepEqual(ticks, Array.from({ length: 60 }, (_, i) => String(i + 1)), 'each grace tick logged once');
+  assert.deepEqual(
+    ticks,
+    Array.from({ length: 60 }, (_, i) => String(i + 1)),
+    'each grace tick logged once',
+  );
   assert.deepEqual(app.errors(), []);
 });
 

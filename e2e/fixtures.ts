@@ -34,7 +34,12 @@ export interface SeededTutor {
  * REST, as the owner (rules do not apply). Resolves with the node's JSON (null when
  * absent); rejects when the server answers with an error status.
  */
-export async function dbRest(standin: StandinUrls, method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+export async function dbRest(
+  standin: StandinUrls,
+  method: 'GET' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
   const response = await fetch(`${standin.database.url}/${path}.json?ns=${NAMESPACE}`, {
     method,
     headers: { Authorization: OWNER_HEADER, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
@@ -49,7 +54,11 @@ export async function dbRest(standin: StandinUrls, method: 'GET' | 'PUT' | 'DELE
  * Creates an e-mail/password account in the Auth emulator. Resolves with its uid and ID
  * token; rejects with the emulator's error message (e.g. EMAIL_EXISTS).
  */
-export async function createAccount(standin: StandinUrls, email: string, password: string): Promise<{ localId: string; idToken: string }> {
+export async function createAccount(
+  standin: StandinUrls,
+  email: string,
+  password: string,
+): Promise<{ localId: string; idToken: string }> {
   const response = await fetch(`${standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -73,7 +82,14 @@ export async function seedTutor(
 ): Promise<SeededTutor> {
   const password = tutor.password ?? 'secret1';
   const { localId: uid } = await createAccount(standin, tutor.email, password);
-  const record = { name: tutor.name, email: tutor.email, a_type: 'gmail', uid, date: '2026-03-02 09:30:00.000', created: 1772443800000 };
+  const record = {
+    name: tutor.name,
+    email: tutor.email,
+    a_type: 'gmail',
+    uid,
+    date: '2026-03-02 09:30:00.000',
+    created: 1772443800000,
+  };
   await dbRest(standin, 'PUT', `main/admins/${uid}`, record);
   return { uid, name: tutor.name, email: tutor.email, password, record };
 }

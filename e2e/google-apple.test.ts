@@ -134,7 +134,10 @@ async function keepGoogleScriptsLocal(context: BrowserContext): Promise<void> {
 
 /** Clicks "Sign in with Google" and returns the emulator's account chooser. */
 async function openChooser(page: Page, context: BrowserContext): Promise<Page> {
-  const [chooser] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Sign in with Google', exact: true }).click()]);
+  const [chooser] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Sign in with Google', exact: true }).click(),
+  ]);
   await chooser.waitForLoadState();
   return chooser;
 }
@@ -161,7 +164,10 @@ test('Google on the web: the chooser, the record with "a_type" "google", and a n
   // The restart follows the record write at once, and takes "Processing Please Wait..." with it.
   await skipIntroduction(page);
   await page.getByText('Your Exams', { exact: true }).waitFor();
-  assert.ok(app.console.some((line) => line.text === 'http://127.0.0.1:9/gina.png'), 'the picture address is logged');
+  assert.ok(
+    app.console.some((line) => line.text === 'http://127.0.0.1:9/gina.png'),
+    'the picture address is logged',
+  );
 
   const records = await tutorRecords();
   const [uid, ...others] = Object.keys(records);
@@ -177,7 +183,12 @@ test('Google on the web: the chooser, the record with "a_type" "google", and a n
   assert.deepEqual(await readPreferences(page), { isLogged: true, uid, type: 'admin' });
 
   // Signed out and in again from the hub: the whole record is written anew.
-  await dbRest(harness.standin, 'PUT', `main/admins/${uid}`, { ...first, name: 'Stale Name', date: '2020-01-01 00:00:00.000', created: 1 });
+  await dbRest(harness.standin, 'PUT', `main/admins/${uid}`, {
+    ...first,
+    name: 'Stale Name',
+    date: '2020-01-01 00:00:00.000',
+    created: 1,
+  });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await openTutorHub(page);
@@ -190,7 +201,11 @@ test('Google on the web: the chooser, the record with "a_type" "google", and a n
   assert.equal(second.name, 'Gina Google');
   assert.notEqual(second.date, '2020-01-01 00:00:00.000');
   assert.ok((second.created as number) >= (first.created as number));
-  assert.equal(app.console.filter((line) => line.text === 'http://127.0.0.1:9/gina.png').length, 1, "the hub's copy logs no picture address");
+  assert.equal(
+    app.console.filter((line) => line.text === 'http://127.0.0.1:9/gina.png').length,
+    1,
+    "the hub's copy logs no picture address",
+  );
 });
 
 test('closing the Google chooser shows "Processing Please Wait..." and nothing more', async () => {

@@ -49,11 +49,7 @@ export function useHarness(): Harness {
       return state.browser;
     },
     async open(options = {}) {
-      await Promise.all([
-        state.standin.database.clear(),
-        state.standin.auth.clear(),
-        state.standin.push.clear(),
-      ]);
+      await Promise.all([state.standin.database.clear(), state.standin.auth.clear(), state.standin.push.clear()]);
       const context = await state.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
       state.contexts.push(context);
       const page = await context.newPage();
@@ -76,14 +72,28 @@ export function useHarness(): Harness {
 
   before(async () => {
     state.contexts = [];
-    state.standin = await startStandin({ host: '127.0.0.1', authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, seed: false });
+    state.standin = await startStandin({
+      host: '127.0.0.1',
+      authPort: 0,
+      databasePort: 0,
+      pushPort: 0,
+      formPort: 0,
+      seed: false,
+    });
     state.web = await serveWebExport(webExportDir, runtimeSettingsFor(state.standin));
     // The stand-in refuses web pages of any origin it was not told about.
     state.standin.allowOrigin(state.web.url);
     state.browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
 
@@ -101,7 +111,13 @@ export function useHarness(): Harness {
 function runtimeSettingsFor(standin: Standin): object {
   const host = '127.0.0.1';
   return {
-    standin: { enabled: true, host, authPort: standin.auth.port, databasePort: standin.database.port, pushPort: standin.push.port },
+    standin: {
+      enabled: true,
+      host,
+      authPort: standin.auth.port,
+      databasePort: standin.database.port,
+      pushPort: standin.push.port,
+    },
     firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=${NAMESPACE}` },
     pushSendHost: `http://${host}:${standin.push.port}`,
     authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,

@@ -152,7 +152,12 @@ test('a tutor signs in, adds, edits and deletes an exam with the keyboard alone,
   await heading(page, 'Your Exams').waitFor();
   const row = page.getByRole('button', { name: 'Keyboard quiz', exact: true }).filter({ visible: true }).first();
   await row.waitFor();
-  const added = Object.values((await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) as Record<string, Record<string, unknown>>);
+  const added = Object.values(
+    (await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) as Record<
+      string,
+      Record<string, unknown>
+    >,
+  );
   assert.deepEqual(
     added.map((e) => [e.title, e.content, e.duration, e.type]),
     [['Keyboard quiz', FORM_URL, '2:30:00.000000', 'Time Range']],

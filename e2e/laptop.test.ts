@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { button, dbRest, expectMessageBar, heading, openTutorHub, PROJECT_ID, seedTutor, type SeededTutor, signInStudent, signInTutor } from './fixtures.ts';
+import {
+  button,
+  dbRest,
+  expectMessageBar,
+  heading,
+  openTutorHub,
+  PROJECT_ID,
+  seedTutor,
+  type SeededTutor,
+  signInStudent,
+  signInTutor,
+} from './fixtures.ts';
 import { useHarness } from './harness.ts';
 
 /*
@@ -16,10 +27,20 @@ const LAPTOP = { width: 1280, height: 800 };
 const ENTRY = 34;
 
 function exam(title: string, type: string, created: number, extra: object = {}) {
-  return { title, content: `${harness.standin.forms.url}/forms/demo.html`, duration: '0:45:00.000000', type, date: '2026-03-01 08:00:00.000', created, ...extra };
+  return {
+    title,
+    content: `${harness.standin.forms.url}/forms/demo.html`,
+    duration: '0:45:00.000000',
+    type,
+    date: '2026-03-01 08:00:00.000',
+    created,
+    ...extra,
+  };
 }
 
-async function openAsTutor(exams: Record<string, object> | null): Promise<{ page: Page; tutor: SeededTutor; errors: () => string[] }> {
+async function openAsTutor(
+  exams: Record<string, object> | null,
+): Promise<{ page: Page; tutor: SeededTutor; errors: () => string[] }> {
   const { page, errors } = await harness.open();
   await page.setViewportSize(LAPTOP);
   const tutor = await seedTutor(harness.standin, { name: 'Lara Laptop', email: 'lara@tavrelo.test' });
@@ -105,7 +126,10 @@ test('wheels: a notch or a trackpad step moves one entry, a click selects the en
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowUp');
   await wheelShows(page, 'Minutes', '5 minutes');
-  await page.getByRole('dialog', { name: 'Select duration', exact: true }).getByRole('button', { name: 'OK', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Select duration', exact: true })
+    .getByRole('button', { name: 'OK', exact: true })
+    .click();
   await page.getByText('5:05', { exact: true }).waitFor();
 
   // The range wheels: each column under its heading, and the summary in the wheels' own form.
@@ -126,15 +150,25 @@ test('wheels: a notch or a trackpad step moves one entry, a click selects the en
   const half = await shown('End AM/PM');
   await page.mouse.click(end.x, end.y + (half === 'AM' ? ENTRY : -ENTRY));
   await wheelShows(page, 'End AM/PM', half === 'AM' ? 'PM' : 'AM');
-  const [sm, sd, sh, smin, shalf] = await Promise.all(['Start month', 'Start day', 'Start hour', 'Start minute', 'Start AM/PM'].map(shown));
-  const [em, ed, ey, eh, emin] = await Promise.all(['End month', 'End day', 'End year', 'End hour', 'End minute'].map(shown));
+  const [sm, sd, sh, smin, shalf] = await Promise.all(
+    ['Start month', 'Start day', 'Start hour', 'Start minute', 'Start AM/PM'].map(shown),
+  );
+  const [em, ed, ey, eh, emin] = await Promise.all(
+    ['End month', 'End day', 'End year', 'End hour', 'End minute'].map(shown),
+  );
   await range.getByRole('button', { name: 'Confirm', exact: true }).click();
   const summary = await page.getByText(/^Start : /).innerText();
-  assert.equal(summary, `Start : ${sm}/${sd}/${year + 1} ${sh}:${smin} ${shalf}\nEnd : ${em}/${ed}/${ey} ${eh}:${emin} ${half === 'AM' ? 'PM' : 'AM'}`);
+  assert.equal(
+    summary,
+    `Start : ${sm}/${sd}/${year + 1} ${sh}:${smin} ${shalf}\nEnd : ${em}/${ed}/${ey} ${eh}:${emin} ${half === 'AM' ? 'PM' : 'AM'}`,
+  );
 });
 
 test('the exam menu opens by right-click, the context-menu key and Shift+F10 on a focused row; Enter opens the exam as a tap does', async () => {
-  const { page, errors } = await openAsTutor({ k1: exam('Algebra', 'Opened', 2000), k2: exam('Biology', 'Closed', 1000) });
+  const { page, errors } = await openAsTutor({
+    k1: exam('Algebra', 'Opened', 2000),
+    k2: exam('Biology', 'Closed', 1000),
+  });
   const menu = page.getByRole('dialog', { name: 'Algebra', exact: true });
   const cancel = async () => {
     await menu.getByRole('button', { name: 'Cancel', exact: true }).click();
@@ -180,12 +214,18 @@ test('a wide window: a centred phone-wide column for every screen but the exam v
   };
   const inColumn = (box: { x: number; width: number }, what: string) => {
     assert.ok(box.width <= 600, `${what} is at most 600 wide (${box.width})`);
-    assert.ok(box.x >= 340 - 1 && box.x + box.width <= 940 + 1, `${what} is in the centred column (${box.x}..${box.x + box.width})`);
+    assert.ok(
+      box.x >= 340 - 1 && box.x + box.width <= 940 + 1,
+      `${what} is in the centred column (${box.x}..${box.x + box.width})`,
+    );
   };
   await button(page, 'Skip').click();
   inColumn(await column(button(page, "I'm a student")), 'the role buttons');
   const picture = await column(page.getByLabel('Student or tutor', { exact: true }));
-  assert.ok(Math.abs(picture.width - picture.height) <= 1, `the role picture is as wide as high (${picture.width}×${picture.height})`);
+  assert.ok(
+    Math.abs(picture.width - picture.height) <= 1,
+    `the role picture is as wide as high (${picture.width}×${picture.height})`,
+  );
 
   await button(page, "I'm a Tutor / Teacher / Institution").click();
   await button(page, 'Login').click();
@@ -211,7 +251,9 @@ test('the refresh button reads the lists again; empty tabs say what to do', asyn
   await page.getByTestId('exams-All').filter({ visible: true }).getByText('No exams yet', { exact: true }).waitFor();
   await page.getByTestId('exams-All').filter({ visible: true }).getByText('Add one with +', { exact: true }).waitFor();
 
-  await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, { k1: exam('Added elsewhere', 'Opened', 1000) });
+  await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, {
+    k1: exam('Added elsewhere', 'Opened', 1000),
+  });
   await button(page, 'Refresh').click();
   await row(page, 'Added elsewhere').waitFor();
   await page.getByText('1|All', { exact: true }).first().waitFor();
@@ -220,7 +262,10 @@ test('the refresh button reads the lists again; empty tabs say what to do', asyn
 
   // A student's empty tab has no add hint.
   const student = await harness.open();
-  await signInStudent(student.page, await seedTutor(harness.standin, { name: 'Empty Tutor', email: 'empty@tavrelo.test' }));
+  await signInStudent(
+    student.page,
+    await seedTutor(harness.standin, { name: 'Empty Tutor', email: 'empty@tavrelo.test' }),
+  );
   const tab = student.page.getByTestId('exams-All').filter({ visible: true });
   await tab.getByText('No exams yet', { exact: true }).waitFor();
   assert.equal(await tab.getByText('Add one with +').count(), 0);
@@ -241,7 +286,10 @@ test('login: "Forgot password?" sends the reset e-mail for the typed address, an
   await expectMessageBar(page, `Password reset e-mail sent to ${tutor.email}`);
   const response = await fetch(`${harness.standin.auth.url}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
   const { oobCodes } = (await response.json()) as { oobCodes: { email: string; requestType: string }[] };
-  assert.deepEqual(oobCodes.map((c) => [c.email, c.requestType]), [[tutor.email, 'PASSWORD_RESET']]);
+  assert.deepEqual(
+    oobCodes.map((c) => [c.email, c.requestType]),
+    [[tutor.email, 'PASSWORD_RESET']],
+  );
 
   await page.getByLabel('Email', { exact: true }).fill('nobody@tavrelo.test');
   await forgot.click();

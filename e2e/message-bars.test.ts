@@ -86,5 +86,8 @@ test('"Only available at starting time" stays with the dashboard: the exam form 
   await heading(page, 'Add New Exam').or(button(page, 'Submit')).first().waitFor();
   await button(page, 'Submit').waitFor();
   assert.deepEqual(await barTexts(page), [], 'no bar on the form');
-  assert.equal(await page.getByText('Only available at starting time', { exact: true }).filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByText('Only available at starting time', { exact: true }).filter({ visible: true }).count(),
+    0,
+  );
 });

@@ -9,21 +9,36 @@ const harness = useHarness();
 
 /** The five pages in order: the text that only that page carries, and its picture's file. */
 const pages = [
-  { heading: 'Hey, Students', question: "What's Your Teacher ID ??", answer: "Your Tutor's Email address is your Teacher ID", picture: 'o1' },
+  {
+    heading: 'Hey, Students',
+    question: "What's Your Teacher ID ??",
+    answer: "Your Tutor's Email address is your Teacher ID",
+    picture: 'o1',
+  },
   {
     heading: 'Hey, Tutors',
     question: 'How special is our app ??',
     answer: 'You can add your Google Form exam as open  or limited time period only',
     picture: 'o2',
   },
-  { heading: 'Hey, Tutors', question: 'Is it easy to use ??', answer: 'You can simply add, remove & edit your exams anytime', picture: 'o3' },
+  {
+    heading: 'Hey, Tutors',
+    question: 'Is it easy to use ??',
+    answer: 'You can simply add, remove & edit your exams anytime',
+    picture: 'o3',
+  },
   {
     heading: 'Warning',
     question: "What's important to consider ??",
     answer: "Exam will be automatically closed when times up. If you didn't submit on-time, You'll lose everything",
     picture: 'o5',
   },
-  { heading: "Let's use Tavrelo", question: 'Create, Organize & Manage your Google Forms', answer: null, picture: 'o4' },
+  {
+    heading: "Let's use Tavrelo",
+    question: 'Create, Organize & Manage your Google Forms',
+    answer: null,
+    picture: 'o4',
+  },
 ] as const;
 
 /** Waits until page `index` (0-based) is the current one, then checks what it shows. */
@@ -45,8 +60,16 @@ async function expectPage(page: Page, index: number): Promise<void> {
   assert.equal(shown.length, 1, `one picture on page ${index + 1}`);
   assert.match(shown[0]!, new RegExp(`/${expected.picture}\\.[0-9a-f]+\\.png$`));
   const isLast = index === pages.length - 1;
-  assert.equal(await page.getByRole('button', { name: 'Skip' }).count(), isLast ? 0 : 1, 'Skip on every page but the last');
-  assert.equal(await page.getByRole('button', { name: 'Next' }).count(), isLast ? 0 : 1, 'next-page icon on every page but the last');
+  assert.equal(
+    await page.getByRole('button', { name: 'Skip' }).count(),
+    isLast ? 0 : 1,
+    'Skip on every page but the last',
+  );
+  assert.equal(
+    await page.getByRole('button', { name: 'Next' }).count(),
+    isLast ? 0 : 1,
+    'next-page icon on every page but the last',
+  );
   assert.equal(await page.getByRole('button', { name: 'Done' }).count(), isLast ? 1 : 0, 'Done on the last page only');
 }
 
@@ -78,8 +101,10 @@ async function watchStart(page: Page): Promise<void> {
     const marks: { splash?: number; intro?: number } = {};
     (globalThis as { __startMarks?: typeof marks }).__startMarks = marks;
     new MutationObserver(() => {
-      if (marks.splash === undefined && document.querySelector('[data-testid="splash"]')) marks.splash = performance.now();
-      if (marks.intro === undefined && document.querySelector('[data-testid="onboarding"]')) marks.intro = performance.now();
+      if (marks.splash === undefined && document.querySelector('[data-testid="splash"]'))
+        marks.splash = performance.now();
+      if (marks.intro === undefined && document.querySelector('[data-testid="onboarding"]'))
+        marks.intro = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -87,7 +112,9 @@ async function watchStart(page: Page): Promise<void> {
 /** How long the splash screen showed before the introduction replaced it, in ms. */
 async function splashShowedFor(page: Page): Promise<number> {
   await page.getByTestId('onboarding').waitFor();
-  const marks = await page.evaluate(() => (globalThis as { __startMarks?: { splash?: number; intro?: number } }).__startMarks);
+  const marks = await page.evaluate(
+    () => (globalThis as { __startMarks?: { splash?: number; intro?: number } }).__startMarks,
+  );
   assert.ok(marks?.splash !== undefined && marks.intro !== undefined, 'both screens were seen');
   return marks.intro - marks.splash;
 }

@@ -5,15 +5,7 @@ import { WebSocket } from 'ws';
 
 import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../rules/push.ts';
 import { expectNoSeriousViolations } from './axe.ts';
-import {
-  createAccount,
-  dbRest,
-  heading,
-  PROJECT_ID,
-  seedTutor,
-  signInStudent,
-  signInTutor,
-} from './fixtures.ts';
+import { createAccount, dbRest, heading, PROJECT_ID, seedTutor, signInStudent, signInTutor } from './fixtures.ts';
 import { type ConsoleLine, useHarness } from './harness.ts';
 
 /*
@@ -195,7 +187,11 @@ test("a tutor's new exam shows on a student's open dashboard, once, through the 
   await dialog.waitFor({ state: 'detached' });
   await heading(studentDevice.page, tutor.name).waitFor();
   // "Ok" reads the student's lists again: the new exam is there.
-  await studentDevice.page.getByTestId('exams-All').filter({ visible: true }).getByRole('button', { name: 'Algebra quiz', exact: true }).waitFor();
+  await studentDevice.page
+    .getByTestId('exams-All')
+    .filter({ visible: true })
+    .getByRole('button', { name: 'Algebra quiz', exact: true })
+    .waitFor();
   await studentDevice.page.getByText('1|All', { exact: true }).first().waitFor();
   assert.deepEqual(linesFrom(studentDevice, 'message recieved').slice(0, 2), ['message recieved', 'Algebra quiz']);
 
@@ -232,14 +228,24 @@ test("a tutor's new exam shows on a student's open dashboard, once, through the 
   assert.ok(afterSend.length >= 2, 'a "true" line and the headers after it');
   assert.match(afterSend[1]!, /^\{.*"content-type":"application\/json/);
   const idToken = headers[ID_TOKEN_HEADER.toLowerCase()]!;
-  assert.ok(!tutorDevice.console.some((line) => line.text.includes(KEY) || line.text.includes(idToken)), 'no secret in the console');
+  assert.ok(
+    !tutorDevice.console.some((line) => line.text.includes(KEY) || line.text.includes(idToken)),
+    'no secret in the console',
+  );
 });
 
-test("the message's dialog shows over the exam view, and \"Ok\" closes only the dialog", async () => {
+test('the message\'s dialog shows over the exam view, and "Ok" closes only the dialog', async () => {
   const tutorDevice = await firstDevice(true);
   const tutor = await seedTutor(harness.standin, { name: 'Ann Tutor', email: 'ann.tutor@tavrelo.test' });
   await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, {
-    k1: { title: 'Biology', content: `${harness.standin.forms.url}/forms/demo.html`, duration: '1:00:00.000000', type: 'Opened', date: '2026-03-01 08:00:00.000', created: 1000 },
+    k1: {
+      title: 'Biology',
+      content: `${harness.standin.forms.url}/forms/demo.html`,
+      duration: '1:00:00.000000',
+      type: 'Opened',
+      date: '2026-03-01 08:00:00.000',
+      created: 1000,
+    },
   });
   const studentDevice = await nextDevice(true);
   await signInStudent(studentDevice.page, tutor);
@@ -269,8 +275,14 @@ test('a wrong server key: the relay refuses, the tutor logs "false" and its answ
   await signInTutor(tutorDevice.page, tutor);
 
   await addExam(tutorDevice, 'Algebra quiz');
-  const stored = (await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) as Record<string, { title: string }>;
-  assert.deepEqual(Object.values(stored).map((e) => e.title), ['Algebra quiz']);
+  const stored = (await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) as Record<
+    string,
+    { title: string }
+  >;
+  assert.deepEqual(
+    Object.values(stored).map((e) => e.title),
+    ['Algebra quiz'],
+  );
 
   await until('"false" and the answer logged', () => linesFrom(tutorDevice, 'false').length >= 2);
   const refusal = linesFrom(tutorDevice, 'false');
@@ -291,7 +303,10 @@ test('with notification permission denied, no topic is joined and nothing is sen
   await quietMoment(tutorDevice.page);
 
   for (const device of [tutorDevice, studentDevice]) {
-    assert.ok(device.console.some((line) => line.text === DECLINED), 'the declined line');
+    assert.ok(
+      device.console.some((line) => line.text === DECLINED),
+      'the declined line',
+    );
     assert.ok(!device.console.some((line) => line.text === 'User granted permission'));
   }
   assert.deepEqual(await subscriptions(), {});
@@ -321,11 +336,14 @@ async function listeningDevice(topic: string): Promise<{ frames: unknown[]; clos
 }
 
 async function anonymousToken(): Promise<string> {
-  const response = await fetch(`${harness.standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ returnSecureToken: true }),
-  });
+  const response = await fetch(
+    `${harness.standin.auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
+    },
+  );
   const json = (await response.json()) as { idToken?: string };
   assert.ok(json.idToken, 'an anonymous ID token');
   return json.idToken;
@@ -340,16 +358,36 @@ test("the relay refuses what is not a tutor's message to the tutor's own student
   const student = await anonymousToken();
   const devices = await Promise.all([annsStudents, bobsStudents, 'user'].map((topic) => listeningDevice(topic)));
 
-  const request = (topic: string) => buildPushRequest(topic, 'Algebra quiz', { pushSendHost: harness.standin.push.url, pushServerKey: KEY, pushClickAction: 'OPEN_TAVRELO' });
+  const request = (topic: string) =>
+    buildPushRequest(topic, 'Algebra quiz', {
+      pushSendHost: harness.standin.push.url,
+      pushServerKey: KEY,
+      pushClickAction: 'OPEN_TAVRELO',
+    });
   const own = request(annsStudents);
   const cases: [string, number, Record<string, string>, string][] = [
     ['no ID token (the bare legacy request, with the right key)', 401, own.headers, own.body],
     ["a student's anonymous token", 403, { ...own.headers, [ID_TOKEN_HEADER]: student }, own.body],
-    ["another tutor's students' topic", 403, { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken }, request(bobsStudents).body],
+    [
+      "another tutor's students' topic",
+      403,
+      { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken },
+      request(bobsStudents).body,
+    ],
     ['"/topics/user"', 403, { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken }, request('user').body],
     ['a body that is not JSON', 400, { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken }, own.body.slice(0, -1)],
-    ['a body over 4096 bytes', 413, { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken }, own.body.replace('Algebra quiz', 'x'.repeat(5000))],
-    ['an ID token from another project', 401, { ...own.headers, [ID_TOKEN_HEADER]: forgedToken(ann.idToken, { aud: 'another-project' }) }, own.body],
+    [
+      'a body over 4096 bytes',
+      413,
+      { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken },
+      own.body.replace('Algebra quiz', 'x'.repeat(5000)),
+    ],
+    [
+      'an ID token from another project',
+      401,
+      { ...own.headers, [ID_TOKEN_HEADER]: forgedToken(ann.idToken, { aud: 'another-project' }) },
+      own.body,
+    ],
   ];
   for (const [name, status, headers, body] of cases) {
     const response = await fetch(own.url, { method: 'POST', headers, body });
@@ -359,14 +397,25 @@ test("the relay refuses what is not a tutor's message to the tutor's own student
   }
   assert.deepEqual(await sent(), []);
   await new Promise((done) => setTimeout(done, 200));
-  assert.deepEqual(devices.map((d) => d.frames), [[], [], []], 'nothing delivered');
+  assert.deepEqual(
+    devices.map((d) => d.frames),
+    [[], [], []],
+    'nothing delivered',
+  );
 
   // The same request with Ann's token does go through, to her students only.
-  const accepted = await fetch(own.url, { method: 'POST', headers: { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken }, body: own.body });
+  const accepted = await fetch(own.url, {
+    method: 'POST',
+    headers: { ...own.headers, [ID_TOKEN_HEADER]: ann.idToken },
+    body: own.body,
+  });
   assert.equal(accepted.status, 200);
   assert.deepEqual(Object.keys((await accepted.json()) as object), ['message_id']);
   await until("Ann's students' device has the message", () => devices[0]!.frames.length > 0);
-  assert.deepEqual(devices.map((d) => d.frames.length), [1, 0, 0]);
+  assert.deepEqual(
+    devices.map((d) => d.frames.length),
+    [1, 0, 0],
+  );
   for (const device of devices) device.close();
 });
 
@@ -384,10 +433,18 @@ test('on the web every dashboard start logs the three ad failures, and add-exam 
   const device = await firstDevice(false);
   const tutor = await seedTutor(harness.standin, { name: 'Ann Tutor', email: 'ann.tutor@tavrelo.test' });
   await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, {
-    k1: { title: 'Biology', content: `${harness.standin.forms.url}/forms/demo.html`, duration: '1:00:00.000000', type: 'Opened', date: '2026-03-01 08:00:00.000', created: 1000 },
+    k1: {
+      title: 'Biology',
+      content: `${harness.standin.forms.url}/forms/demo.html`,
+      duration: '1:00:00.000000',
+      type: 'Opened',
+      date: '2026-03-01 08:00:00.000',
+      created: 1000,
+    },
   });
   await signInTutor(device.page, tutor);
-  const failures = () => device.console.filter((line) => line.text.startsWith('Failed to load a')).map((line) => line.text);
+  const failures = () =>
+    device.console.filter((line) => line.text.startsWith('Failed to load a')).map((line) => line.text);
   assert.deepEqual(failures(), AD_FAILURES);
   assert.equal(await device.page.getByTestId('banner-ad').count(), 0, 'no banner box');
 
@@ -398,7 +455,11 @@ test('on the web every dashboard start logs the three ad failures, and add-exam 
   await device.page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await heading(device.page, 'Your Exams').waitFor();
   await until('the new dashboard has started its ads', () => failures().length >= 7);
-  assert.deepEqual(failures(), [...AD_FAILURES, 'Failed to load an interstitial ad: Unsupported platform', ...AD_FAILURES], 'a new dashboard, three new failures');
+  assert.deepEqual(
+    failures(),
+    [...AD_FAILURES, 'Failed to load an interstitial ad: Unsupported platform', ...AD_FAILURES],
+    'a new dashboard, three new failures',
+  );
 
   // An exam start opens the exam view at once.
   await device.page.getByRole('button', { name: 'Biology', exact: true }).filter({ visible: true }).first().click();

@@ -13,7 +13,11 @@ async function preferenceKeys(page: Page): Promise<string[]> {
 
 test('a tutor whose record was deleted is signed out on the next start and lands on the role choice', async () => {
   const app = await harness.open();
-  const { uid } = await seedTutor(harness.standin, { name: 'Gone Tutor', email: 'gone@tavrelo.test', password: 'secret1' });
+  const { uid } = await seedTutor(harness.standin, {
+    name: 'Gone Tutor',
+    email: 'gone@tavrelo.test',
+    password: 'secret1',
+  });
   await signInTutor(app.page, { email: 'gone@tavrelo.test', password: 'secret1' });
   assert.equal((await preferenceKeys(app.page)).length, 3);
 
@@ -22,7 +26,7 @@ test('a tutor whose record was deleted is signed out on the next start and lands
 
   // The splash finds no record, signs out and restarts; the second pass goes to the role choice.
   await skipIntroduction(app.page);
-  await app.page.getByRole('button', { name: 'I\'m a student' }).waitFor();
+  await app.page.getByRole('button', { name: "I'm a student" }).waitFor();
   assert.deepEqual(await preferenceKeys(app.page), []);
   const signedIn = app.console.filter((line) => line.text === 'User is signed in!').length;
   assert.equal(signedIn, 2, 'one restore before the reload, one that found no record');
@@ -39,13 +43,13 @@ test('"Logout" in the drawer returns to the introduction and the role choice wit
   await app.page.getByRole('button', { name: 'Logout' }).click();
 
   await skipIntroduction(app.page);
-  await app.page.getByRole('button', { name: 'I\'m a student' }).waitFor();
+  await app.page.getByRole('button', { name: "I'm a student" }).waitFor();
   assert.deepEqual(await preferenceKeys(app.page), []);
 
   // Signed out for real: the next start does not restore the tutor.
   await app.page.reload();
   await skipIntroduction(app.page);
-  await app.page.getByRole('button', { name: 'I\'m a student' }).waitFor();
+  await app.page.getByRole('button', { name: "I'm a student" }).waitFor();
   assert.deepEqual(app.errors(), []);
 });
 
@@ -58,6 +62,6 @@ test('a stored sign-in without its "uid" counts as lost: "Please Login Again", t
   await app.page.reload();
   await app.page.getByText('Please Login Again').waitFor();
   await skipIntroduction(app.page);
-  await app.page.getByRole('button', { name: 'I\'m a student' }).waitFor();
+  await app.page.getByRole('button', { name: "I'm a student" }).waitFor();
   assert.deepEqual(await preferenceKeys(app.page), []);
 });

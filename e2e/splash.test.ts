@@ -44,8 +44,14 @@ test('with the database out of reach for 10 s, the splash says quietly that it w
     await harness.standin.database.start();
   }
 
-  assert.ok(await runClockUntil(page, async () => (await line.count()) === 0, 60), 'the line goes when the connection comes');
-  assert.ok(await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 30), 'and the app goes on as before');
+  assert.ok(
+    await runClockUntil(page, async () => (await line.count()) === 0, 60),
+    'the line goes when the connection comes',
+  );
+  assert.ok(
+    await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 30),
+    'and the app goes on as before',
+  );
   await skipIntroduction(page);
   await heading(page, 'Your Exams').waitFor();
 });

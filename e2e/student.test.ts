@@ -102,5 +102,8 @@ test('a student whose anonymous account is gone sees "Please Login Again" and th
   assert.equal(await dashboardTitle(page, 'Tutor Three').count(), 0);
   // The browser itself reports the account service's refusal of the vanished account.
   const refused = /^Failed to load resource: the server responded with a status of 400/;
-  assert.deepEqual(app.errors().filter((line) => !refused.test(line)), []);
+  assert.deepEqual(
+    app.errors().filter((line) => !refused.test(line)),
+    [],
+  );
 });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { createAccount, dbRest, expectMessageBar, openTutorHub, readPreferences, seedTutor, skipIntroduction } from './fixtures.ts';
+import {
+  createAccount,
+  dbRest,
+  expectMessageBar,
+  openTutorHub,
+  readPreferences,
+  seedTutor,
+  skipIntroduction,
+} from './fixtures.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -29,7 +37,10 @@ async function openLogin(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor();
 }
 
-async function fillSignup(page: Page, form: { name: string; email: string; password: string; confirmation: string }): Promise<void> {
+async function fillSignup(
+  page: Page,
+  form: { name: string; email: string; password: string; confirmation: string },
+): Promise<void> {
   await page.getByLabel('Fullname', { exact: true }).fill(form.name);
   await page.getByLabel('Email', { exact: true }).fill(form.email);
   await page.getByLabel('Password', { exact: true }).fill(form.password);
@@ -59,10 +70,19 @@ test('sign-up: each check in its order, then the record with six fields, the res
 
   const attempts = [
     // An empty field is reported first, even when the passwords also differ.
-    { form: { name: '', email: 'Nora.Tutor@Tavrelo.test', password: 'abc', confirmation: 'abd' }, message: 'All fields required' },
+    {
+      form: { name: '', email: 'Nora.Tutor@Tavrelo.test', password: 'abc', confirmation: 'abd' },
+      message: 'All fields required',
+    },
     // The match is tested before the length.
-    { form: { name: 'Nora Tutor', email: 'Nora.Tutor@Tavrelo.test', password: 'abc', confirmation: 'abd' }, message: 'Passwords Mismatched' },
-    { form: { name: 'Nora Tutor', email: 'Nora.Tutor@Tavrelo.test', password: '12345', confirmation: '12345' }, message: 'Password length should be more the 6' },
+    {
+      form: { name: 'Nora Tutor', email: 'Nora.Tutor@Tavrelo.test', password: 'abc', confirmation: 'abd' },
+      message: 'Passwords Mismatched',
+    },
+    {
+      form: { name: 'Nora Tutor', email: 'Nora.Tutor@Tavrelo.test', password: '12345', confirmation: '12345' },
+      message: 'Password length should be more the 6',
+    },
   ];
   for (const { form, message } of attempts) {
     await fillSignup(page, form);
@@ -72,13 +92,23 @@ test('sign-up: each check in its order, then the record with six fields, the res
   const seeded = (await dbRest(harness.standin, 'GET', 'main/admins')) as Record<string, unknown>;
   assert.equal(Object.keys(seeded).length, 1, 'nothing is sent before the checks pass');
 
-  await fillSignup(page, { name: 'Nora Tutor', email: 'taken@tavrelo.test', password: '123456', confirmation: '123456' });
+  await fillSignup(page, {
+    name: 'Nora Tutor',
+    email: 'taken@tavrelo.test',
+    password: '123456',
+    confirmation: '123456',
+  });
   await signup.click();
   // The answer takes the place of "Processing Please Wait..." as soon as it comes.
   await expectMessageBar(page, 'Email already used. Go to login page.');
 
   // Six characters are enough; the e-mail is kept exactly as typed, capitals included.
-  await fillSignup(page, { name: 'Nora Tutor', email: 'Nora.Tutor@Tavrelo.test', password: '123456', confirmation: '123456' });
+  await fillSignup(page, {
+    name: 'Nora Tutor',
+    email: 'Nora.Tutor@Tavrelo.test',
+    password: '123456',
+    confirmation: '123456',
+  });
   const before = Date.now();
   await signup.click();
   await expectRestartToDashboard(page);
@@ -105,11 +135,19 @@ test('login: the empty fields, the error table, an account without a record, and
   const app = await harness.open();
   const { page } = app;
   await page.clock.install();
-  const tutor = await seedTutor(harness.standin, { name: 'Lena Tutor', email: 'lena@tavrelo.test', password: 'lena-pass' });
+  const tutor = await seedTutor(harness.standin, {
+    name: 'Lena Tutor',
+    email: 'lena@tavrelo.test',
+    password: 'lena-pass',
+  });
   const stranger = await createAccount(harness.standin, 'no.record@tavrelo.test', 'secret1');
   await openLogin(page);
 
-  for (const [email, password] of [['', ''], ['lena@tavrelo.test', ''], ['', 'lena-pass']] as const) {
+  for (const [email, password] of [
+    ['', ''],
+    ['lena@tavrelo.test', ''],
+    ['', 'lena-pass'],
+  ] as const) {
     await login(page, email, password);
     await expectMessageBar(page, 'All fields are required');
   }
@@ -131,7 +169,11 @@ test('login: the empty fields, the error table, an account without a record, and
   await login(page, 'lena@tavrelo.test', 'lena-pass');
   await expectRestartToDashboard(page);
   assert.deepEqual(await readPreferences(page), { isLogged: true, uid: tutor.uid, type: 'admin' });
-  assert.deepEqual(await dbRest(harness.standin, 'GET', `main/admins/${tutor.uid}`), tutor.record, 'a login leaves the record as it was');
+  assert.deepEqual(
+    await dbRest(harness.standin, 'GET', `main/admins/${tutor.uid}`),
+    tutor.record,
+    'a login leaves the record as it was',
+  );
   assert.deepEqual(unexpectedErrors(app.errors()), []);
 });
 
@@ -159,7 +201,10 @@ test('a header picture that cannot be loaded is left out, and the screen works w
   await expectRestartToDashboard(page);
   assert.equal(requests, 1, 'the failed picture is not asked for again and again');
   // The browser's own line for the failed request is all there is.
-  assert.ok(app.errors().every((line) => /Failed to load resource/.test(line)), app.errors().join('\n'));
+  assert.ok(
+    app.errors().every((line) => /Failed to load resource/.test(line)),
+    app.errors().join('\n'),
+  );
   assert.ok(app.errors().length <= 1);
 });
 

@@ -27,7 +27,12 @@ export interface WebServer {
  * the bundle runs, and every unknown path answered with the app's index page.
  * Listens on exactly `port` (0 = any free one) and fails if it is taken.
  */
-export async function serveWebExport(root: string, runtimeSettings: object, port = 0, host = '127.0.0.1'): Promise<WebServer> {
+export async function serveWebExport(
+  root: string,
+  runtimeSettings: object,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<WebServer> {
   const indexPath = join(root, 'index.html');
   if (!existsSync(indexPath)) throw new Error(`No web export at ${root}: run the web export first`);
   const script = `<script>globalThis.__TAVRELO_SETTINGS__=${JSON.stringify(runtimeSettings).replace(/</g, '\\u003c')};</script>`;

@@ -1,6 +1,16 @@
 import MaterialCommunityIcons from '../ui/icons';
 import React, { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Onboarding, { type PageData } from 'react-native-onboarding-swiper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -126,9 +136,7 @@ export function OnBoarding({ destination }: { destination: 'userType' | 'dashboa
       />
       <View style={[styles.bar, { height: bottomSpace, paddingBottom: insets.bottom }]}>
         <View style={styles.barSide}>
-          {onLastPage ? null : (
-            <TextButton label="Skip" onPress={leave} color={TEXT_COLOR} />
-          )}
+          {onLastPage ? null : <TextButton label="Skip" onPress={leave} color={TEXT_COLOR} />}
         </View>
         <View style={styles.dots} accessibilityRole="tablist">
           {pages.map((_, index) => (
@@ -207,7 +215,6 @@ function closingPageData(visibleHeight: number): PageData {
     subtitle: <></>,
   };
 }
-
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },

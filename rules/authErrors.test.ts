@@ -33,13 +33,10 @@ describe('getMessageFromErrorCode', () => {
     expect(getMessageFromErrorCode('auth/' + code)).toBe(message);
   });
 
-  it.each([
-    ['auth/network-request-failed'],
-    ['WRONG-PASSWORD'],
-    ['auth/'],
-    [''],
-    [undefined as unknown as string],
-  ])('gives the fallback for %p', (code) => {
-    expect(getMessageFromErrorCode(code)).toBe(FAILED);
-  });
+  it.each([['auth/network-request-failed'], ['WRONG-PASSWORD'], ['auth/'], [''], [undefined as unknown as string]])(
+    'gives the fallback for %p',
+    (code) => {
+      expect(getMessageFromErrorCode(code)).toBe(FAILED);
+    },
+  );
 });

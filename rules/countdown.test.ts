@@ -82,7 +82,10 @@ describe('countdownSeconds', () => {
 describe('msToZero: the lesser time left on the two clocks', () => {
   const start: ClockReading = { wall: 1_700_000_000_000, mono: 5_000 };
   const tenMinutes = countdownDeadlines(start, 600);
-  const after = (wallMs: number, monoMs: number): ClockReading => ({ wall: start.wall + wallMs, mono: start.mono + monoMs });
+  const after = (wallMs: number, monoMs: number): ClockReading => ({
+    wall: start.wall + wallMs,
+    mono: start.mono + monoMs,
+  });
 
   it.each([
     ['at the start', after(0, 0), 600_000],
@@ -130,7 +133,13 @@ describe('countdownView', () => {
     let msLeft = 3000;
     for (;;) {
       const view = countdownView(msLeft);
-      shown.push(view.phase === 'grace' ? String(view.graceLeft) : view.phase === 'closed' ? 'closed' : countdownText(view.displaySeconds));
+      shown.push(
+        view.phase === 'grace'
+          ? String(view.graceLeft)
+          : view.phase === 'closed'
+            ? 'closed'
+            : countdownText(view.displaySeconds),
+      );
       if (view.nextStepMs === null) break;
       msLeft -= view.nextStepMs;
     }
@@ -158,16 +167,62 @@ describe('dueWarning', () => {
   const everySecond = (from: number, to = 1): number[] => Array.from({ length: from - to + 1 }, (_, i) => from - i);
 
   it.each<[string, number[], [number, string][]]>([
-    ['1:10:00 second by second', everySecond(4200), [[600, '10 minutes'], [300, '5 minutes'], [60, '1 minutes']]],
-    ['0:10:00 warns at its start', everySecond(600), [[600, '10 minutes'], [300, '5 minutes'], [60, '1 minutes']]],
-    ['0:05:00 starts with the 5-minute warning', everySecond(300), [[300, '5 minutes'], [60, '1 minutes']]],
-    ['0:07:00 starts below ten minutes', everySecond(420), [[420, '10 minutes'], [300, '5 minutes'], [60, '1 minutes']]],
+    [
+      '1:10:00 second by second',
+      everySecond(4200),
+      [
+        [600, '10 minutes'],
+        [300, '5 minutes'],
+        [60, '1 minutes'],
+      ],
+    ],
+    [
+      '0:10:00 warns at its start',
+      everySecond(600),
+      [
+        [600, '10 minutes'],
+        [300, '5 minutes'],
+        [60, '1 minutes'],
+      ],
+    ],
+    [
+      '0:05:00 starts with the 5-minute warning',
+      everySecond(300),
+      [
+        [300, '5 minutes'],
+        [60, '1 minutes'],
+      ],
+    ],
+    [
+      '0:07:00 starts below ten minutes',
+      everySecond(420),
+      [
+        [420, '10 minutes'],
+        [300, '5 minutes'],
+        [60, '1 minutes'],
+      ],
+    ],
     ['0:01:00', everySecond(60), [[60, '1 minutes']]],
     ['0:00:30', everySecond(30), [[30, '1 minutes']]],
     ['24:10:00 at its start', [87_000, 86_999], []],
     ['25:00:00 at its start', [90_000], []],
-    ['skipped seconds still warn, once', [4200, 620, 590, 589, 250, 249, 30, 29], [[590, '10 minutes'], [250, '5 minutes'], [30, '1 minutes']]],
-    ['back with four minutes left: only the nearest', [700, 240, 239, 60], [[240, '5 minutes'], [60, '1 minutes']]],
+    [
+      'skipped seconds still warn, once',
+      [4200, 620, 590, 589, 250, 249, 30, 29],
+      [
+        [590, '10 minutes'],
+        [250, '5 minutes'],
+        [30, '1 minutes'],
+      ],
+    ],
+    [
+      'back with four minutes left: only the nearest',
+      [700, 240, 239, 60],
+      [
+        [240, '5 minutes'],
+        [60, '1 minutes'],
+      ],
+    ],
     ['back at time-up: nothing', [700, 0], []],
     ['at 00:00:00 nothing, also later', [700, 0, 50], []],
   ])('%s', (_name, displays, expected) => {
@@ -199,14 +254,75 @@ describe('settleDeadlines: time once taken off is never given back', () => {
   }
 
   it.each<[string, Event[], number[]]>([
-    ['running normally', [['run', 1000], ['run', 59_000]], [599, 540]],
-    ['a sleep the monotonic clock missed', [['run', 10_000], ['sleepWallOnly', 120_000], ['run', 1000]], [590, 470, 469]],
-    ['a sleep the wall clock missed', [['run', 10_000], ['sleepMonoOnly', 120_000], ['run', 1000]], [590, 470, 469]],
-    ['the clock set back an hour', [['run', 10_000], ['setClock', -3_600_000], ['run', 1000]], [590, 590, 589]],
-    ['a sleep, then the clock set back by as much', [['sleepWallOnly', 120_000], ['setClock', -120_000], ['run', 1000]], [480, 480, 479]],
-    ['the clock set back, then a sleep', [['setClock', -3_600_000], ['sleepWallOnly', 120_000], ['run', 1000]], [600, 480, 479]],
-    ['the clock set forward costs that time', [['setClock', 60_000], ['run', 1000]], [540, 539]],
-    ['set back and forward again costs the forward step', [['setClock', -60_000], ['setClock', 60_000]], [600, 540]],
+    [
+      'running normally',
+      [
+        ['run', 1000],
+        ['run', 59_000],
+      ],
+      [599, 540],
+    ],
+    [
+      'a sleep the monotonic clock missed',
+      [
+        ['run', 10_000],
+        ['sleepWallOnly', 120_000],
+        ['run', 1000],
+      ],
+      [590, 470, 469],
+    ],
+    [
+      'a sleep the wall clock missed',
+      [
+        ['run', 10_000],
+        ['sleepMonoOnly', 120_000],
+        ['run', 1000],
+      ],
+      [590, 470, 469],
+    ],
+    [
+      'the clock set back an hour',
+      [
+        ['run', 10_000],
+        ['setClock', -3_600_000],
+        ['run', 1000],
+      ],
+      [590, 590, 589],
+    ],
+    [
+      'a sleep, then the clock set back by as much',
+      [
+        ['sleepWallOnly', 120_000],
+        ['setClock', -120_000],
+        ['run', 1000],
+      ],
+      [480, 480, 479],
+    ],
+    [
+      'the clock set back, then a sleep',
+      [
+        ['setClock', -3_600_000],
+        ['sleepWallOnly', 120_000],
+        ['run', 1000],
+      ],
+      [600, 480, 479],
+    ],
+    [
+      'the clock set forward costs that time',
+      [
+        ['setClock', 60_000],
+        ['run', 1000],
+      ],
+      [540, 539],
+    ],
+    [
+      'set back and forward again costs the forward step',
+      [
+        ['setClock', -60_000],
+        ['setClock', 60_000],
+      ],
+      [600, 540],
+    ],
   ])('%s', (_name, events, left) => {
     expect(secondsLeftAfter(events)).toEqual(left);
   });
@@ -236,7 +352,12 @@ describe('a kept attempt', () => {
   });
 
   it.each([
-    ['within the run that kept it, on both clocks', 'run-1', { wall: 990_000, mono: 40_000 }, { wall: 1_000_000, mono: 50_000 }],
+    [
+      'within the run that kept it, on both clocks',
+      'run-1',
+      { wall: 990_000, mono: 40_000 },
+      { wall: 1_000_000, mono: 50_000 },
+    ],
     // A reload: the monotonic clock began anew; its deadline is the wall clock's time left.
     ['after a new start, from the wall clock', 'run-2', { wall: 990_000, mono: 7 }, { wall: 1_000_000, mono: 10_007 }],
   ])('resumes %s', (_name, session, now, deadlines) => {
@@ -255,7 +376,11 @@ describe('a kept attempt', () => {
 
   it.each([
     ['a whole record', record, record],
-    ['only the warning minutes it knows', { ...record, warned: [600, 42, '300', 60] }, { ...record, warned: [600, 60] }],
+    [
+      'only the warning minutes it knows',
+      { ...record, warned: [600, 42, '300', 60] },
+      { ...record, warned: [600, 60] },
+    ],
     ['no record without its deadlines', { session: 'x', warned: [] }, null],
     ['no record from a text', 'k1', null],
   ])('reads back %s', (_name, value, read) => {

@@ -234,7 +234,9 @@ export function readAttemptRecord(value: unknown): AttemptRecord | null {
   const v = value as Record<string, unknown>;
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (!finite(v.wall) || !finite(v.mono) || typeof v.session !== 'string') return null;
-  const warned = Array.isArray(v.warned) ? v.warned.filter((m): m is number => WARNING_SECONDS.includes(m as number)) : [];
+  const warned = Array.isArray(v.warned)
+    ? v.warned.filter((m): m is number => WARNING_SECONDS.includes(m as number))
+    : [];
   return { wall: v.wall, mono: v.mono, session: v.session, warned, graceShown: v.graceShown === true };
 }
 

@@ -19,7 +19,12 @@ describe('formatDateTime', () => {
     ['every field padded', local(2024, 1, 5, 3, 4, 5, 6), 0, '2024-01-05 03:04:05.006'],
     ['microseconds when not zero', local(2021, 8, 14, 9, 30, 12, 345), 678, '2021-08-14 09:30:12.345678'],
     ['microseconds padded', local(2021, 8, 14, 9, 30, 12, 345), 6, '2021-08-14 09:30:12.345006'],
-    ['extra microseconds carry into the milliseconds', local(2021, 12, 31, 23, 59, 59, 999), 1500, '2022-01-01 00:00:00.000500'],
+    [
+      'extra microseconds carry into the milliseconds',
+      local(2021, 12, 31, 23, 59, 59, 999),
+      1500,
+      '2022-01-01 00:00:00.000500',
+    ],
     ['last hour of the day', local(2021, 8, 14, 23, 0), 0, '2021-08-14 23:00:00.000'],
   ])('%s', (_name, date, micros, text) => {
     expect(formatDateTime(date, micros)).toBe(text);

@@ -76,13 +76,22 @@ describe('parseDuration', () => {
     expect(tryParseDuration(text)).toBe(micros);
   });
 
-  it.each([[''], ['abc'], ['1:xx:00'], ['1:30:ab'], ['-1:00:00'], ['1e3'], ['1:30:00.00.0'], ['.'], [null], [42], [undefined]])(
-    'cannot read %p: null, or 0 from parseDuration',
-    (text) => {
-      expect(tryParseDuration(text)).toBeNull();
-      expect(parseDuration(text as string)).toBe(0);
-    },
-  );
+  it.each([
+    [''],
+    ['abc'],
+    ['1:xx:00'],
+    ['1:30:ab'],
+    ['-1:00:00'],
+    ['1e3'],
+    ['1:30:00.00.0'],
+    ['.'],
+    [null],
+    [42],
+    [undefined],
+  ])('cannot read %p: null, or 0 from parseDuration', (text) => {
+    expect(tryParseDuration(text)).toBeNull();
+    expect(parseDuration(text as string)).toBe(0);
+  });
 
   it('reads back every text formatDuration writes', () => {
     for (const micros of [0, 1, 5 * M, 90 * M + 7 * S + 123_456, 1000 * H, durationOf(3, 60)]) {

@@ -74,9 +74,12 @@ describe('readExam', () => {
     expect(read).not.toHaveProperty('range');
   });
 
-  it.each([[null], [undefined], [42], ['Algebra'], [true], [['Algebra']]])('skips %p, which is not a record', (value) => {
-    expect(readExam('k', value)).toBeNull();
-  });
+  it.each([[null], [undefined], [42], ['Algebra'], [true], [['Algebra']]])(
+    'skips %p, which is not a record',
+    (value) => {
+      expect(readExam('k', value)).toBeNull();
+    },
+  );
 });
 
 describe('readExams', () => {
@@ -100,7 +103,14 @@ describe('orderNewestFirst', () => {
       exam({ key: 'undated2', created: null }),
       exam({ key: 'tieB', created: 300 }),
     ];
-    expect(orderNewestFirst(records).map((e) => e.key)).toEqual(['newest', 'tieA', 'tieB', 'old', 'undated1', 'undated2']);
+    expect(orderNewestFirst(records).map((e) => e.key)).toEqual([
+      'newest',
+      'tieA',
+      'tieB',
+      'old',
+      'undated1',
+      'undated2',
+    ]);
     // The input is left as it was and the records are shared, not copied.
     expect(records[0].key).toBe('old');
     expect(orderNewestFirst(records)[0]).toBe(records[3]);
@@ -147,7 +157,13 @@ describe('start rule', () => {
     ['"Opened" at any time', { type: 'Opened' }, INSIDE, 'open', null],
     ['"Opened" even with a stale range', { type: 'Opened', range: formatRange(END, START) }, INSIDE, 'open', null],
     ['"Time Range" inside its window', { type: 'Time Range', range: WINDOW }, INSIDE, 'open', null],
-    ['"Time Range" at its start instant', { type: 'Time Range', range: WINDOW }, START, 'notYet', NOT_AVAILABLE_MESSAGE],
+    [
+      '"Time Range" at its start instant',
+      { type: 'Time Range', range: WINDOW },
+      START,
+      'notYet',
+      NOT_AVAILABLE_MESSAGE,
+    ],
     ['"Time Range" at its end instant', { type: 'Time Range', range: WINDOW }, END, 'notYet', NOT_AVAILABLE_MESSAGE],
     ['"Time Range" before', { type: 'Time Range', range: WINDOW }, plusMs(START, -1), 'notYet', NOT_AVAILABLE_MESSAGE],
     ['"Time Range" after', { type: 'Time Range', range: WINDOW }, plusMs(END, 1), 'notYet', NOT_AVAILABLE_MESSAGE],
@@ -190,7 +206,15 @@ describe('classifyExams', () => {
 
   it('fills the five lists newest first, with their counts', () => {
     const c = classifyExams(records, INSIDE);
-    expect(keys(c.all)).toEqual(['opened-new', 'odd', 'range-now', 'range-past', 'closed', 'range-future', 'opened-old']);
+    expect(keys(c.all)).toEqual([
+      'opened-new',
+      'odd',
+      'range-now',
+      'range-past',
+      'closed',
+      'range-future',
+      'opened-old',
+    ]);
     expect(keys(c.ongoing)).toEqual(['range-now']);
     expect(keys(c.opened)).toEqual(['opened-new', 'opened-old']);
     expect(keys(c.scheduled)).toEqual(['range-now', 'range-past', 'range-future']);
@@ -290,7 +314,11 @@ describe('row texts and colours', () => {
 
   it.each([
     [WINDOW, 'START: 2021-08-14 09:30', 'END: \t\t\t\t2021-08-14 11:00'],
-    ['2021-08-14 09:30:12.345678d2021-08-14 11:00:59.999999', 'START: 2021-08-14 09:30', 'END: \t\t\t\t2021-08-14 11:00'],
+    [
+      '2021-08-14 09:30:12.345678d2021-08-14 11:00:59.999999',
+      'START: 2021-08-14 09:30',
+      'END: \t\t\t\t2021-08-14 11:00',
+    ],
     [undefined, 'START: ', 'END: \t\t\t\t'],
     ['garbage', 'START: garbage', 'END: \t\t\t\t'],
   ])('range %p shows %p and %p', (range, start, end) => {
@@ -391,6 +419,11 @@ describe('form values', () => {
   it('write back what they read', () => {
     const stored = exam({ type: 'Time Range', range: WINDOW, duration: '1000:00:00.000000' });
     const saved = buildExamRecord(examFormValuesFrom(stored, now), now);
-    expect(saved).toMatchObject({ title: stored.title, content: stored.content, duration: stored.duration, range: WINDOW });
+    expect(saved).toMatchObject({
+      title: stored.title,
+      content: stored.content,
+      duration: stored.duration,
+      range: WINDOW,
+    });
   });
 });

@@ -2,7 +2,11 @@ import { firstLoadAddress, formAddress, framedAddress, navigationTarget } from '
 
 describe('firstLoadAddress', () => {
   it.each<[string, unknown, string | null]>([
-    ['a Google Form', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform'],
+    [
+      'a Google Form',
+      'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+      'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+    ],
     ['plain http, any case', 'HTTP://127.0.0.1:9200/forms/demo.html', 'HTTP://127.0.0.1:9200/forms/demo.html'],
     ['blanks around a paste', '  https://forms.gle/abc \n', 'https://forms.gle/abc'],
     ['a script address', 'javascript:alert(document.cookie)', null],
@@ -30,13 +34,33 @@ describe('framedAddress', () => {
     ['a Google Form gets embedded=true', form, `${form}?embedded=true`],
     ['after its other parameters', `${form}?usp=sf_link`, `${form}?usp=sf_link&embedded=true`],
     ['before its fragment', `${form}?usp=sf_link#start`, `${form}?usp=sf_link&embedded=true#start`],
-    ['an embedded parameter of another value is replaced', `${form}?embedded=false&usp=x`, `${form}?usp=x&embedded=true`],
+    [
+      'an embedded parameter of another value is replaced',
+      `${form}?embedded=false&usp=x`,
+      `${form}?usp=x&embedded=true`,
+    ],
     ['a form already embeddable is left alone', `${form}?embedded=true&usp=x`, `${form}?embedded=true&usp=x`],
-    ['an older form address', 'http://docs.google.com/forms/d/1abc/viewform', 'http://docs.google.com/forms/d/1abc/viewform?embedded=true'],
+    [
+      'an older form address',
+      'http://docs.google.com/forms/d/1abc/viewform',
+      'http://docs.google.com/forms/d/1abc/viewform?embedded=true',
+    ],
     ['a short link is left alone', 'https://forms.gle/abc', 'https://forms.gle/abc'],
-    ['a Google document is not a form', 'https://docs.google.com/document/d/1/edit', 'https://docs.google.com/document/d/1/edit'],
-    ['another host that only names Google', 'https://docs.google.com.evil.test/forms/x', 'https://docs.google.com.evil.test/forms/x'],
-    ['any other page loads as given', 'http://127.0.0.1:9300/form/page-1.html?x=1', 'http://127.0.0.1:9300/form/page-1.html?x=1'],
+    [
+      'a Google document is not a form',
+      'https://docs.google.com/document/d/1/edit',
+      'https://docs.google.com/document/d/1/edit',
+    ],
+    [
+      'another host that only names Google',
+      'https://docs.google.com.evil.test/forms/x',
+      'https://docs.google.com.evil.test/forms/x',
+    ],
+    [
+      'any other page loads as given',
+      'http://127.0.0.1:9300/form/page-1.html?x=1',
+      'http://127.0.0.1:9300/form/page-1.html?x=1',
+    ],
   ])('%s', (_name, address, expected) => {
     expect(framedAddress(address)).toBe(expected);
   });
@@ -60,9 +84,13 @@ describe('navigationTarget', () => {
   });
 });
 
-describe('formAddress: what the exam form stores, by the exam view\'s rule', () => {
+describe("formAddress: what the exam form stores, by the exam view's rule", () => {
   it.each<[string, string, string | null]>([
-    ['a Google Form as pasted', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform', 'https://docs.google.com/forms/d/e/1FAIpQL/viewform'],
+    [
+      'a Google Form as pasted',
+      'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+      'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+    ],
     ['plain http', 'http://school.test/quiz', 'http://school.test/quiz'],
     ['blanks around a paste', '  https://forms.gle/abc \n', 'https://forms.gle/abc'],
     ['no scheme, a host first', 'docs.google.com/forms/d/x/viewform', 'https://docs.google.com/forms/d/x/viewform'],

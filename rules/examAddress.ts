@@ -41,7 +41,8 @@ export function firstLoadAddress(content: unknown): string | null {
  * ("docs.google.com", "127.0.0.1") or "localhost", with a port or not. One word alone
  * is no host: "quiz" is not taken for an address.
  */
-const HOST_FIRST = /^(?:localhost|(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?::\d{1,5})?(?:[/?#]|$)/i;
+const HOST_FIRST =
+  /^(?:localhost|(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?::\d{1,5})?(?:[/?#]|$)/i;
 
 /**
  * The address the exam form stores for what the tutor typed, by the exam view's own
@@ -75,7 +76,13 @@ export function framedAddress(address: string): string {
   const beforeHash = hashAt >= 0 ? address.slice(0, hashAt) : address;
   const queryAt = beforeHash.indexOf('?');
   const path = queryAt >= 0 ? beforeHash.slice(0, queryAt) : beforeHash;
-  const params = queryAt >= 0 ? beforeHash.slice(queryAt + 1).split('&').filter((p) => p !== '') : [];
+  const params =
+    queryAt >= 0
+      ? beforeHash
+          .slice(queryAt + 1)
+          .split('&')
+          .filter((p) => p !== '')
+      : [];
   if (params.includes('embedded=true')) return address;
   const kept = params.filter((p) => !/^embedded(=|$)/i.test(p));
   return `${path}?${[...kept, 'embedded=true'].join('&')}${hash}`;

@@ -11,7 +11,11 @@ import {
 } from './forms';
 
 describe('examFormProblem', () => {
-  const filled = { duration: 2 * MICROS_PER_HOUR, title: 'Algebra', content: 'https://docs.google.com/forms/d/a/viewform' };
+  const filled = {
+    duration: 2 * MICROS_PER_HOUR,
+    title: 'Algebra',
+    content: 'https://docs.google.com/forms/d/a/viewform',
+  };
 
   it.each([
     ['a filled form', filled, null],
@@ -29,9 +33,21 @@ describe('examFormProblem', () => {
     // The address comes last, by the exam view's rule.
     ['an address that is not one', { ...filled, content: 'not an address' }, EXAM_ADDRESS_MESSAGE],
     ['a script address', { ...filled, content: 'javascript:alert(1)' }, EXAM_ADDRESS_MESSAGE],
-    ['an address without its scheme, taken with "https://"', { ...filled, content: 'docs.google.com/forms/d/a/viewform' }, null],
-    ['a zero duration before a bad address', { ...filled, duration: 0, content: 'javascript:alert(1)' }, ZERO_DURATION_MESSAGE],
-    ['no title before a bad address', { ...filled, title: '', content: 'mailto:a@b.test' }, EXAM_FIELDS_REQUIRED_MESSAGE],
+    [
+      'an address without its scheme, taken with "https://"',
+      { ...filled, content: 'docs.google.com/forms/d/a/viewform' },
+      null,
+    ],
+    [
+      'a zero duration before a bad address',
+      { ...filled, duration: 0, content: 'javascript:alert(1)' },
+      ZERO_DURATION_MESSAGE,
+    ],
+    [
+      'no title before a bad address',
+      { ...filled, title: '', content: 'mailto:a@b.test' },
+      EXAM_FIELDS_REQUIRED_MESSAGE,
+    ],
   ])('%s', (_name, form, problem) => {
     expect(examFormProblem(form)).toBe(problem);
   });

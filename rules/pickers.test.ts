@@ -65,7 +65,11 @@ describe('positions and steps', () => {
     ['an index past the end is the last value', () => valueAtIndex(DURATION_MINUTES, 40), 60],
     ['a negative index is the first value', () => valueAtIndex(DURATION_MINUTES, -3), 0],
     ['a fractional index is cut to its whole part', () => valueAtIndex(DURATION_MINUTES, 2.9), 10],
-    ['one step up the minutes, from 55 to 60', () => valueAtIndex(DURATION_MINUTES, stepIndex(DURATION_MINUTES.length, 11, 1)), 60],
+    [
+      'one step up the minutes, from 55 to 60',
+      () => valueAtIndex(DURATION_MINUTES, stepIndex(DURATION_MINUTES.length, 11, 1)),
+      60,
+    ],
     ['a step up from the last entry stays', () => stepIndex(13, 12, 1), 12],
     ['a step down from the first entry stays', () => stepIndex(1000, 0, -1), 0],
     ['ten steps near the end stop at the end', () => stepIndex(1000, 995, 10), 999],
@@ -105,11 +109,27 @@ describe('daysInMonth and the day column', () => {
     expect(columnValues('month', at)).toHaveLength(12);
     expect(columnValues('year', at)).toHaveLength(201);
     expect([columnValues('year', at)[0], columnValues('year', at)[200]]).toEqual([1900, 2100]);
-    expect(columnValues('hour', at).map((h) => columnText('hour', h))).toEqual(
-      ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12'],
-    );
+    expect(columnValues('hour', at).map((h) => columnText('hour', h))).toEqual([
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+      '09',
+      '10',
+      '11',
+      '12',
+    ]);
     expect(columnValues('minute', at)).toHaveLength(60);
-    expect([columnText('minute', 5), columnText('month', 3), columnText('day', 7), columnText('half', 'PM')]).toEqual(['05', '3', '7', 'PM']);
+    expect([columnText('minute', 5), columnText('month', 3), columnText('day', 7), columnText('half', 'PM')]).toEqual([
+      '05',
+      '3',
+      '7',
+      'PM',
+    ]);
   });
 });
 
@@ -119,7 +139,11 @@ describe('columns and local date-times', () => {
     ['noon is 12 PM', local(2024, 3, 5, 12, 7), { month: 3, day: 5, year: 2024, hour: 12, minute: 7, half: 'PM' }],
     ['a morning hour', local(2024, 12, 31, 9, 59), { month: 12, day: 31, year: 2024, hour: 9, minute: 59, half: 'AM' }],
     ['an evening hour', local(2024, 1, 1, 23, 30), { month: 1, day: 1, year: 2024, hour: 11, minute: 30, half: 'PM' }],
-    ['a year past the wheel is held at 2100', local(2150, 6, 1, 13, 0), { month: 6, day: 1, year: 2100, hour: 1, minute: 0, half: 'PM' }],
+    [
+      'a year past the wheel is held at 2100',
+      local(2150, 6, 1, 13, 0),
+      { month: 6, day: 1, year: 2100, hour: 1, minute: 0, half: 'PM' },
+    ],
   ])('%s', (_name, date, columns) => {
     expect(columnsOf(date)).toEqual(columns);
   });
@@ -129,7 +153,11 @@ describe('columns and local date-times', () => {
     ['12 PM is hour 12', { month: 3, day: 5, year: 2024, hour: 12, minute: 15, half: 'PM' }, '2024-03-05 12:15:00.000'],
     ['1 PM is hour 13', { month: 3, day: 5, year: 2024, hour: 1, minute: 0, half: 'PM' }, '2024-03-05 13:00:00.000'],
     ['11 AM is hour 11', { month: 3, day: 5, year: 2024, hour: 11, minute: 59, half: 'AM' }, '2024-03-05 11:59:00.000'],
-    ['the first year of the wheel', { month: 1, day: 1, year: 1900, hour: 12, minute: 0, half: 'AM' }, '1900-01-01 00:00:00.000'],
+    [
+      'the first year of the wheel',
+      { month: 1, day: 1, year: 1900, hour: 12, minute: 0, half: 'AM' },
+      '1900-01-01 00:00:00.000',
+    ],
   ] as [string, DateTimeColumns, string][])('%s', (_name, columns, expected) => {
     expect(text(dateOfColumns(columns))).toBe(expected);
   });
@@ -180,9 +208,12 @@ describe('a date-time wheel', () => {
     ['AM/PM', 'half', 'AM', '2024-03-05 02:30:00.000'],
     ['the hour', 'hour', 12, '2024-03-05 12:30:00.000'],
     ['the year', 'year', 2030, '2030-03-05 14:30:00.000'],
-  ] as [string, DateTimeColumn, number | 'AM' | 'PM', string][])('moving %s zeroes the seconds', (_name, column, value, expected) => {
-    expect(text(dateTimeWheelValue(moveDateTimeWheel(openDateTimeWheel(opened), column, value)))).toBe(expected);
-  });
+  ] as [string, DateTimeColumn, number | 'AM' | 'PM', string][])(
+    'moving %s zeroes the seconds',
+    (_name, column, value, expected) => {
+      expect(text(dateTimeWheelValue(moveDateTimeWheel(openDateTimeWheel(opened), column, value)))).toBe(expected);
+    },
+  );
 
   it('moving a column to what it shows, or to what it does not offer, is no move', () => {
     const wheel = openDateTimeWheel(opened);
@@ -233,11 +264,34 @@ describe('mouse wheel and trackpad steps', () => {
   it.each<[string, [number, ScrollDeltaMode][], number]>([
     ['one notch of 100 pixels moves one entry, not three', [[100, 0]], 1],
     ['a notch up moves one entry back', [[-100, 0]], -1],
-    ['three notches move three entries', [[100, 0], [100, 0], [100, 0]], 3],
-    ['a notch measured in lines or pages is one entry', [[3, 1], [1, 2]], 2],
+    [
+      'three notches move three entries',
+      [
+        [100, 0],
+        [100, 0],
+        [100, 0],
+      ],
+      3,
+    ],
+    [
+      'a notch measured in lines or pages is one entry',
+      [
+        [3, 1],
+        [1, 2],
+      ],
+      2,
+    ],
     ['small trackpad steps add up to one entry per entry height', Array(17).fill([4, 0]), 2],
     ['a trackpad step below one entry moves nothing yet', [[20, 0]], 0],
-    ['turning back drops what was carried', [[30, 0], [-30, 0], [30, 0]], 0],
+    [
+      'turning back drops what was carried',
+      [
+        [30, 0],
+        [-30, 0],
+        [30, 0],
+      ],
+      0,
+    ],
     ['nothing scrolled is no move', [[0, 0]], 0],
   ])('%s', (_name, events, expected) => {
     expect(feed(events)).toBe(expected);

@@ -111,7 +111,10 @@ const HALVES: readonly HalfDay[] = Object.freeze(['AM', 'PM'] as HalfDay[]);
 const DAYS = new Map<number, readonly number[]>([28, 29, 30, 31].map((n) => [n, Object.freeze(range(1, n))]));
 
 /** The entries a column offers; the day column's depend on the month and the year. */
-export function columnValues(column: DateTimeColumn, columns: Pick<DateTimeColumns, 'month' | 'year'>): readonly (number | HalfDay)[] {
+export function columnValues(
+  column: DateTimeColumn,
+  columns: Pick<DateTimeColumns, 'month' | 'year'>,
+): readonly (number | HalfDay)[] {
   switch (column) {
     case 'month':
       return MONTHS;
@@ -182,7 +185,11 @@ export function openDateTimeWheel(now: Date): DateTimeWheel {
 }
 
 /** The wheel after one column was moved to `value`. Moving a column to the value it already shows is no move. */
-export function moveDateTimeWheel(wheel: DateTimeWheel, column: DateTimeColumn, value: number | HalfDay): DateTimeWheel {
+export function moveDateTimeWheel(
+  wheel: DateTimeWheel,
+  column: DateTimeColumn,
+  value: number | HalfDay,
+): DateTimeWheel {
   const columns = withColumn(wheel.columns, column, value);
   if (columns === wheel.columns || columns[column] === wheel.columns[column]) return wheel;
   return { opened: wheel.opened, columns, moved: true };

@@ -8,7 +8,12 @@ describe('studentsTopic', () => {
     ['"null" for a null e-mail', 'u1', null, 'u1null'],
     ['"null" for an absent e-mail too', 'u1', undefined, 'u1null'],
     ['an empty local part', 'u1', '@example.com', 'u1'],
-    ['a plain address with every character of the topic alphabet as it is', 'Ab9', 'a.B-c_d~e%2B@x.org', 'Ab9a.B-c_d~e%2B'],
+    [
+      'a plain address with every character of the topic alphabet as it is',
+      'Ab9',
+      'a.B-c_d~e%2B@x.org',
+      'Ab9a.B-c_d~e%2B',
+    ],
     ['a "+" as its UTF-8 escape', 'u1', 'ann+maths@gmail.com', 'u1ann%2Bmaths'],
     ['an apostrophe and a space as theirs', 'u1', "o'neil x@school.ie", 'u1o%27neil%20x'],
     ['a non-ASCII letter as one escape per UTF-8 byte', 'u1', 'zoë@example.fr', 'u1zo%C3%AB'],

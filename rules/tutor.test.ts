@@ -62,7 +62,10 @@ describe('tutorRecordForWrite', () => {
   const now = new Date(2021, 7, 14, 8, 0, 0, 0);
 
   it('writes the six fields with the placeholder and the local date', () => {
-    const record = tutorRecordForWrite({ name: 'Ada Tutor', email: 'Ada@Example.com', a_type: 'gmail', uid: 'u1' }, now);
+    const record = tutorRecordForWrite(
+      { name: 'Ada Tutor', email: 'Ada@Example.com', a_type: 'gmail', uid: 'u1' },
+      now,
+    );
     expect(Object.keys(record)).toEqual(['name', 'email', 'a_type', 'uid', 'date', 'created']);
     expect(record).toEqual({
       name: 'Ada Tutor',

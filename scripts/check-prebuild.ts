@@ -31,13 +31,24 @@ const ADMOB_ANDROID_APP_ID = 'ca-app-pub-1111111111111111~2222222222';
 const ADMOB_IOS_APP_ID = 'ca-app-pub-1111111111111111~3333333333';
 
 /** What prebuild must not see of the project: dependencies, outputs, native folders of an earlier prebuild. */
-const NOT_COPIED = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios', '.standin-data', 'e2e/artifacts']);
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  '.expo',
+  'android',
+  'ios',
+  '.standin-data',
+  'e2e/artifacts',
+]);
 
 function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): string {
   const result = spawnSync(command, args, { ...options, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`,
+    );
   }
   return result.stdout;
 }
@@ -48,7 +59,9 @@ function templateTarball(): string {
   const tarball = join(templateCache, `${name}-${version}.tgz`);
   if (!existsSync(tarball)) {
     mkdirSync(templateCache, { recursive: true });
-    run('npm', ['pack', TEMPLATE, '--prefer-offline', '--silent', '--pack-destination', templateCache], { cwd: templateCache });
+    run('npm', ['pack', TEMPLATE, '--prefer-offline', '--silent', '--pack-destination', templateCache], {
+      cwd: templateCache,
+    });
   }
   return tarball;
 }
@@ -57,8 +70,11 @@ function templateTarball(): string {
 function manifestMetaData(manifest: string): Map<string, string> {
   const entries = new Map<string, string>();
   for (const [element] of manifest.matchAll(/<meta-data\b[^>]*>/g)) {
-    const attributes = Object.fromEntries([...element.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, key, value]) => [key, value]));
-    if (attributes['android:name'] !== undefined) entries.set(attributes['android:name'], attributes['android:value'] ?? '');
+    const attributes = Object.fromEntries(
+      [...element.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, key, value]) => [key, value]),
+    );
+    if (attributes['android:name'] !== undefined)
+      entries.set(attributes['android:name'], attributes['android:value'] ?? '');
   }
   return entries;
 }
@@ -67,7 +83,10 @@ function manifestMetaData(manifest: string): Map<string, string> {
 function queriedSchemes(manifest: string): string {
   const queries = [...manifest.matchAll(/<queries>[\s\S]*?<\/queries>/g)].map(([block]) => block).join('');
   const schemes = [...queries.matchAll(/android:scheme="([^"]+)"/g)].map(([, scheme]) => scheme!);
-  return schemes.filter((scheme) => scheme !== 'http' && scheme !== 'https').sort().join(',');
+  return schemes
+    .filter((scheme) => scheme !== 'http' && scheme !== 'https')
+    .sort()
+    .join(',');
 }
 
 /** The text of the element right after `<key>name</key>` in a property list, or undefined. */
@@ -79,9 +98,17 @@ function plistValue(plist: string, name: string): string | undefined {
 
 /** The environment of one prebuild: the caller's, without anything that would change what prebuild does. */
 function baseEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ADMOB_ANDROID_APP_ID, ADMOB_IOS_APP_ID };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ADMOB_ANDROID_APP_ID,
+    ADMOB_IOS_APP_ID,
+  };
   for (const name of Object.keys(env)) {
-    if (name === 'EAS_BUILD_PROFILE' || name.startsWith('GOOGLE_SERVICE') || name.startsWith('EXPO_PUBLIC_')) delete env[name];
+    if (name === 'EAS_BUILD_PROFILE' || name.startsWith('GOOGLE_SERVICE') || name.startsWith('EXPO_PUBLIC_'))
+      delete env[name];
     if (name === 'ANDROID_PACKAGE' || name === 'IOS_BUNDLE_ID') delete env[name];
   }
   return env;
@@ -96,11 +123,15 @@ interface Check {
 /** What prebuild left in one copy of the project. */
 class NativeProjects {
   readonly iosApp: string;
-  constructor(readonly root: string, platforms: string[]) {
+  constructor(
+    readonly root: string,
+    platforms: string[],
+  ) {
     this.iosApp = platforms.includes('ios')
       ? (readdirSync(join(root, 'ios')).find((entry) => existsSync(join(root, 'ios', entry, 'Info.plist'))) ?? '')
       : '';
-    if (platforms.includes('ios') && !this.iosApp) throw new Error('prebuild left no iOS app folder with an Info.plist');
+    if (platforms.includes('ios') && !this.iosApp)
+      throw new Error('prebuild left no iOS app folder with an Info.plist');
   }
   read(path: string): string {
     return existsSync(join(this.root, path)) ? readFileSync(join(this.root, path), 'utf8') : '';
@@ -119,7 +150,14 @@ class NativeProjects {
 function prebuild(work: string, tarball: string, env: NodeJS.ProcessEnv, platforms: string[]): NativeProjects {
   rmSync(join(work, 'android'), { recursive: true, force: true });
   rmSync(join(work, 'ios'), { recursive: true, force: true });
-  const args = ['prebuild', '--no-install', '--template', tarball, '--platform', platforms.length === 2 ? 'all' : platforms[0]!];
+  const args = [
+    'prebuild',
+    '--no-install',
+    '--template',
+    tarball,
+    '--platform',
+    platforms.length === 2 ? 'all' : platforms[0]!,
+  ];
   run(join(repo, 'node_modules', '.bin', 'expo'), args, { cwd: work, env });
   return new NativeProjects(work, platforms);
 }
@@ -137,7 +175,11 @@ function applicationAttributes(manifest: string): string {
   return manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
 }
 
-const NOT_DECLARED = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+const NOT_DECLARED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 /** What every build must carry, with or without Firebase. */
 function commonChecks(p: NativeProjects, apsEnvironment: string): Check[] {
@@ -148,37 +190,69 @@ function commonChecks(p: NativeProjects, apsEnvironment: string): Check[] {
   const declared = permissions(manifestText);
   const iconPath = 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png';
   return [
-    { what: 'Android manifest: com.google.android.gms.ads.APPLICATION_ID', found: manifest.get('com.google.android.gms.ads.APPLICATION_ID'), expected: ADMOB_ANDROID_APP_ID },
-    { what: 'iOS Info.plist: GADApplicationIdentifier', found: plistValue(infoPlist, 'GADApplicationIdentifier'), expected: `<string>${ADMOB_IOS_APP_ID}</string>` },
+    {
+      what: 'Android manifest: com.google.android.gms.ads.APPLICATION_ID',
+      found: manifest.get('com.google.android.gms.ads.APPLICATION_ID'),
+      expected: ADMOB_ANDROID_APP_ID,
+    },
+    {
+      what: 'iOS Info.plist: GADApplicationIdentifier',
+      found: plistValue(infoPlist, 'GADApplicationIdentifier'),
+      expected: `<string>${ADMOB_IOS_APP_ID}</string>`,
+    },
     {
       what: `iOS ${p.iosApp}.entitlements: com.apple.developer.applesignin`,
       found: plistValue(p.entitlements, 'com.apple.developer.applesignin')?.replace(/\s+/g, ''),
       expected: '<array><string>Default</string></array>',
     },
-    { what: 'Android manifest: <queries> for the link schemes handed to the system', found: queriedSchemes(manifestText), expected: [...LINK_SCHEMES].sort().join(',') },
+    {
+      what: 'Android manifest: <queries> for the link schemes handed to the system',
+      found: queriedSchemes(manifestText),
+      expected: [...LINK_SCHEMES].sort().join(','),
+    },
     {
       what: 'iOS Info.plist: LSApplicationQueriesSchemes',
       found: plistValue(infoPlist, 'LSApplicationQueriesSchemes')?.replace(/\s+/g, ''),
       expected: `<array>${LINK_SCHEMES.map((scheme) => `<string>${scheme}</string>`).join('')}</array>`,
     },
-    { what: 'iOS Podfile.properties.json: ios.useFrameworks', found: podfileProperties['ios.useFrameworks'], expected: 'static' },
+    {
+      what: 'iOS Podfile.properties.json: ios.useFrameworks',
+      found: podfileProperties['ios.useFrameworks'],
+      expected: 'static',
+    },
     {
       what: 'iOS Podfile: Firebase through CocoaPods ($RNFirebaseDisableSPM before the target)',
       found: String(/^\$RNFirebaseDisableSPM = true\b[\s\S]*^target /m.test(p.read('ios/Podfile'))),
       expected: 'true',
     },
-    { what: `iOS ${p.iosApp}.entitlements: aps-environment`, found: plistValue(p.entitlements, 'aps-environment'), expected: `<string>${apsEnvironment}</string>` },
-    { what: 'iOS Info.plist: ITSAppUsesNonExemptEncryption', found: plistValue(infoPlist, 'ITSAppUsesNonExemptEncryption'), expected: '<false/>' },
     {
-      what: 'iOS Info.plist: SKAdNetworkItems include Google\'s (cstr6suwn9)',
-      found: String((plistValue(infoPlist, 'SKAdNetworkItems') ?? '').includes('<string>cstr6suwn9.skadnetwork</string>')),
+      what: `iOS ${p.iosApp}.entitlements: aps-environment`,
+      found: plistValue(p.entitlements, 'aps-environment'),
+      expected: `<string>${apsEnvironment}</string>`,
+    },
+    {
+      what: 'iOS Info.plist: ITSAppUsesNonExemptEncryption',
+      found: plistValue(infoPlist, 'ITSAppUsesNonExemptEncryption'),
+      expected: '<false/>',
+    },
+    {
+      what: "iOS Info.plist: SKAdNetworkItems include Google's (cstr6suwn9)",
+      found: String(
+        (plistValue(infoPlist, 'SKAdNetworkItems') ?? '').includes('<string>cstr6suwn9.skadnetwork</string>'),
+      ),
       expected: 'true',
     },
-    { what: 'Android manifest: POST_NOTIFICATIONS declared', found: String(declared.declared.includes('android.permission.POST_NOTIFICATIONS')), expected: 'true' },
+    {
+      what: 'Android manifest: POST_NOTIFICATIONS declared',
+      found: String(declared.declared.includes('android.permission.POST_NOTIFICATIONS')),
+      expected: 'true',
+    },
     {
       // The libraries' manifests bring these in at the merge; removing them there is what keeps them out.
       what: 'Android manifest: unused permissions removed from the merge, not declared',
-      found: NOT_DECLARED.filter((name) => declared.declared.includes(name) || !declared.removed.includes(name)).join(', '),
+      found: NOT_DECLARED.filter((name) => declared.declared.includes(name) || !declared.removed.includes(name)).join(
+        ', ',
+      ),
       expected: '',
     },
     {
@@ -209,15 +283,34 @@ function firebaseChecks(p: NativeProjects): Check[] {
   return [
     {
       what: 'Android: the google-services plugin applied',
-      found: String(/apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(p.read('android/app/build.gradle')) && existsSync(join(p.root, 'android/app/google-services.json'))),
+      found: String(
+        /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(p.read('android/app/build.gradle')) &&
+          existsSync(join(p.root, 'android/app/google-services.json')),
+      ),
       expected: 'true',
     },
-    { what: 'iOS AppDelegate: FirebaseApp.configure()', found: String(appDelegate.includes('FirebaseApp.configure()')), expected: 'true' },
-    { what: 'iOS: GoogleService-Info.plist in the app', found: String(p.read(`ios/${p.iosApp}/GoogleService-Info.plist`).includes(FIXTURE_REVERSED_CLIENT_ID)), expected: 'true' },
-    { what: 'iOS Info.plist: the reversed client id among the URL schemes', found: String(schemes.includes(`<string>${FIXTURE_REVERSED_CLIENT_ID}</string>`)), expected: 'true' },
+    {
+      what: 'iOS AppDelegate: FirebaseApp.configure()',
+      found: String(appDelegate.includes('FirebaseApp.configure()')),
+      expected: 'true',
+    },
+    {
+      what: 'iOS: GoogleService-Info.plist in the app',
+      found: String(p.read(`ios/${p.iosApp}/GoogleService-Info.plist`).includes(FIXTURE_REVERSED_CLIENT_ID)),
+      expected: 'true',
+    },
+    {
+      what: 'iOS Info.plist: the reversed client id among the URL schemes',
+      found: String(schemes.includes(`<string>${FIXTURE_REVERSED_CLIENT_ID}</string>`)),
+      expected: 'true',
+    },
     {
       what: 'Android release manifest: no cleartext HTTP',
-      found: (applicationAttributes(manifestText).match(/android:(usesCleartextTraffic="true"|networkSecurityConfig="[^"]*")/g) ?? []).join(' '),
+      found: (
+        applicationAttributes(manifestText).match(
+          /android:(usesCleartextTraffic="true"|networkSecurityConfig="[^"]*")/g,
+        ) ?? []
+      ).join(' '),
       expected: '',
     },
   ];
@@ -233,8 +326,16 @@ function previewChecks(p: NativeProjects): Check[] {
       found: applicationAttributes(p.manifest).match(/android:networkSecurityConfig="([^"]*)"/)?.[1],
       expected: '@xml/network_security_config',
     },
-    { what: 'network_security_config.xml: no cleartext by default', found: String(/<base-config cleartextTrafficPermitted="false"/.test(config)), expected: 'true' },
-    { what: 'network_security_config.xml: cleartext only to', found: domains.join(','), expected: '127.0.0.1,localhost' },
+    {
+      what: 'network_security_config.xml: no cleartext by default',
+      found: String(/<base-config cleartextTrafficPermitted="false"/.test(config)),
+      expected: 'true',
+    },
+    {
+      what: 'network_security_config.xml: cleartext only to',
+      found: domains.join(','),
+      expected: '127.0.0.1,localhost',
+    },
   ];
 }
 
@@ -265,7 +366,9 @@ function report(name: string, checks: Check[]): number {
   const failed = checks.filter((check) => check.found !== check.expected);
   console.log(`\n${name}`);
   for (const check of checks) {
-    const mark = failed.includes(check) ? `MISSING: found ${check.found || 'nothing'}, expected ${check.expected || 'nothing'}` : 'ok';
+    const mark = failed.includes(check)
+      ? `MISSING: found ${check.found || 'nothing'}, expected ${check.expected || 'nothing'}`
+      : 'ok';
     console.log(`  ${check.what}: ${mark}`);
   }
   return failed.length;
@@ -276,7 +379,10 @@ function main(): void {
   const tarball = templateTarball();
   const work = mkdtempSync(join(tmpdir(), 'tavrelo-prebuild-'));
   try {
-    cpSync(repo, work, { recursive: true, filter: (source) => !NOT_COPIED.has(relative(repo, source)) && !source.endsWith('.log') });
+    cpSync(repo, work, {
+      recursive: true,
+      filter: (source) => !NOT_COPIED.has(relative(repo, source)) && !source.endsWith('.log'),
+    });
     symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'), 'dir');
     const firebaseFiles = {
       GOOGLE_SERVICES_JSON: join(work, FIXTURES, 'google-services.json'),
@@ -284,8 +390,18 @@ function main(): void {
     };
     let failed = 0;
     let total = 0;
-    const runs: { name: string; env: NodeJS.ProcessEnv; platforms: string[]; checks: (p: NativeProjects) => Check[] }[] = [
-      { name: 'development build, no Firebase files', env: baseEnv(), platforms: ['android', 'ios'], checks: (p) => commonChecks(p, 'development') },
+    const runs: {
+      name: string;
+      env: NodeJS.ProcessEnv;
+      platforms: string[];
+      checks: (p: NativeProjects) => Check[];
+    }[] = [
+      {
+        name: 'development build, no Firebase files',
+        env: baseEnv(),
+        platforms: ['android', 'ios'],
+        checks: (p) => commonChecks(p, 'development'),
+      },
       {
         name: 'production build, placeholder Firebase files',
         env: { ...baseEnv(), ...PLACEHOLDER_RELEASE, ADMOB_ANDROID_APP_ID, ADMOB_IOS_APP_ID, ...firebaseFiles },

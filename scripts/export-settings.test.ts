@@ -22,7 +22,12 @@ async function exportWeb(out: string, cache: string, settings: Record<string, st
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TAVRELO_METRO_CACHE: cache, ...settings };
   delete env.EAS_BUILD_PROFILE;
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_') && !(name in settings)) delete env[name];
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: repo, env, maxBuffer: 64 * 1024 * 1024, timeout: 300_000 });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: repo,
+    env,
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 300_000,
+  });
 }
 
 /** Every JavaScript file of an export, as one text. */
@@ -51,7 +56,7 @@ test('the bundler cache is keyed on the settings', () => {
   assert.notEqual(keyWith({ EXPO_PUBLIC_PUSH_SERVER_KEY: 'one', EAS_BUILD_PROFILE: 'production' }), base);
 });
 
-test('a second export with other settings carries them, not the first one\'s', { timeout: 600_000 }, async () => {
+test("a second export with other settings carries them, not the first one's", { timeout: 600_000 }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'tavrelo-export-'));
   try {
     const cache = join(work, 'cache');
@@ -61,7 +66,11 @@ test('a second export with other settings carries them, not the first one\'s', {
 
     const key = `second-export-key-${process.pid}-${Date.now()}`;
     const second = join(work, 'second');
-    await exportWeb(second, cache, { EXPO_PUBLIC_USE_STANDIN: '0', EXPO_PUBLIC_PUSH_SERVER_KEY: key, EXPO_PUBLIC_PUSH_SEND_HOST: 'https://relay.tavrelo.invalid' });
+    await exportWeb(second, cache, {
+      EXPO_PUBLIC_USE_STANDIN: '0',
+      EXPO_PUBLIC_PUSH_SERVER_KEY: key,
+      EXPO_PUBLIC_PUSH_SEND_HOST: 'https://relay.tavrelo.invalid',
+    });
     const text = bundleText(second);
     assert.ok(text.includes(key), 'the second export carries its own push key');
     assert.ok(text.includes('https://relay.tavrelo.invalid'), 'the second export carries its own push host');

@@ -82,7 +82,15 @@ function pathEl(d: string, fill: string, extra: Attrs = {}): string {
   return `<path ${attrs({ d, fill, ...extra })}/>`;
 }
 
-function line(x1: number, y1: number, x2: number, y2: number, stroke: string, width: number, extra: Attrs = {}): string {
+function line(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  stroke: string,
+  width: number,
+  extra: Attrs = {},
+): string {
   return `<line ${attrs({ x1, y1, x2, y2, stroke, 'stroke-width': width, 'stroke-linecap': 'round', ...extra })}/>`;
 }
 
@@ -119,7 +127,15 @@ function round(n: number): number {
 }
 
 /** A pie slice of a clock face, angles in degrees clockwise from 12 o'clock. */
-function wedge(cx: number, cy: number, r: number, fromDeg: number, toDeg: number, fill: string, extra: Attrs = {}): string {
+function wedge(
+  cx: number,
+  cy: number,
+  r: number,
+  fromDeg: number,
+  toDeg: number,
+  fill: string,
+  extra: Attrs = {},
+): string {
   const [x1, y1] = point(cx, cy, r, fromDeg);
   const [x2, y2] = point(cx, cy, r, toDeg);
   const large = toDeg - fromDeg > 180 ? 1 : 0;
@@ -225,7 +241,14 @@ function bust(
   cx: number,
   top: number,
   scale: number,
-  o: { shirt: string; skin: string; hair: string; hairStyle: 'short' | 'bun' | 'long'; collar?: string; bodyLength?: number },
+  o: {
+    shirt: string;
+    skin: string;
+    hair: string;
+    hairStyle: 'short' | 'bun' | 'long';
+    collar?: string;
+    bodyLength?: number;
+  },
 ): string {
   const s = scale;
   const headR = 42 * s;
@@ -246,10 +269,7 @@ function bust(
     { opacity: 0.12 },
   );
   const collar = o.collar
-    ? pathEl(
-        `M${cx - 26 * s} ${shoulderTop} L${cx} ${shoulderTop + 34 * s} L${cx + 26 * s} ${shoulderTop} Z`,
-        o.collar,
-      )
+    ? pathEl(`M${cx - 26 * s} ${shoulderTop} L${cx} ${shoulderTop + 34 * s} L${cx + 26 * s} ${shoulderTop} Z`, o.collar)
     : '';
   const head = circle(cx, headCy, headR, o.skin);
   const ears = circle(cx - headR, headCy + 4 * s, 8 * s, o.skin) + circle(cx + headR, headCy + 4 * s, 8 * s, o.skin);
@@ -279,11 +299,15 @@ function bust(
   }
   const eyes =
     circle(cx - 15 * s, headCy + 4 * s, 4.2 * s, C.ink) + circle(cx + 15 * s, headCy + 4 * s, 4.2 * s, C.ink);
-  const smile = pathEl(`M${cx - 12 * s} ${headCy + 20 * s} Q${cx} ${headCy + 30 * s} ${cx + 12 * s} ${headCy + 20 * s}`, 'none', {
-    stroke: C.ink,
-    'stroke-width': 3.5 * s,
-    'stroke-linecap': 'round',
-  });
+  const smile = pathEl(
+    `M${cx - 12 * s} ${headCy + 20 * s} Q${cx} ${headCy + 30 * s} ${cx + 12 * s} ${headCy + 20 * s}`,
+    'none',
+    {
+      stroke: C.ink,
+      'stroke-width': 3.5 * s,
+      'stroke-linecap': 'round',
+    },
+  );
   const cheeks =
     circle(cx - 26 * s, headCy + 18 * s, 6 * s, C.red, { opacity: 0.16 }) +
     circle(cx + 26 * s, headCy + 18 * s, 6 * s, C.red, { opacity: 0.16 });
@@ -295,7 +319,10 @@ function mortarboard(cx: number, top: number, s: number): string {
   const y = top + 2 * s;
   return (
     pathEl(`M${cx - 30 * s} ${y} V${y + 16 * s} Q${cx} ${y + 28 * s} ${cx + 30 * s} ${y + 16 * s} V${y} Z`, C.ink) +
-    pathEl(`M${cx} ${y - 30 * s} L${cx + 70 * s} ${y - 6 * s} L${cx} ${y + 16 * s} L${cx - 70 * s} ${y - 6 * s} Z`, C.ink) +
+    pathEl(
+      `M${cx} ${y - 30 * s} L${cx + 70 * s} ${y - 6 * s} L${cx} ${y + 16 * s} L${cx - 70 * s} ${y - 6 * s} Z`,
+      C.ink,
+    ) +
     pathEl(`M${cx} ${y - 6 * s} L${cx + 52 * s} ${y - 2 * s} V${y + 26 * s}`, 'none', {
       stroke: C.amber,
       'stroke-width': 3.5 * s,
@@ -310,12 +337,16 @@ function mortarboard(cx: number, top: number, s: number): string {
 function checkBadge(cx: number, cy: number, r: number, fill: string): string {
   return (
     circle(cx, cy, r, fill) +
-    pathEl(`M${cx - r * 0.45} ${cy + r * 0.02} L${cx - r * 0.12} ${cy + r * 0.34} L${cx + r * 0.48} ${cy - r * 0.32}`, 'none', {
-      stroke: C.white,
-      'stroke-width': r * 0.22,
-      'stroke-linecap': 'round',
-      'stroke-linejoin': 'round',
-    })
+    pathEl(
+      `M${cx - r * 0.45} ${cy + r * 0.02} L${cx - r * 0.12} ${cy + r * 0.34} L${cx + r * 0.48} ${cy - r * 0.32}`,
+      'none',
+      {
+        stroke: C.white,
+        'stroke-width': r * 0.22,
+        'stroke-linecap': 'round',
+        'stroke-linejoin': 'round',
+      },
+    )
   );
 }
 
@@ -324,7 +355,10 @@ function paperPlane(x: number, y: number, s: number, fill: string, shade: string
   return (
     pathEl(`M${x} ${y} L${x - 150 * s} ${y + 52 * s} L${x - 98 * s} ${y + 74 * s} Z`, fill) +
     pathEl(`M${x} ${y} L${x - 98 * s} ${y + 74 * s} L${x - 84 * s} ${y + 122 * s} Z`, shade) +
-    pathEl(`M${x} ${y} L${x - 84 * s} ${y + 122 * s} L${x - 62 * s} ${y + 92 * s} L${x - 30 * s} ${y + 118 * s} Z`, fill)
+    pathEl(
+      `M${x} ${y} L${x - 84 * s} ${y + 122 * s} L${x - 62 * s} ${y + 92 * s} L${x - 30 * s} ${y + 118 * s} Z`,
+      fill,
+    )
   );
 }
 
@@ -440,10 +474,15 @@ function googleForms(): string {
 
 function drawer(): string {
   const defs =
-    linearGradient('drawerBg', [
-      [0, '#0E2A52'],
-      [1, C.navy],
-    ], 1, 1) +
+    linearGradient(
+      'drawerBg',
+      [
+        [0, '#0E2A52'],
+        [1, C.navy],
+      ],
+      1,
+      1,
+    ) +
     radialGradient('drawerGlow', [
       [0, C.blue, 0.55],
       [1, C.blue, 0],
@@ -510,7 +549,9 @@ function userType(): string {
   });
   const hoodStrings = line(176, 400, 174, 440, C.white, 4) + line(200, 400, 202, 440, C.white, 4);
   const book = group(
-    rect(0, 0, 96, 70, 8, C.orange) + rect(8, 8, 80, 54, 4, C.white, { opacity: 0.25 }) + rect(0, 0, 14, 70, 4, C.orangeDark),
+    rect(0, 0, 96, 70, 8, C.orange) +
+      rect(8, 8, 80, 54, 4, C.white, { opacity: 0.25 }) +
+      rect(0, 0, 14, 70, 4, C.orangeDark),
     { transform: 'translate(150 470) rotate(-8)' },
   );
   const inside = group(
@@ -563,7 +604,10 @@ function studentLogin(): string {
     rect(410, 262, 70, 12, 6, C.bluePale) +
     rect(410, 288, 84, 12, 6, C.bluePale) +
     rect(410, 314, 50, 12, 6, C.blueLight) +
-    pathEl(`M260 ${deskTop - 36} H560 L580 ${deskTop - 22} Q580 ${deskTop - 16} 572 ${deskTop - 16} H248 Q240 ${deskTop - 16} 240 ${deskTop - 22} Z`, C.slate);
+    pathEl(
+      `M260 ${deskTop - 36} H560 L580 ${deskTop - 22} Q580 ${deskTop - 16} 572 ${deskTop - 16} H248 Q240 ${deskTop - 16} 240 ${deskTop - 22} Z`,
+      C.slate,
+    );
   const books =
     rect(96, deskTop - 96, 130, 26, 5, C.purple) +
     rect(106, deskTop - 70, 120, 26, 5, C.orange) +
@@ -582,8 +626,7 @@ function studentLogin(): string {
     rect(0, deskTop - 16, 800, 20, 0, C.wood) +
     rect(0, deskTop + 4, 800, 600 - deskTop, 0, '#8D7A72') +
     rect(0, deskTop + 4, 800, 10, 0, C.ink, { opacity: 0.12 });
-  const body =
-    rect(0, 0, 800, 600, 0, 'url(#stuWall)') + windowPane + shelf + desk + laptop + books + mug + pencils;
+  const body = rect(0, 0, 800, 600, 0, 'url(#stuWall)') + windowPane + shelf + desk + laptop + books + mug + pencils;
   return svg(800, 600, body, defs);
 }
 
@@ -643,7 +686,13 @@ function teacherLogin(): string {
     circle(772, deskTop - 196, 18, C.greenDark);
   const shelfUnder = rect(720, deskTop - 140, 64, 10, 3, C.woodDark);
   const body =
-    rect(0, 0, 800, 600, 0, 'url(#teaWall)') + group(board, { transform: 'translate(0 -26)' }) + clock + plant + shelfUnder + desk + items;
+    rect(0, 0, 800, 600, 0, 'url(#teaWall)') +
+    group(board, { transform: 'translate(0 -26)' }) +
+    clock +
+    plant +
+    shelfUnder +
+    desk +
+    items;
   return svg(800, 600, body, defs);
 }
 
@@ -676,17 +725,28 @@ function intro1(): string {
   const card =
     shadowOf(rect(cardX, cardY, cardW, cardH, 28, C.ink)) +
     rect(cardX, cardY, cardW, cardH, 28, C.white) +
-    pathEl(`M${cardX} ${cardY + 28} Q${cardX} ${cardY} ${cardX + 28} ${cardY} H${cardX + cardW - 28} Q${cardX + cardW} ${cardY} ${cardX + cardW} ${cardY + 28} V${cardY + 70} H${cardX} Z`, C.blue) +
+    pathEl(
+      `M${cardX} ${cardY + 28} Q${cardX} ${cardY} ${cardX + 28} ${cardY} H${cardX + cardW - 28} Q${cardX + cardW} ${cardY} ${cardX + cardW} ${cardY + 28} V${cardY + 70} H${cardX} Z`,
+      C.blue,
+    ) +
     // the letters "ID" on the band
     rect(cardX + 36, cardY + 20, 9, 32, 2, C.white) +
-    pathEl(`M${cardX + 56} ${cardY + 20} h10 a16 16 0 0 1 0 32 h-10 Z`, 'none', { stroke: C.white, 'stroke-width': 8, 'stroke-linejoin': 'round' }) +
+    pathEl(`M${cardX + 56} ${cardY + 20} h10 a16 16 0 0 1 0 32 h-10 Z`, 'none', {
+      stroke: C.white,
+      'stroke-width': 8,
+      'stroke-linejoin': 'round',
+    }) +
     circle(cardX + cardW - 44, cardY + 35, 9, C.white, { opacity: 0.5 }) +
     circle(cardX + cardW - 72, cardY + 35, 9, C.white, { opacity: 0.8 }) +
     // photo
     circle(252, 392, 78, C.bluePale) +
-    group(circle(252, 392, 74, C.blueMist) + bust(252, 334, 0.86, { shirt: C.blue, skin: C.skin, hair: C.hair, hairStyle: 'long' }), {
-      'clip-path': 'url(#avatar)',
-    }) +
+    group(
+      circle(252, 392, 74, C.blueMist) +
+        bust(252, 334, 0.86, { shirt: C.blue, skin: C.skin, hair: C.hair, hairStyle: 'long' }),
+      {
+        'clip-path': 'url(#avatar)',
+      },
+    ) +
     // name and details
     rect(360, 350, 220, 20, 10, C.ink, { opacity: 0.8 }) +
     rect(360, 390, 160, 16, 8, C.grey) +
@@ -708,12 +768,19 @@ function intro1(): string {
       'stroke-linecap': 'round',
       'stroke-linejoin': 'round',
     }) +
-    pathEl(`M${envX + 10} ${envY + envH - 10} L${envX + 86} ${envY + 76} M${envX + envW - 10} ${envY + envH - 10} L${envX + envW - 86} ${envY + 76}`, 'none', {
-      stroke: C.orangeDark,
-      'stroke-width': 8,
-      'stroke-linecap': 'round',
-    });
-  const badge = circle(envX + envW - 6, envY - 4, 46, C.blue) + circle(envX + envW - 6, envY - 4, 38, C.white) + atSign(envX + envW - 4, envY - 4, 11, C.blue, 8);
+    pathEl(
+      `M${envX + 10} ${envY + envH - 10} L${envX + 86} ${envY + 76} M${envX + envW - 10} ${envY + envH - 10} L${envX + envW - 86} ${envY + 76}`,
+      'none',
+      {
+        stroke: C.orangeDark,
+        'stroke-width': 8,
+        'stroke-linecap': 'round',
+      },
+    );
+  const badge =
+    circle(envX + envW - 6, envY - 4, 46, C.blue) +
+    circle(envX + envW - 6, envY - 4, 38, C.white) +
+    atSign(envX + envW - 4, envY - 4, 11, C.blue, 8);
   const body =
     backdrop(C.blueMist) +
     sparkle(150, 170, 22, C.amber) +
@@ -807,12 +874,21 @@ function intro3(): string {
   const panel =
     shadowOf(rect(listX, listY, listW, 560, 30, C.ink)) +
     rect(listX, listY, listW, 560, 30, C.paper) +
-    pathEl(`M${listX} ${listY + 30} Q${listX} ${listY} ${listX + 30} ${listY} H${listX + listW - 30} Q${listX + listW} ${listY} ${listX + listW} ${listY + 30} V${listY + 62} H${listX} Z`, C.blue) +
+    pathEl(
+      `M${listX} ${listY + 30} Q${listX} ${listY} ${listX + 30} ${listY} H${listX + listW - 30} Q${listX + listW} ${listY} ${listX + listW} ${listY + 30} V${listY + 62} H${listX} Z`,
+      C.blue,
+    ) +
     rect(listX + 30, listY + 24, 140, 16, 8, C.white, { opacity: 0.9 }) +
     rows;
   const action = (cx: number, cy: number, fill: string, glyph: string): string =>
     shadowOf(circle(cx, cy, 52, C.ink), 0, 8, 0.14) + circle(cx, cy, 52, fill) + glyph;
-  const stroke = { fill: 'none', stroke: C.white, 'stroke-width': 11, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
+  const stroke = {
+    fill: 'none',
+    stroke: C.white,
+    'stroke-width': 11,
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+  };
   const plus = action(600, 230, C.green, pathEl('M600 206 V254 M576 230 H624', 'none', stroke));
   const pencil = action(
     640,
@@ -834,7 +910,13 @@ function intro3(): string {
       line(606, 588, 606, 608, C.red, 3.5),
   );
   const body =
-    backdrop(C.blueMist) + sparkle(110, 240, 20, C.amber) + circle(690, 140, 12, C.bluePale) + panel + plus + pencil + bin;
+    backdrop(C.blueMist) +
+    sparkle(110, 240, 20, C.amber) +
+    circle(690, 140, 12, C.bluePale) +
+    panel +
+    plus +
+    pencil +
+    bin;
   return svg(800, 800, body);
 }
 
@@ -929,7 +1011,10 @@ function intro4(): string {
     shadowOf(rect(phX, phY, phW, phH, 44, C.ink)) +
     rect(phX, phY, phW, phH, 44, C.ink) +
     rect(phX + 14, phY + 14, phW - 28, phH - 28, 32, C.blueMist) +
-    pathEl(`M${phX + 14} ${phY + 46} Q${phX + 14} ${phY + 14} ${phX + 46} ${phY + 14} H${phX + phW - 46} Q${phX + phW - 14} ${phY + 14} ${phX + phW - 14} ${phY + 46} V${phY + 110} H${phX + 14} Z`, C.blue) +
+    pathEl(
+      `M${phX + 14} ${phY + 46} Q${phX + 14} ${phY + 14} ${phX + 46} ${phY + 14} H${phX + phW - 46} Q${phX + phW - 14} ${phY + 14} ${phX + phW - 14} ${phY + 46} V${phY + 110} H${phX + 14} Z`,
+      C.blue,
+    ) +
     rect(phX + 120, phY + 24, 60, 10, 5, C.ink) +
     group(rect(0, 0, 512, 512, 112, C.white, { opacity: 0.25 }) + markArt(), {
       transform: `translate(${phX + 36} ${phY + 50}) scale(0.09)`,
@@ -937,14 +1022,21 @@ function intro4(): string {
     rect(phX + 88, phY + 68, 120, 14, 7, C.white, { opacity: 0.9 }) +
     rows +
     circle(phX + phW - 60, phY + phH - 70, 30, C.orange) +
-    pathEl(`M${phX + phW - 60} ${phY + phH - 84} V${phY + phH - 56} M${phX + phW - 74} ${phY + phH - 70} H${phX + phW - 46}`, 'none', {
-      stroke: C.white,
-      'stroke-width': 6,
-      'stroke-linecap': 'round',
-    });
+    pathEl(
+      `M${phX + phW - 60} ${phY + phH - 84} V${phY + phH - 56} M${phX + phW - 74} ${phY + phH - 70} H${phX + phW - 46}`,
+      'none',
+      {
+        stroke: C.white,
+        'stroke-width': 6,
+        'stroke-linecap': 'round',
+      },
+    );
   const folder =
     shadowOf(rect(80, 420, 170, 120, 16, C.ink), 0, 8, 0.1) +
-    pathEl('M80 436 Q80 420 96 420 H150 L170 440 H234 Q250 440 250 456 V524 Q250 540 234 540 H96 Q80 540 80 524 Z', C.amber) +
+    pathEl(
+      'M80 436 Q80 420 96 420 H150 L170 440 H234 Q250 440 250 456 V524 Q250 540 234 540 H96 Q80 540 80 524 Z',
+      C.amber,
+    ) +
     rect(80, 460, 170, 80, 16, '#FFD54F');
   const gear = (cx: number, cy: number, r: number, fill: string): string => {
     let teeth = '';

@@ -18,8 +18,10 @@ import { dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 
 const root = resolve(dirname(__filename), '..');
-const SOURCE_FONT = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
-const SOURCE_GLYPHS = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+const SOURCE_FONT =
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+const SOURCE_GLYPHS =
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 export const FONT_FILE = 'assets/fonts/icons.ttf';
 export const GLYPH_FILE = 'ui/iconGlyphs.json';
 
@@ -89,9 +91,13 @@ async function main(): Promise<void> {
   if (process.argv.includes('--check')) {
     const committed = JSON.parse(readFileSync(join(root, GLYPH_FILE), 'utf8')) as Record<string, number>;
     const missing = [...used.keys()].filter((name) => !(name in committed));
-    const problems = missing.map((name) => `icon "${name}" (in ${[...used.get(name)!].join(', ')}) is not in ${GLYPH_FILE}`);
-    if (glyphText(committed) !== glyphText(glyphs)) problems.push(`${GLYPH_FILE} is not the table of the icons the code uses`);
-    if (!readFileSync(join(root, FONT_FILE)).equals(font)) problems.push(`${FONT_FILE} is not the font of the icons the code uses`);
+    const problems = missing.map(
+      (name) => `icon "${name}" (in ${[...used.get(name)!].join(', ')}) is not in ${GLYPH_FILE}`,
+    );
+    if (glyphText(committed) !== glyphText(glyphs))
+      problems.push(`${GLYPH_FILE} is not the table of the icons the code uses`);
+    if (!readFileSync(join(root, FONT_FILE)).equals(font))
+      problems.push(`${FONT_FILE} is not the font of the icons the code uses`);
     if (problems.length > 0) {
       console.error(problems.join('\n') + '\nRun `npx tsx scripts/make-icon-font.ts` and commit what it writes.');
       process.exit(1);
@@ -101,7 +107,10 @@ async function main(): Promise<void> {
   }
   const current = (() => {
     try {
-      return readFileSync(join(root, GLYPH_FILE), 'utf8') === glyphText(glyphs) && readFileSync(join(root, FONT_FILE)).equals(font);
+      return (
+        readFileSync(join(root, GLYPH_FILE), 'utf8') === glyphText(glyphs) &&
+        readFileSync(join(root, FONT_FILE)).equals(font)
+      );
     } catch {
       return false;
     }
@@ -110,7 +119,9 @@ async function main(): Promise<void> {
     writeFileSync(join(root, FONT_FILE), font);
     writeFileSync(join(root, GLYPH_FILE), glyphText(glyphs));
   }
-  console.log(`icon font${current ? ' up to date' : ' written'}: ${Object.keys(glyphs).length} glyphs (${Object.keys(glyphs).join(', ')}), ${font.length} bytes`);
+  console.log(
+    `icon font${current ? ' up to date' : ' written'}: ${Object.keys(glyphs).length} glyphs (${Object.keys(glyphs).join(', ')}), ${font.length} bytes`,
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {

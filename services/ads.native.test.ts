@@ -20,7 +20,8 @@ function fresh() {
   library.reset();
   library.started.count = 0;
   const ads = require('./ads.native') as Adapter;
-  const banner = (onFailed = jest.fn()) => render(createElement(ads.Banner, { unitId: 'banner-1', onLoaded: jest.fn(), onFailed }));
+  const banner = (onFailed = jest.fn()) =>
+    render(createElement(ads.Banner, { unitId: 'banner-1', onLoaded: jest.fn(), onFailed }));
   return { ads, library, banner };
 }
 
@@ -53,8 +54,18 @@ describe('ads wait for consent', () => {
 
   it.each([
     { case: 'refused', gathered: false, earlier: true, allowed: false },
-    { case: 'not gathered (offline), no earlier consent', gathered: new Error('offline'), earlier: false, allowed: false },
-    { case: 'not gathered (offline), consent of an earlier session', gathered: new Error('offline'), earlier: true, allowed: true },
+    {
+      case: 'not gathered (offline), no earlier consent',
+      gathered: new Error('offline'),
+      earlier: false,
+      allowed: false,
+    },
+    {
+      case: 'not gathered (offline), consent of an earlier session',
+      gathered: new Error('offline'),
+      earlier: true,
+      allowed: true,
+    },
   ])('consent $case: ads allowed is $allowed', async ({ gathered, earlier, allowed }) => {
     const { ads, library, banner } = fresh();
     library.consent.gathered = gathered;
@@ -72,7 +83,9 @@ describe('ads wait for consent', () => {
       expect(interstitial.failed).not.toHaveBeenCalled();
       expect(onFailed).not.toHaveBeenCalled();
     } else {
-      expect(interstitial.failed).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('consent') }));
+      expect(interstitial.failed).toHaveBeenCalledWith(
+        expect.objectContaining({ message: expect.stringContaining('consent') }),
+      );
       expect(onFailed).toHaveBeenCalledTimes(1);
     }
     // Gathered once, however many ads ask.

@@ -6,11 +6,17 @@
 // where the law asks for one (the EEA, the UK, some US states) and says whether ads may
 // be requested. Start-up begins gathering; ads asked for meanwhile wait for the answer.
 import React, { type ReactElement, useEffect, useState } from 'react';
-import mobileAds, { AdEventType, AdsConsent, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  BannerAd,
+  BannerAdSize,
+  InterstitialAd,
+} from 'react-native-google-mobile-ads';
 
 import type { AdsModule, BannerProps, Interstitial, InterstitialEvents } from './ads.types';
 
-const NO_CONSENT = 'Ads may not be requested without the user\'s consent';
+const NO_CONSENT = "Ads may not be requested without the user's consent";
 
 /** Whether ads may be requested: undefined until the consent step has answered. */
 let allowed: boolean | undefined;
@@ -99,7 +105,9 @@ export function Banner({ unitId, onLoaded, onFailed }: BannerProps): ReactElemen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [may]);
   if (may !== true) return null;
-  return <BannerAd unitId={unitId} size={BannerAdSize.BANNER} onAdLoaded={() => onLoaded()} onAdFailedToLoad={onFailed} />;
+  return (
+    <BannerAd unitId={unitId} size={BannerAdSize.BANNER} onAdLoaded={() => onLoaded()} onAdFailedToLoad={onFailed} />
+  );
 }
 
 // Held to the contract that its platform twin shares.

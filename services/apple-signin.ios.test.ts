@@ -70,7 +70,9 @@ describe('Sign in with Apple on iOS', () => {
   it('fails when Apple gives no identity token, or when the user cancels', async () => {
     appleAnswers(null);
     await expect(requestAppleIdCredential('nonce')).rejects.toThrow(/identity token/);
-    const cancelled = Object.assign(new Error('The user canceled the authorization attempt'), { code: 'ERR_REQUEST_CANCELED' });
+    const cancelled = Object.assign(new Error('The user canceled the authorization attempt'), {
+      code: 'ERR_REQUEST_CANCELED',
+    });
     appleSignIn.mockRejectedValueOnce(cancelled);
     await expect(requestAppleIdCredential('nonce')).rejects.toBe(cancelled);
   });

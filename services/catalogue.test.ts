@@ -33,7 +33,12 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('finding a tutor by Teacher ID', () => {
   it('asks main/admins for the exact text and takes the first record delivered', async () => {
-    read.mockResolvedValueOnce(snapshot({ 't-2': { name: 'Second', email: 'a@x', uid: 't-2' }, 't-1': { name: 'First', email: 'a@x', uid: 't-1' } }));
+    read.mockResolvedValueOnce(
+      snapshot({
+        't-2': { name: 'Second', email: 'a@x', uid: 't-2' },
+        't-1': { name: 'First', email: 'a@x', uid: 't-1' },
+      }),
+    );
     const found = await findTutorByTeacherId(' A@x');
     expect(query).toHaveBeenCalledWith({ path: 'main/admins' }, { orderByChild: 'email' }, { equalTo: ' A@x' });
     expect([orderByChild, equalTo].map((f) => jest.mocked(f).mock.calls)).toEqual([[['email']], [[' A@x']]]);
@@ -62,7 +67,9 @@ describe('paths', () => {
       'main/admins/u1',
       'main/contents/u1/exams',
     ]);
-    expect(jest.mocked(set).mock.calls.map(([node, value]) => [(node as unknown as { path: string }).path, value])).toEqual([
+    expect(
+      jest.mocked(set).mock.calls.map(([node, value]) => [(node as unknown as { path: string }).path, value]),
+    ).toEqual([
       ['main/contents/u1/exams/k1', {}],
       ['main/contents/u1/exams/k1', null],
     ]);
@@ -75,7 +82,10 @@ describe('paths', () => {
   it('adds an exam under a new push key and answers the key once written', async () => {
     await expect(addExam('u1', { title: 'T' } as never)).resolves.toBe('-Nnew');
     expect(push).toHaveBeenCalledWith({ path: 'main/contents/u1/exams' });
-    expect(jest.mocked(set).mock.calls[0]).toEqual([{ path: 'main/contents/u1/exams/-Nnew', key: '-Nnew' }, { title: 'T' }]);
+    expect(jest.mocked(set).mock.calls[0]).toEqual([
+      { path: 'main/contents/u1/exams/-Nnew', key: '-Nnew' },
+      { title: 'T' },
+    ]);
   });
 });
 

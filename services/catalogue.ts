@@ -158,9 +158,13 @@ export async function saveStoredExam(tutorUid: string, key: string, record: Exam
   // The first run may see nothing merely because this device holds no copy of the
   // node yet: writing nothing over nothing then makes the database, which does hold
   // the exam, answer with its value and run this again with it.
-  const result = await runTransaction(child(examsRef(tutorUid), segment(key)), (stored: unknown) => (stored === null ? null : record), {
-    applyLocally: false,
-  });
+  const result = await runTransaction(
+    child(examsRef(tutorUid), segment(key)),
+    (stored: unknown) => (stored === null ? null : record),
+    {
+      applyLocally: false,
+    },
+  );
   return result.committed && result.snapshot.exists() ? 'saved' : 'gone';
 }
 

@@ -13,7 +13,10 @@ jest.mock('expo-crypto', () => {
   return {
     ...types,
     digestStringAsync: jest.fn(async (algorithm: string, data: string, options: { encoding: string }) =>
-      nodeCrypto.createHash(names[algorithm]).update(data, 'utf8').digest(options.encoding === 'hex' ? 'hex' : 'base64'),
+      nodeCrypto
+        .createHash(names[algorithm])
+        .update(data, 'utf8')
+        .digest(options.encoding === 'hex' ? 'hex' : 'base64'),
     ),
     getRandomValues: jest.fn(<T extends Uint8Array>(array: T) => nodeCrypto.webcrypto.getRandomValues(array)),
     getRandomBytes: jest.fn(() => {
@@ -51,7 +54,9 @@ describe('sha256Hex', () => {
   });
 
   it('gives lower-case hex even if a platform answered in upper case', async () => {
-    expoCrypto.digestStringAsync.mockResolvedValueOnce('BA7816BF8F01CFEA414140DE5DAE2223B00361A396177A9CB410FF61F20015AD');
+    expoCrypto.digestStringAsync.mockResolvedValueOnce(
+      'BA7816BF8F01CFEA414140DE5DAE2223B00361A396177A9CB410FF61F20015AD',
+    );
     await expect(sha256Hex('abc')).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });

@@ -9,7 +9,10 @@ beforeAll(() => {
   const g = globalThis as { TextEncoder?: unknown };
   if (!g.TextEncoder) g.TextEncoder = require('util').TextEncoder;
   if (!globalThis.crypto.subtle) {
-    Object.defineProperty(globalThis.crypto, 'subtle', { value: require('crypto').webcrypto.subtle, configurable: true });
+    Object.defineProperty(globalThis.crypto, 'subtle', {
+      value: require('crypto').webcrypto.subtle,
+      configurable: true,
+    });
   }
 });
 

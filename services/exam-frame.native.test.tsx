@@ -22,7 +22,13 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   return {
     __esModule: true,
     default: NativeWebView,
-    Commands: { injectJavaScript: jest.fn(), goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn(), postMessage: jest.fn() },
+    Commands: {
+      injectJavaScript: jest.fn(),
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      stopLoading: jest.fn(),
+      postMessage: jest.fn(),
+    },
   };
 });
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -33,7 +39,9 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 const nativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default as {
   shouldStartLoadWithLockIdentifier: jest.Mock;
 };
-const commands = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').Commands as { injectJavaScript: jest.Mock };
+const commands = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').Commands as {
+  injectJavaScript: jest.Mock;
+};
 
 const FORM = 'https://docs.google.com/forms/d/e/1FAIpQL/viewform';
 
@@ -65,7 +73,16 @@ async function navigate(native: Record<string, any>, url: string, isTopFrame = t
   const before = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls.length;
   await act(async () => {
     native.onShouldStartLoadWithRequest({
-      nativeEvent: { url, lockIdentifier: lock, isTopFrame, navigationType: 'click', title: '', loading: true, canGoBack: false, canGoForward: false },
+      nativeEvent: {
+        url,
+        lockIdentifier: lock,
+        isTopFrame,
+        navigationType: 'click',
+        title: '',
+        loading: true,
+        canGoBack: false,
+        canGoForward: false,
+      },
     });
   });
   const answers = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls.slice(before);
@@ -74,24 +91,36 @@ async function navigate(native: Record<string, any>, url: string, isTopFrame = t
 }
 
 describe('the navigation decision', () => {
-  it.each(IN_PAGE_SCHEMES.map((scheme) => [scheme]))('lets a %s address load in the page without asking the system', async (scheme) => {
-    const { native } = renderFrame();
-    const url = scheme === 'javascript' ? 'javascript:void(0)' : scheme === 'data' ? 'data:text/html,<p>hi</p>' : `${scheme}://example.test/page`;
-    expect(await navigate(native, url)).toBe(true);
-    expect(await navigate(native, url.replace(scheme, scheme.toUpperCase()))).toBe(true);
-    expect(canOpen).not.toHaveBeenCalled();
-    expect(openURL).not.toHaveBeenCalled();
-  });
-
-  it.each([['mailto:teacher@school.test?subject=Exam'], ['tel:+15550100'], ['sms:+15550100'], ['intent://scan/#Intent;scheme=zxing;end'], ['market://details?id=x'], ['whatsapp://send?text=hi']])(
-    'asks the system about %s and stops the page',
-    async (url) => {
-      canOpen.mockResolvedValue(true);
+  it.each(IN_PAGE_SCHEMES.map((scheme) => [scheme]))(
+    'lets a %s address load in the page without asking the system',
+    async (scheme) => {
       const { native } = renderFrame();
-      expect(await navigate(native, url)).toBe(false);
-      expect(canOpen).toHaveBeenCalledWith(url);
+      const url =
+        scheme === 'javascript'
+          ? 'javascript:void(0)'
+          : scheme === 'data'
+            ? 'data:text/html,<p>hi</p>'
+            : `${scheme}://example.test/page`;
+      expect(await navigate(native, url)).toBe(true);
+      expect(await navigate(native, url.replace(scheme, scheme.toUpperCase()))).toBe(true);
+      expect(canOpen).not.toHaveBeenCalled();
+      expect(openURL).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['mailto:teacher@school.test?subject=Exam'],
+    ['tel:+15550100'],
+    ['sms:+15550100'],
+    ['intent://scan/#Intent;scheme=zxing;end'],
+    ['market://details?id=x'],
+    ['whatsapp://send?text=hi'],
+  ])('asks the system about %s and stops the page', async (url) => {
+    canOpen.mockResolvedValue(true);
+    const { native } = renderFrame();
+    expect(await navigate(native, url)).toBe(false);
+    expect(canOpen).toHaveBeenCalledWith(url);
+  });
 });
 
 describe('a mailto link', () => {
@@ -188,7 +217,19 @@ describe('the page', () => {
 
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     for (const data of [...posted, 'not json', '{"kind":"other","text":"x"}']) {
-      act(() => native.onMessage({ nativeEvent: { data, url: FORM, title: '', loading: false, canGoBack: false, canGoForward: false, lockIdentifier: 0 } }));
+      act(() =>
+        native.onMessage({
+          nativeEvent: {
+            data,
+            url: FORM,
+            title: '',
+            loading: false,
+            canGoBack: false,
+            canGoForward: false,
+            lockIdentifier: 0,
+          },
+        }),
+      );
     }
     expect(log.mock.calls).toEqual([['Form console.warn: Answer {"q":1} 3'], ['Form console.error: boom']]);
   });

@@ -2,7 +2,11 @@
 import React, { type ReactElement, useCallback, useRef } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { ShouldStartLoadRequest, WebViewErrorEvent, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { navigationTarget } from '../rules/examAddress';
 import type { ExamFrameModule, ExamFrameProps } from './exam-frame.types';

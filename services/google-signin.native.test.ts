@@ -15,7 +15,10 @@ jest.mock('firebase/auth', () => ({
   GoogleAuthProvider: {
     credential: jest.fn((idToken: string, accessToken: string) => ({ providerId: 'google.com', idToken, accessToken })),
   },
-  signInWithCredential: jest.fn(async (_auth: unknown, credential: unknown) => ({ user: { uid: 'g-uid' }, credential })),
+  signInWithCredential: jest.fn(async (_auth: unknown, credential: unknown) => ({
+    user: { uid: 'g-uid' },
+    credential,
+  })),
 }));
 
 const credential = jest.mocked(GoogleAuthProvider.credential);

@@ -3,7 +3,12 @@
 // closes. The account choice therefore already carries the Firebase credential.
 import { type Auth, GoogleAuthProvider, signInWithPopup, type UserCredential } from 'firebase/auth';
 
-import { GOOGLE_NEEDS_CONNECTION, type GoogleAccountChoice, type GoogleSignInClient, type GoogleSignInModule } from './google-signin.types';
+import {
+  GOOGLE_NEEDS_CONNECTION,
+  type GoogleAccountChoice,
+  type GoogleSignInClient,
+  type GoogleSignInModule,
+} from './google-signin.types';
 
 /** The codes with which Firebase reports a popup that was closed or replaced without a choice. */
 const DISMISSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
@@ -25,7 +30,10 @@ export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
         // Offline, or the popup's script could not be loaded: the chooser never opened.
         const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
         if (code === 'auth/network-request-failed' || (offline && code === 'auth/internal-error')) {
-          throw Object.assign(new Error('Google sign-in could not start: no connection'), { code: GOOGLE_NEEDS_CONNECTION, cause: error });
+          throw Object.assign(new Error('Google sign-in could not start: no connection'), {
+            code: GOOGLE_NEEDS_CONNECTION,
+            cause: error,
+          });
         }
         throw error;
       }

@@ -14,7 +14,9 @@ describe('handing a link to the system', () => {
     const link = feedbackMailLink('feedback@tavrelo.app', 'Ada.Tutor+x@tavrelo.test');
     await expect(openLink(link)).resolves.toBe(true);
     expect(launch).toHaveBeenCalledTimes(1);
-    expect(launch).toHaveBeenCalledWith('mailto:feedback@tavrelo.app?subject=Tavrelo Ada.Tutor+x@tavrelo.test&body=YourFeedback');
+    expect(launch).toHaveBeenCalledWith(
+      'mailto:feedback@tavrelo.app?subject=Tavrelo Ada.Tutor+x@tavrelo.test&body=YourFeedback',
+    );
   });
 
   it.each([

@@ -10,7 +10,15 @@ import { requestPermission } from './messaging';
 jest.mock('@react-native-firebase/messaging', () => require('./testing/firebaseMessaging'));
 const fcm = jest.requireMock<typeof import('./testing/firebaseMessaging')>('@react-native-firebase/messaging');
 
-const OPTIONS = { alert: true, badge: true, sound: true, provisional: false, announcement: false, carPlay: false, criticalAlert: false };
+const OPTIONS = {
+  alert: true,
+  badge: true,
+  sound: true,
+  provisional: false,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+};
 
 describe('messaging on Android', () => {
   const version = Platform.Version;

@@ -14,7 +14,15 @@ jest.mock('../MyApp', () => ({ MyApp: () => null }));
 jest.mock('./ads', () => ({ initializeAds: jest.fn(async () => undefined) }));
 jest.mock('./firebase', () => ({ initFirebase: jest.fn() }));
 
-const OPTIONS = { alert: true, badge: true, sound: true, provisional: true, announcement: false, carPlay: false, criticalAlert: false };
+const OPTIONS = {
+  alert: true,
+  badge: true,
+  sound: true,
+  provisional: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+};
 
 beforeEach(() => fcm.reset());
 
@@ -36,7 +44,11 @@ describe('messaging on iOS', () => {
     expect(fcm.topics).toEqual(['u1ann']);
     const received: unknown[] = [];
     const stop = onMessage((message) => received.push(message));
-    fcm.deliver({ notification: { title: 'New Exam Added', body: 'Algebra quiz' }, data: { id: '1' }, messageId: 'm1' });
+    fcm.deliver({
+      notification: { title: 'New Exam Added', body: 'Algebra quiz' },
+      data: { id: '1' },
+      messageId: 'm1',
+    });
     stop();
     stop();
     fcm.deliver({ notification: { title: 'late', body: 'late' } });

@@ -13,7 +13,13 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { AuthorizationStatus, ForegroundMessage, MessagingModule, PermissionRequest, Unsubscribe } from './messaging.types';
+import type {
+  AuthorizationStatus,
+  ForegroundMessage,
+  MessagingModule,
+  PermissionRequest,
+  Unsubscribe,
+} from './messaging.types';
 
 function statusOf(status: number): AuthorizationStatus {
   switch (status) {

@@ -9,7 +9,15 @@ import { TurboModuleRegistry } from 'react-native';
 jest.unmock('@react-native-firebase/app');
 jest.unmock('@react-native-firebase/messaging');
 
-const OPTIONS = { alert: true, badge: true, sound: true, provisional: true, announcement: false, carPlay: false, criticalAlert: false };
+const OPTIONS = {
+  alert: true,
+  badge: true,
+  sound: true,
+  provisional: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+};
 
 /** What each native module is asked for, by name. */
 const calls: string[] = [];
@@ -34,7 +42,10 @@ function withNativeApps(apps: object[]): void {
       'addListener',
       'removeListeners',
     ]),
-    NativeRNFBTurboMessaging: nativeModule('NativeRNFBTurboMessaging', { isAutoInitEnabled: true }, ['subscribeToTopic', 'requestPermission']),
+    NativeRNFBTurboMessaging: nativeModule('NativeRNFBTurboMessaging', { isAutoInitEnabled: true }, [
+      'subscribeToTopic',
+      'requestPermission',
+    ]),
     NativeRNFBTurboUtils: nativeModule('NativeRNFBTurboUtils', {}),
   };
   jest.spyOn(TurboModuleRegistry, 'get').mockImplementation((name: string) => (modules[name] ?? null) as never);
@@ -49,7 +60,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('push in a build without a Firebase app', () => {
   it('the library itself refuses every messaging call: there is no default app', () => {
     withNativeApps([]);
-    const { getMessaging } = require('@react-native-firebase/messaging') as typeof import('@react-native-firebase/messaging');
+    const { getMessaging } =
+      require('@react-native-firebase/messaging') as typeof import('@react-native-firebase/messaging');
     expect(() => getMessaging()).toThrow("No Firebase App '[DEFAULT]' has been created");
   });
 
@@ -63,13 +75,27 @@ describe('push in a build without a Firebase app', () => {
     stop();
     await expect(push.subscribeToTopic('u1stu')).resolves.toBeUndefined();
     expect(log.mock.calls).toEqual([
-      ['Push messages are off: this build has no Firebase app (it was built without google-services.json and GoogleService-Info.plist)'],
+      [
+        'Push messages are off: this build has no Firebase app (it was built without google-services.json and GoogleService-Info.plist)',
+      ],
     ]);
     expect(calls.filter((call) => call.startsWith('NativeRNFBTurboMessaging'))).toEqual([]);
   });
 
   it('with the default app configured natively, the same adapter goes through to the messaging module', async () => {
-    withNativeApps([{ appConfig: { name: '[DEFAULT]' }, options: { apiKey: 'k', appId: 'a', projectId: 'p', databaseURL: 'https://p.invalid', messagingSenderId: '1', storageBucket: '' } }]);
+    withNativeApps([
+      {
+        appConfig: { name: '[DEFAULT]' },
+        options: {
+          apiKey: 'k',
+          appId: 'a',
+          projectId: 'p',
+          databaseURL: 'https://p.invalid',
+          messagingSenderId: '1',
+          storageBucket: '',
+        },
+      },
+    ]);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const push = require('./messaging.native') as typeof import('./messaging.native');
     await push.subscribeToTopic('u1ann');

@@ -6,7 +6,15 @@ import { requestPermission } from './messaging';
  * service to go with it: the local stand-in. Against a real project the web has no push.
  */
 
-const OPTIONS = { alert: true, badge: true, sound: true, provisional: false, announcement: false, carPlay: false, criticalAlert: false };
+const OPTIONS = {
+  alert: true,
+  badge: true,
+  sound: true,
+  provisional: false,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+};
 /** Start-up's request: provisional, which a browser has no prompt for. */
 const START_UP = { ...OPTIONS, provisional: true };
 
@@ -36,12 +44,15 @@ describe('messaging in the browser', () => {
     ['granted', 'authorized'],
     ['denied', 'denied'],
     ['default', 'notDetermined'],
-  ])('start-up reads what the browser already knows ("%s" is "%s") and never prompts: a prompt would hold the page blank', async (known, status) => {
-    settings.standin.enabled = true;
-    (globalThis as { Notification?: { permission: string } }).Notification!.permission = known;
-    await expect(requestPermission(START_UP)).resolves.toBe(status);
-    expect(ask).not.toHaveBeenCalled();
-  });
+  ])(
+    'start-up reads what the browser already knows ("%s" is "%s") and never prompts: a prompt would hold the page blank',
+    async (known, status) => {
+      settings.standin.enabled = true;
+      (globalThis as { Notification?: { permission: string } }).Notification!.permission = known;
+      await expect(requestPermission(START_UP)).resolves.toBe(status);
+      expect(ask).not.toHaveBeenCalled();
+    },
+  );
 
   it('against a real project answers "notDetermined" without asking the browser', async () => {
     settings.standin.enabled = false;

@@ -8,7 +8,13 @@
 // but only the holder of the secret receives what is sent to it.
 import { settings } from './settings';
 import { timeout } from './clock';
-import type { AuthorizationStatus, ForegroundMessage, MessagingModule, PermissionRequest, Unsubscribe } from './messaging.types';
+import type {
+  AuthorizationStatus,
+  ForegroundMessage,
+  MessagingModule,
+  PermissionRequest,
+  Unsubscribe,
+} from './messaging.types';
 
 const SECRET_KEY = 'tavrelo.pushDevice';
 const RECONNECT_MS = 1000;

@@ -17,7 +17,11 @@ describe('preferences over AsyncStorage', () => {
 
   it('keeps the values for the next opening, typed as written', async () => {
     const store = await openPreferences();
-    await Promise.all([store.setBool('isLogged', true), store.setString('uid', 'u1'), store.setString('type', 'admin')]);
+    await Promise.all([
+      store.setBool('isLogged', true),
+      store.setString('uid', 'u1'),
+      store.setString('type', 'admin'),
+    ]);
     const again = await openPreferences();
     expect([again.getBool('isLogged'), again.getString('uid'), again.getString('type')]).toEqual([true, 'u1', 'admin']);
     expect(again.getString('isLogged')).toBeNull();

@@ -72,7 +72,8 @@ export async function openPreferences(): Promise<PreferenceStore> {
     if (raw === null) continue;
     try {
       const value: unknown = JSON.parse(raw);
-      if (typeof value === 'boolean' || typeof value === 'string') cache.set(storedKey.slice(PREFIX.length) as PreferenceKey, value);
+      if (typeof value === 'boolean' || typeof value === 'string')
+        cache.set(storedKey.slice(PREFIX.length) as PreferenceKey, value);
     } catch {
       // a value the app did not write; leave it out
     }

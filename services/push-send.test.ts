@@ -60,8 +60,18 @@ describe('sendPushMessage', () => {
   });
 
   it.each([
-    ['200 logs "true", then the headers', 200, '{"message_id":1}', ['true', '{"content-type":"application/json","x-relay":"1"}']],
-    ['401 logs "false", then the body', 401, '{"error":"The ID token is missing"}', ['false', '{"error":"The ID token is missing"}']],
+    [
+      '200 logs "true", then the headers',
+      200,
+      '{"message_id":1}',
+      ['true', '{"content-type":"application/json","x-relay":"1"}'],
+    ],
+    [
+      '401 logs "false", then the body',
+      401,
+      '{"error":"The ID token is missing"}',
+      ['false', '{"error":"The ID token is missing"}'],
+    ],
     ['500 logs "false", then the body', 500, 'Internal error', ['false', 'Internal error']],
   ])('an answer of %s', async (_name, status, body, lines) => {
     fetchMock.mockResolvedValue(answer(status, body, { 'content-type': 'application/json', 'x-relay': '1' }));

@@ -25,7 +25,9 @@ export async function sendPushMessage(topic: string, body: string): Promise<void
   if (idToken) headers[ID_TOKEN_HEADER] = idToken;
   // What is logged of the answer never carries the key or the token, even from a
   // service that echoes the request back.
-  const secrets = [settings.pushServerKey, idToken].filter((secret): secret is string => !!secret && secret.length >= 4);
+  const secrets = [settings.pushServerKey, idToken].filter(
+    (secret): secret is string => !!secret && secret.length >= 4,
+  );
   const scrub = (text: string) => secrets.reduce((out, secret) => out.split(secret).join('[hidden]'), text);
   try {
     const response = await fetch(request.url, { method: request.method, headers, body: request.body });

@@ -109,7 +109,12 @@ export type RestoreAnswer = 'signedOut' | 'lost' | 'restored' | 'noRecord';
  * becomes `type`. The writes are not waited for: the store answers reads from memory
  * at once, so a restart right after sees all three.
  */
-export async function storeSignIn(preferences: Promise<PreferenceStore>, state: SignInState, uid: string, type: Role): Promise<void> {
+export async function storeSignIn(
+  preferences: Promise<PreferenceStore>,
+  state: SignInState,
+  uid: string,
+  type: Role,
+): Promise<void> {
   const store = await preferences;
   const writes = [
     store.setBool(PREF_KEYS.isLogged, true),
@@ -156,7 +161,11 @@ export async function restoreSignIn(preferences: Promise<PreferenceStore>, state
  * out of Google and of Firebase. Rejects when a sign-out fails; the preferences and
  * the state are already gone by then.
  */
-export async function signOutEverywhere(preferences: Promise<PreferenceStore>, state: SignInState, signOuts: SignOuts): Promise<void> {
+export async function signOutEverywhere(
+  preferences: Promise<PreferenceStore>,
+  state: SignInState,
+  signOuts: SignOuts,
+): Promise<void> {
   const store = await preferences;
   void store.clear().catch(() => undefined);
   state.clear();

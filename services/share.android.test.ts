@@ -6,10 +6,12 @@ jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
   default: { share: jest.fn(), getConstants: () => ({}) },
 }));
 
-const nativeShare = jest.requireMock<{ default: { share: jest.Mock } }>('react-native/Libraries/Share/NativeShareModule').default
-  .share;
+const nativeShare = jest.requireMock<{ default: { share: jest.Mock } }>(
+  'react-native/Libraries/Share/NativeShareModule',
+).default.share;
 
-const TEXT = 'Tavrelo will let you students to take Google Form exam with time limit. Install & Enjoy \nhttps://tavrelo.app/get';
+const TEXT =
+  'Tavrelo will let you students to take Google Form exam with time limit. Install & Enjoy \nhttps://tavrelo.app/get';
 
 describe('sharing a text on Android', () => {
   afterEach(() => nativeShare.mockReset());

@@ -5,7 +5,8 @@ import { shareText } from './share.web';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const copy = jest.mocked(setStringAsync);
-const TEXT = 'Tavrelo will let you students to take Google Form exam with time limit. Install & Enjoy \nhttps://tavrelo.app/get';
+const TEXT =
+  'Tavrelo will let you students to take Google Form exam with time limit. Install & Enjoy \nhttps://tavrelo.app/get';
 
 function domError(name: string): Error {
   return Object.assign(new Error(name), { name });
@@ -29,9 +30,30 @@ describe('sharing a text in the browser', () => {
   it.each<[string, Browser, 'copies' | 'fails' | 'unused', string, boolean, boolean]>([
     ['no share sheet: the clipboard instead', {}, 'copies', 'copied', false, true],
     ['the sheet took it', { share: jest.fn().mockResolvedValue(undefined) }, 'unused', 'shared', true, false],
-    ['the user closed the sheet (AbortError) counts as shared', { share: jest.fn().mockRejectedValue(domError('AbortError')) }, 'unused', 'shared', true, false],
-    ['the sheet refused (NotAllowedError): the clipboard instead', { share: jest.fn().mockRejectedValue(domError('NotAllowedError')) }, 'copies', 'copied', true, true],
-    ['the sheet cannot take text: the clipboard instead', { share: jest.fn(), canShare: jest.fn().mockReturnValue(false) }, 'copies', 'copied', false, true],
+    [
+      'the user closed the sheet (AbortError) counts as shared',
+      { share: jest.fn().mockRejectedValue(domError('AbortError')) },
+      'unused',
+      'shared',
+      true,
+      false,
+    ],
+    [
+      'the sheet refused (NotAllowedError): the clipboard instead',
+      { share: jest.fn().mockRejectedValue(domError('NotAllowedError')) },
+      'copies',
+      'copied',
+      true,
+      true,
+    ],
+    [
+      'the sheet cannot take text: the clipboard instead',
+      { share: jest.fn(), canShare: jest.fn().mockReturnValue(false) },
+      'copies',
+      'copied',
+      false,
+      true,
+    ],
     ['neither the sheet nor the clipboard', {}, 'fails', 'failed', false, true],
   ])('%s', async (_case, browser, clipboard, outcome, offered, copied) => {
     giveBrowser(browser);

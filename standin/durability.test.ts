@@ -38,9 +38,13 @@ interface Running {
 
 /** Starts `standin/main.ts` on `dataDir` with free ports, and resolves once it is ready. */
 async function launch(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainPath, '--data-dir', dataDir, '--ports-free', '--no-seed'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', mainPath, '--data-dir', dataDir, '--ports-free', '--no-seed'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   children.push(child);
   let stdout = '';
   let stderr = '';
@@ -98,117 +102,136 @@ async function gone(url: string): Promise<void> {
   throw new Error(`${url} still answers`);
 }
 
-test('killed with SIGKILL a second after a write, the stand-in has the write and the account when it starts again', { timeout: 90_000 }, async () => {
-  const dataDir = freshDataDir();
-  const first = await launch(dataDir);
-  assert.equal((await account(first, 'signUp')).status, 200);
-  assert.equal((await db(first, 'PUT', 'main/contents/u1/exams/e1', { title: 'Written just before the crash' })).status, 200);
-  await sleep(1000);
-  first.child.kill('SIGKILL');
-  assert.equal(await first.exit, null);
-  await gone(first.auth);
-
-  const second = await launch(dataDir);
-  assert.deepEqual(await (await db(second, 'GET', 'main/contents/u1/exams/e1')).json(), { title: 'Written just before the crash' });
-  assert.equal((await account(second, 'signInWithPassword')).status, 200, 'the account survived');
-  second.child.kill('SIGTERM');
-  assert.equal(await second.exit, 0, second.stderr());
-});
-
-test('killed with SIGKILL together with its auth emulator the moment sign-ups are answered, the stand-in has the accounts when it starts again', { timeout: 90_000 }, async () => {
-  const dataDir = freshDataDir();
-  const first = await launch(dataDir);
-  const signUp = async (body: object): Promise<string> => {
-    const res = await fetch(`${first.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...body, returnSecureToken: true }),
-    });
-    assert.equal(res.status, 200, await res.clone().text());
-    return ((await res.json()) as { localId: string }).localId;
-  };
-  // A tutor's e-mail account and a student's anonymous one, answered; then both processes die
-  // at once, as in a power cut, before the emulator's own export on its way out can run.
-  const emulatorGroup = Number(readFileSync(`${path.join(dataDir, 'auth')}.emulator-pid`, 'utf8'));
-  const uids = await Promise.all([signUp({ email: 'moment@tavrelo.test', password: 'secret12' }), signUp({})]);
-  process.kill(-emulatorGroup, 'SIGKILL');
-  first.child.kill('SIGKILL');
-  assert.equal(await first.exit, null);
-  await gone(first.auth);
-
-  const second = await launch(dataDir);
-  const res = await fetch(`${second.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
-    method: 'POST',
-    headers: { Authorization: OWNER_HEADER, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ localId: uids }),
-  });
-  const found = ((await res.json()) as { users?: { localId: string; email?: string }[] }).users ?? [];
-  assert.deepEqual(found.map((u) => u.localId).sort(), [...uids].sort(), 'both accounts survived');
-  assert.equal(found.find((u) => u.localId === uids[0])?.email, 'moment@tavrelo.test');
-  second.child.kill('SIGTERM');
-  assert.equal(await second.exit, 0, second.stderr());
-});
-
-test('killed with SIGKILL the moment writes are acknowledged, the stand-in has every one of them when it starts again', { timeout: 90_000 }, async () => {
-  const dataDir = freshDataDir();
-  // What a killed save leaves behind is cleaned on the next start.
-  mkdirSync(dataDir, { recursive: true });
-  const leftover = path.join(dataDir, 'database.json.999999.tmp');
-  writeFileSync(leftover, '{"namespaces":{"main":');
-  const first = await launch(dataDir);
-  assert.throws(() => readFileSync(leftover), /ENOENT/, 'the leftover temporary file is gone');
-
-  const { hostname, port } = new URL(first.database);
-  const server = { host: hostname, port: Number(port) } as DatabaseServer;
-  const exams = 'main/contents/u1/exams';
-  const writer = sdkClient(server, NAMESPACE, userToken('u1'));
-  const leaver = sdkClient(server, NAMESPACE, userToken('u1'));
-  const expected: Record<string, unknown> = {};
-  try {
-    // An onDisconnect write, run by the server when its client goes: nobody is told of it,
-    // but a write acknowledged after it was seen can only be on the disk if it is too.
-    await onDisconnect(ref(leaver.db, `${exams}/left`)).set({ title: 'set as its client left' });
-    const seenLeft = new Promise<void>((resolve) => onValue(ref(writer.db, `${exams}/left`), (s) => s.exists() && resolve()));
-    await leaver.close();
-    await within(seenLeft, 10_000, 'the onDisconnect write');
-    expected.left = { title: 'set as its client left' };
-
-    // Thirty sets at once (they share flushes), an update of several paths, a transaction, a push.
-    await Promise.all(
-      Array.from({ length: 30 }, (_, i) => {
-        expected[`e${i}`] = { title: `exam ${i}` };
-        return set(ref(writer.db, `${exams}/e${i}`), { title: `exam ${i}` });
-      }),
+test(
+  'killed with SIGKILL a second after a write, the stand-in has the write and the account when it starts again',
+  { timeout: 90_000 },
+  async () => {
+    const dataDir = freshDataDir();
+    const first = await launch(dataDir);
+    assert.equal((await account(first, 'signUp')).status, 200);
+    assert.equal(
+      (await db(first, 'PUT', 'main/contents/u1/exams/e1', { title: 'Written just before the crash' })).status,
+      200,
     );
-    await update(ref(writer.db, exams), { 'u/title': 'updated', e0: null });
-    expected.u = { title: 'updated' };
-    delete expected.e0;
-    await runTransaction(ref(writer.db, `${exams}/count`), (n: number | null) => (n ?? 0) + 1);
-    expected.count = 1;
-    const pushed = await push(ref(writer.db, exams), { title: 'pushed' });
-    expected[pushed.key!] = { title: 'pushed' };
-
-    // And the REST API's four writes.
-    assert.equal((await db(first, 'PUT', `${exams}/r1`, { title: 'put' })).status, 200);
-    assert.equal((await db(first, 'PATCH', `${exams}/r1`, { more: 'patched' })).status, 200);
-    const posted = (await (await db(first, 'POST', exams, { title: 'posted' })).json()) as { name: string };
-    assert.equal((await db(first, 'DELETE', `${exams}/e1`)).status, 200);
-    expected.r1 = { title: 'put', more: 'patched' };
-    expected[posted.name] = { title: 'posted' };
-    delete expected.e1;
-
+    await sleep(1000);
     first.child.kill('SIGKILL');
-  } finally {
-    await writer.close();
-  }
-  assert.equal(await first.exit, null);
-  await gone(first.auth);
+    assert.equal(await first.exit, null);
+    await gone(first.auth);
 
-  const second = await launch(dataDir);
-  assert.deepEqual(await (await db(second, 'GET', exams)).json(), expected);
-  second.child.kill('SIGTERM');
-  assert.equal(await second.exit, 0, second.stderr());
-});
+    const second = await launch(dataDir);
+    assert.deepEqual(await (await db(second, 'GET', 'main/contents/u1/exams/e1')).json(), {
+      title: 'Written just before the crash',
+    });
+    assert.equal((await account(second, 'signInWithPassword')).status, 200, 'the account survived');
+    second.child.kill('SIGTERM');
+    assert.equal(await second.exit, 0, second.stderr());
+  },
+);
+
+test(
+  'killed with SIGKILL together with its auth emulator the moment sign-ups are answered, the stand-in has the accounts when it starts again',
+  { timeout: 90_000 },
+  async () => {
+    const dataDir = freshDataDir();
+    const first = await launch(dataDir);
+    const signUp = async (body: object): Promise<string> => {
+      const res = await fetch(`${first.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...body, returnSecureToken: true }),
+      });
+      assert.equal(res.status, 200, await res.clone().text());
+      return ((await res.json()) as { localId: string }).localId;
+    };
+    // A tutor's e-mail account and a student's anonymous one, answered; then both processes die
+    // at once, as in a power cut, before the emulator's own export on its way out can run.
+    const emulatorGroup = Number(readFileSync(`${path.join(dataDir, 'auth')}.emulator-pid`, 'utf8'));
+    const uids = await Promise.all([signUp({ email: 'moment@tavrelo.test', password: 'secret12' }), signUp({})]);
+    process.kill(-emulatorGroup, 'SIGKILL');
+    first.child.kill('SIGKILL');
+    assert.equal(await first.exit, null);
+    await gone(first.auth);
+
+    const second = await launch(dataDir);
+    const res = await fetch(`${second.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
+      method: 'POST',
+      headers: { Authorization: OWNER_HEADER, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId: uids }),
+    });
+    const found = ((await res.json()) as { users?: { localId: string; email?: string }[] }).users ?? [];
+    assert.deepEqual(found.map((u) => u.localId).sort(), [...uids].sort(), 'both accounts survived');
+    assert.equal(found.find((u) => u.localId === uids[0])?.email, 'moment@tavrelo.test');
+    second.child.kill('SIGTERM');
+    assert.equal(await second.exit, 0, second.stderr());
+  },
+);
+
+test(
+  'killed with SIGKILL the moment writes are acknowledged, the stand-in has every one of them when it starts again',
+  { timeout: 90_000 },
+  async () => {
+    const dataDir = freshDataDir();
+    // What a killed save leaves behind is cleaned on the next start.
+    mkdirSync(dataDir, { recursive: true });
+    const leftover = path.join(dataDir, 'database.json.999999.tmp');
+    writeFileSync(leftover, '{"namespaces":{"main":');
+    const first = await launch(dataDir);
+    assert.throws(() => readFileSync(leftover), /ENOENT/, 'the leftover temporary file is gone');
+
+    const { hostname, port } = new URL(first.database);
+    const server = { host: hostname, port: Number(port) } as DatabaseServer;
+    const exams = 'main/contents/u1/exams';
+    const writer = sdkClient(server, NAMESPACE, userToken('u1'));
+    const leaver = sdkClient(server, NAMESPACE, userToken('u1'));
+    const expected: Record<string, unknown> = {};
+    try {
+      // An onDisconnect write, run by the server when its client goes: nobody is told of it,
+      // but a write acknowledged after it was seen can only be on the disk if it is too.
+      await onDisconnect(ref(leaver.db, `${exams}/left`)).set({ title: 'set as its client left' });
+      const seenLeft = new Promise<void>((resolve) =>
+        onValue(ref(writer.db, `${exams}/left`), (s) => s.exists() && resolve()),
+      );
+      await leaver.close();
+      await within(seenLeft, 10_000, 'the onDisconnect write');
+      expected.left = { title: 'set as its client left' };
+
+      // Thirty sets at once (they share flushes), an update of several paths, a transaction, a push.
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) => {
+          expected[`e${i}`] = { title: `exam ${i}` };
+          return set(ref(writer.db, `${exams}/e${i}`), { title: `exam ${i}` });
+        }),
+      );
+      await update(ref(writer.db, exams), { 'u/title': 'updated', e0: null });
+      expected.u = { title: 'updated' };
+      delete expected.e0;
+      await runTransaction(ref(writer.db, `${exams}/count`), (n: number | null) => (n ?? 0) + 1);
+      expected.count = 1;
+      const pushed = await push(ref(writer.db, exams), { title: 'pushed' });
+      expected[pushed.key!] = { title: 'pushed' };
+
+      // And the REST API's four writes.
+      assert.equal((await db(first, 'PUT', `${exams}/r1`, { title: 'put' })).status, 200);
+      assert.equal((await db(first, 'PATCH', `${exams}/r1`, { more: 'patched' })).status, 200);
+      const posted = (await (await db(first, 'POST', exams, { title: 'posted' })).json()) as { name: string };
+      assert.equal((await db(first, 'DELETE', `${exams}/e1`)).status, 200);
+      expected.r1 = { title: 'put', more: 'patched' };
+      expected[posted.name] = { title: 'posted' };
+      delete expected.e1;
+
+      first.child.kill('SIGKILL');
+    } finally {
+      await writer.close();
+    }
+    assert.equal(await first.exit, null);
+    await gone(first.auth);
+
+    const second = await launch(dataDir);
+    assert.deepEqual(await (await db(second, 'GET', exams)).json(), expected);
+    second.child.kill('SIGTERM');
+    assert.equal(await second.exit, 0, second.stderr());
+  },
+);
 
 test('a stop whose save fails exits non-zero and prints the reason', { timeout: 60_000 }, async () => {
   const dataDir = freshDataDir();
@@ -225,16 +248,33 @@ test('a stop whose save fails exits non-zero and prints the reason', { timeout: 
   assert.match(running.stderr(), /saving to .*database\.json failed: .*E(ISDIR|NOTEMPTY|EXIST)/);
 });
 
-test('when the auth emulator dies, the stand-in says so, and stopping the rest still saves the database', { timeout: 60_000 }, async () => {
-  const dataDir = freshDataDir();
-  const standin = await startStandin({ authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, seed: false, dataDir });
-  try {
-    const put = await fetch(`${standin.database.url}/open/kept.json?ns=${NAMESPACE}`, { method: 'PUT', headers: { Authorization: OWNER_HEADER }, body: '"yes"' });
-    assert.equal(put.status, 200);
-    process.kill(-standin.auth.pid, 'SIGKILL');
-    assert.match(await within(standin.crashed, 10_000, 'the crash report'), /auth emulator/);
-  } finally {
-    await standin.close();
-  }
-  assert.deepEqual(JSON.parse(readFileSync(path.join(dataDir, 'database.json'), 'utf8')), { namespaces: { [NAMESPACE]: { open: { kept: 'yes' } } } });
-});
+test(
+  'when the auth emulator dies, the stand-in says so, and stopping the rest still saves the database',
+  { timeout: 60_000 },
+  async () => {
+    const dataDir = freshDataDir();
+    const standin = await startStandin({
+      authPort: 0,
+      databasePort: 0,
+      pushPort: 0,
+      formPort: 0,
+      seed: false,
+      dataDir,
+    });
+    try {
+      const put = await fetch(`${standin.database.url}/open/kept.json?ns=${NAMESPACE}`, {
+        method: 'PUT',
+        headers: { Authorization: OWNER_HEADER },
+        body: '"yes"',
+      });
+      assert.equal(put.status, 200);
+      process.kill(-standin.auth.pid, 'SIGKILL');
+      assert.match(await within(standin.crashed, 10_000, 'the crash report'), /auth emulator/);
+    } finally {
+      await standin.close();
+    }
+    assert.deepEqual(JSON.parse(readFileSync(path.join(dataDir, 'database.json'), 'utf8')), {
+      namespaces: { [NAMESPACE]: { open: { kept: 'yes' } } },
+    });
+  },
+);

@@ -15,7 +15,16 @@ import { startAuthEmulator, type AuthEmulator } from './auth/emulator.ts';
 import { OWNER_HEADER } from './config.ts';
 import { TEST_RULES } from './database/rules-fixture.ts';
 import type { DatabaseLimits, DatabaseServer } from './database/server.ts';
-import { rest, sdkClient, startWithRules, unsignedJwt, userToken, within, WireClient, type Client } from './database/testkit.ts';
+import {
+  rest,
+  sdkClient,
+  startWithRules,
+  unsignedJwt,
+  userToken,
+  within,
+  WireClient,
+  type Client,
+} from './database/testkit.ts';
 import { hashOf, MAX_DEPTH, MAX_WRITE_BYTES } from './database/tree.ts';
 import { OriginPolicy } from './http.ts';
 import { deviceToken, startPushServer, type PushServer } from './push/server.ts';
@@ -88,7 +97,8 @@ function rawStatus(port: number, request: string): Promise<string> {
   });
 }
 
-const UPGRADE = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+const UPGRADE =
+  'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 
 async function wire(): Promise<WireClient> {
   return WireClient.connect(database, NS);
@@ -96,7 +106,11 @@ async function wire(): Promise<WireClient> {
 
 /** Resolves with the close code once the server drops `ws`. */
 function closeCode(ws: WebSocket): Promise<number> {
-  return within(new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))), 5000, 'server closing the socket');
+  return within(
+    new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))),
+    5000,
+    'server closing the socket',
+  );
 }
 
 /** Data nested `levels` objects deep, with a leaf at the bottom. */
@@ -123,7 +137,9 @@ function openSocket(): Promise<WebSocket | number> {
 
 /** Closes `sockets` and resolves once the server has let go of them too: a fresh one gets in again. */
 async function closeAll(sockets: WebSocket[]): Promise<void> {
-  await Promise.all(sockets.map((ws) => new Promise<void>((resolve) => (ws.once('close', () => resolve()), ws.close()))));
+  await Promise.all(
+    sockets.map((ws) => new Promise<void>((resolve) => (ws.once('close', () => resolve()), ws.close()))),
+  );
   for (;;) {
     const probe = await openSocket();
     if (typeof probe !== 'number') return probe.terminate();
@@ -144,7 +160,8 @@ function tokenWith(uid: string, claims: Record<string, unknown>): string {
 
 /** The answer of a membership request to the push server. */
 async function membership(route: '/subscribe' | '/unsubscribe', body: string): Promise<number> {
-  return (await fetch(`${push.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
+  return (await fetch(`${push.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }))
+    .status;
 }
 
 const rows: { name: string; run: () => Promise<void> }[] = [
@@ -162,7 +179,12 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     name: 'a listen whose bound is a server value, then a write there and an onDisconnect',
     run: async () => {
       const poisoner = await wire();
-      const listen = await poisoner.request('q', { p: '/open/watched', t: 1, h: '', q: { i: 'n', sp: { '.sv': 'bogus' }, sin: true } });
+      const listen = await poisoner.request('q', {
+        p: '/open/watched',
+        t: 1,
+        h: '',
+        q: { i: 'n', sp: { '.sv': 'bogus' }, sin: true },
+      });
       assert.equal(listen.s, 'error');
       assert.equal((await poisoner.request('o', { p: '/open/watched/left', d: 'on disconnect' })).s, 'ok');
       const writer = await wire();
@@ -188,7 +210,11 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       try {
         const ns = 'proto';
         const TUTOR = 'tutor@tavrelo.test';
-        await rest(app, 'PUT', 'main/admins/tutor-uid', { ns, token: 'owner', body: { uid: 'tutor-uid', email: TUTOR } });
+        await rest(app, 'PUT', 'main/admins/tutor-uid', {
+          ns,
+          token: 'owner',
+          body: { uid: 'tutor-uid', email: TUTOR },
+        });
         // Attacker uids sort before the tutor's, so a record of theirs would be the first delivered.
         const attack = (uid: string) => `{"uid":"${uid}","__proto__":{"email":"${TUTOR}"}}`;
         const token = (uid: string) => userToken(uid, 'password', `${uid}@evil.test`);
@@ -199,9 +225,16 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         // "__proto__" is an ordinary key, so the record has no e-mail and the rule lets it by, as the hosted database does.
         assert.equal(wrote.s, 'ok');
         // The plain form of the same claim is still refused by the e-mail rule.
-        assert.equal((await raw.request('p', { p: '/main/admins/aaa-wire', d: { uid: 'aaa-wire', email: TUTOR } })).s, 'permission_denied');
+        assert.equal(
+          (await raw.request('p', { p: '/main/admins/aaa-wire', d: { uid: 'aaa-wire', email: TUTOR } })).s,
+          'permission_denied',
+        );
         await raw.close();
-        const viaRest = await rest(app, 'PUT', 'main/admins/aaa-rest', { ns, token: token('aaa-rest'), rawBody: attack('aaa-rest') });
+        const viaRest = await rest(app, 'PUT', 'main/admins/aaa-rest', {
+          ns,
+          token: token('aaa-rest'),
+          rawBody: attack('aaa-rest'),
+        });
         assert.equal(viaRest.status, 200);
         const mallory = sdkClient(app, ns, token('aaa-sdk'));
         clients.push(mallory);
@@ -210,7 +243,11 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         // The student typing that Teacher ID finds the tutor, and only the tutor, every way it can ask.
         const student = sdkClient(app, ns, userToken('student-1', 'anonymous'));
         clients.push(student);
-        const found = await within(get(query(ref(student.db, 'main/admins'), orderByChild('email'), equalTo(TUTOR))), 3000, 'the lookup');
+        const found = await within(
+          get(query(ref(student.db, 'main/admins'), orderByChild('email'), equalTo(TUTOR))),
+          3000,
+          'the lookup',
+        );
         assert.deepEqual(Object.keys(found.val() as object), ['tutor-uid']);
         const look = await WireClient.connect(app, ns);
         assert.equal((await look.request('auth', { cred: userToken('student-2', 'anonymous') })).s, 'ok');
@@ -220,11 +257,18 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         const pushed = look.pushes().find((m) => m.b.t === 1);
         assert.deepEqual(Object.keys(pushed?.b.d as object), ['tutor-uid']);
         await look.close();
-        const restLookup = await rest(app, 'GET', 'main/admins', { ns, token: userToken('student-3', 'anonymous'), query: { orderBy: '"email"', equalTo: JSON.stringify(TUTOR) } });
+        const restLookup = await rest(app, 'GET', 'main/admins', {
+          ns,
+          token: userToken('student-3', 'anonymous'),
+          query: { orderBy: '"email"', equalTo: JSON.stringify(TUTOR) },
+        });
         assert.deepEqual(Object.keys(restLookup.body as object), ['tutor-uid']);
 
         for (const uid of ['aaa-wire', 'aaa-rest']) {
-          const stored = (await rest(app, 'GET', `main/admins/${uid}`, { ns, token: 'owner' })).body as Record<string, unknown>;
+          const stored = (await rest(app, 'GET', `main/admins/${uid}`, { ns, token: 'owner' })).body as Record<
+            string,
+            unknown
+          >;
           assert.deepEqual(Object.keys(stored).sort(), ['__proto__', 'uid'], `${uid} keeps "__proto__" as a child`);
           assert.deepEqual(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value, { email: TUTOR });
         }
@@ -238,7 +282,9 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     name: 'keys named like object members ("__proto__", "constructor", "hasOwnProperty", "toString") as data, paths and query children',
     run: async () => {
       const c = await wire();
-      const d = JSON.parse('{"__proto__":{"x":1},"constructor":"c","hasOwnProperty":2,"toString":true,"valueOf":{"y":"v"}}');
+      const d = JSON.parse(
+        '{"__proto__":{"x":1},"constructor":"c","hasOwnProperty":2,"toString":true,"valueOf":{"y":"v"}}',
+      );
       assert.equal((await c.request('p', { p: '/open/members', d })).s, 'ok');
       const back = (await c.request('g', { p: '/open/members', q: {} })).d as Record<string, unknown>;
       assert.deepEqual(Object.keys(back).sort(), ['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'valueOf']);
@@ -247,11 +293,17 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       // A path through a member name that holds no data finds nothing, not a built-in.
       assert.equal((await c.request('g', { p: '/open/members/constructor/name', q: {} })).d, null);
       assert.equal((await c.request('g', { p: '/open/nothing/constructor', q: {} })).d, null);
-      assert.equal((await c.request('m', { p: '/open/members', d: JSON.parse('{"__proto__":null,"constructor/name":"n"}') })).s, 'ok');
+      assert.equal(
+        (await c.request('m', { p: '/open/members', d: JSON.parse('{"__proto__":null,"constructor/name":"n"}') })).s,
+        'ok',
+      );
       const merged = (await rest(database, 'GET', 'open/members', owner)).body as Record<string, unknown>;
       assert.deepEqual(Object.keys(merged).sort(), ['constructor', 'hasOwnProperty', 'toString', 'valueOf']);
       assert.deepEqual(merged.constructor, { name: 'n' });
-      const byName = await c.request('g', { p: '/open', q: { i: 'constructor/name', sp: 'n', sin: true, ep: 'n', ein: true } });
+      const byName = await c.request('g', {
+        p: '/open',
+        q: { i: 'constructor/name', sp: 'n', sin: true, ep: 'n', ein: true },
+      });
       assert.deepEqual(Object.keys(byName.d as object), ['members']);
       await c.close();
     },
@@ -264,7 +316,10 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       assert.equal((await c.request('q', { p: '/people', t: 2, h: '', q })).s, 'error');
       assert.equal((await c.request('g', { p: '/people', q })).s, 'error');
       await c.close();
-      assert.equal((await rest(database, 'GET', 'people', { ns: NS, query: { orderBy: '"email"', equalTo: '{"a":1}' } })).status, 400);
+      assert.equal(
+        (await rest(database, 'GET', 'people', { ns: NS, query: { orderBy: '"email"', equalTo: '{"a":1}' } })).status,
+        400,
+      );
     },
   },
   {
@@ -283,9 +338,14 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     run: async () => {
       const c = await wire();
       const closed = closeCode(c.ws);
-      c.sendText(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/open/big', d: 'x'.repeat(MAX_WRITE_BYTES) } } }));
+      c.sendText(
+        JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/open/big', d: 'x'.repeat(MAX_WRITE_BYTES) } } }),
+      );
       assert.equal(await closed, 1009);
-      const res = await rest(database, 'PUT', 'open/big', { ...owner, rawBody: JSON.stringify('x'.repeat(MAX_WRITE_BYTES + 1)) });
+      const res = await rest(database, 'PUT', 'open/big', {
+        ...owner,
+        rawBody: JSON.stringify('x'.repeat(MAX_WRITE_BYTES + 1)),
+      });
       assert.equal(res.status, 413);
       assert.equal((await rest(database, 'GET', 'open/big', owner)).body, null);
     },
@@ -311,7 +371,9 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       // /open is one level, so the leaf sits at MAX_DEPTH + 1.
       assert.equal((await c.request('p', { p: '/open/deep', d: nested(MAX_DEPTH) })).s, 'error');
       assert.equal((await c.request('p', { p: '/open/deep', d: nested(MAX_DEPTH - 2) })).s, 'ok');
-      c.sendText(`{"t":"d","d":{"r":99,"a":"p","b":{"p":"/open/deep","d":${'['.repeat(100_000)}${']'.repeat(100_000)}}}}`);
+      c.sendText(
+        `{"t":"d","d":{"r":99,"a":"p","b":{"p":"/open/deep","d":${'['.repeat(100_000)}${']'.repeat(100_000)}}}}`,
+      );
       assert.equal(((await c.next((m) => m.t === 'd' && m.d.r === 99)).d.b as { s: string }).s, 'error');
       await c.close();
       assert.equal((await rest(database, 'PUT', 'open/deep', { ...owner, body: nested(MAX_DEPTH) })).status, 400);
@@ -362,7 +424,11 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     run: async () => {
       const now = Math.floor(Date.now() / 1000);
       const tokens: [string, string, string][] = [
-        ['another project', tokenWith('u1', { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }), 'invalid_token'],
+        [
+          'another project',
+          tokenWith('u1', { aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }),
+          'invalid_token',
+        ],
         ['another issuer', tokenWith('u1', { iss: 'https://accounts.example/demo-tavrelo' }), 'invalid_token'],
         ['no audience', tokenWith('u1', { aud: undefined }), 'invalid_token'],
         ['expired', tokenWith('u1', { exp: now - 5 }), 'expired_token'],
@@ -412,7 +478,11 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       assert.equal((await first.request('o', { p: '/open/gone/c', d: chunk })).s, 'unavailable');
       const second = await wire();
       assert.equal((await second.request('o', { p: '/open/gone/d', d: chunk })).s, 'ok');
-      assert.equal((await second.request('o', { p: '/open/gone/e', d: chunk })).s, 'unavailable', "past the server's budget");
+      assert.equal(
+        (await second.request('o', { p: '/open/gone/e', d: chunk })).s,
+        'unavailable',
+        "past the server's budget",
+      );
       // Cancelling gives the room back.
       assert.equal((await first.request('oc', { p: '/open/gone/b' })).s, 'ok');
       assert.equal((await second.request('o', { p: '/open/gone/e', d: chunk })).s, 'ok');
@@ -468,7 +538,10 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         assert.equal(refused, 429);
         // Every client here, the bystander included, shares 127.0.0.1.
         assert.ok(open.length < LIMITS.connectionsPerAddress!, `${open.length} let in`);
-        assert.match(await rawStatus(database.port, `GET /.ws?v=5&ns=${NS} HTTP/1.1\r\nHost: 127.0.0.1\r\n${UPGRADE}\r\n`), /^HTTP\/1\.1 429 /);
+        assert.match(
+          await rawStatus(database.port, `GET /.ws?v=5&ns=${NS} HTTP/1.1\r\nHost: 127.0.0.1\r\n${UPGRADE}\r\n`),
+          /^HTTP\/1\.1 429 /,
+        );
       } finally {
         await closeAll(open);
       }
@@ -479,7 +552,10 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     run: async () => {
       const bad = UPGRADE.replace('Sec-WebSocket-Version: 13', 'Sec-WebSocket-Version: 99');
       for (let i = 0; i <= LIMITS.connectionsPerAddress!; i++) {
-        assert.match(await rawStatus(database.port, `GET /.ws?v=5&ns=${NS} HTTP/1.1\r\nHost: 127.0.0.1\r\n${bad}\r\n`), /^HTTP\/1\.1 400 /);
+        assert.match(
+          await rawStatus(database.port, `GET /.ws?v=5&ns=${NS} HTTP/1.1\r\nHost: 127.0.0.1\r\n${bad}\r\n`),
+          /^HTTP\/1\.1 400 /,
+        );
       }
       // None of them counts: a real client still gets in (and so does the fresh one after this row).
       const c = await wire();
@@ -515,12 +591,30 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     run: async () => {
       const secret = (n: number) => `hostile-device-secret-${n}-0123456789`;
       assert.equal(await membership('/subscribe', JSON.stringify({ token: deviceToken(secret(0)), topic: 't' })), 400);
-      assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(1), token: deviceToken(secret(0)), topic: 't' })), 403);
-      assert.equal(await membership('/unsubscribe', JSON.stringify({ token: deviceToken(secret(0)), topic: 't' })), 400);
-      assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(0), topic: 't', pad: 'x'.repeat(1024 * 1024) })), 413);
-      for (let n = 0; n < TOKENS_PER_TOPIC; n++) assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(n), topic: 'full' })), 200);
-      assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(TOKENS_PER_TOPIC), topic: 'full' })), 429);
-      const subscriptions = (await (await fetch(`${push.url}/subscriptions`, { headers: { Authorization: OWNER_HEADER } })).json()) as Record<string, string[]>;
+      assert.equal(
+        await membership(
+          '/subscribe',
+          JSON.stringify({ secret: secret(1), token: deviceToken(secret(0)), topic: 't' }),
+        ),
+        403,
+      );
+      assert.equal(
+        await membership('/unsubscribe', JSON.stringify({ token: deviceToken(secret(0)), topic: 't' })),
+        400,
+      );
+      assert.equal(
+        await membership('/subscribe', JSON.stringify({ secret: secret(0), topic: 't', pad: 'x'.repeat(1024 * 1024) })),
+        413,
+      );
+      for (let n = 0; n < TOKENS_PER_TOPIC; n++)
+        assert.equal(await membership('/subscribe', JSON.stringify({ secret: secret(n), topic: 'full' })), 200);
+      assert.equal(
+        await membership('/subscribe', JSON.stringify({ secret: secret(TOKENS_PER_TOPIC), topic: 'full' })),
+        429,
+      );
+      const subscriptions = (await (
+        await fetch(`${push.url}/subscriptions`, { headers: { Authorization: OWNER_HEADER } })
+      ).json()) as Record<string, string[]>;
       assert.deepEqual(Object.keys(subscriptions), ['full']);
       assert.equal(subscriptions.full!.length, TOKENS_PER_TOPIC);
     },
@@ -528,7 +622,10 @@ const rows: { name: string; run: () => Promise<void> }[] = [
   ...(
     [
       ['a foreign page', `Origin: http://evil.example\r\nHost: 127.0.0.1`],
-      ['a page that rebinds its host name to this machine', `Origin: http://evil.example:PORT\r\nHost: evil.example:PORT`],
+      [
+        'a page that rebinds its host name to this machine',
+        `Origin: http://evil.example:PORT\r\nHost: evil.example:PORT`,
+      ],
       ['a foreign Host header', `Host: evil.example`],
     ] as const
   ).map(([who, headers]) => ({
@@ -560,7 +657,10 @@ describe('hostile input', { timeout: 30_000 }, () => {
       assert.equal((await fetch(`${forms.url}/forms/demo.html`)).status, 200);
       const sent = await fetch(`${push.url}/sent`, { headers: { Authorization: OWNER_HEADER } });
       assert.equal(sent.status, 200);
-      const accounts = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/projects/demo-tavrelo/accounts:batchGet`, { headers: { Authorization: OWNER_HEADER } });
+      const accounts = await fetch(
+        `${auth.url}/identitytoolkit.googleapis.com/v1/projects/demo-tavrelo/accounts:batchGet`,
+        { headers: { Authorization: OWNER_HEADER } },
+      );
       assert.equal(accounts.status, 200);
     });
   }

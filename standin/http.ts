@@ -57,13 +57,24 @@ export async function readBody(req: IncomingMessage, limitBytes: number): Promis
 }
 
 /** Answers with `text` as the whole body. */
-export function sendText(res: ServerResponse, status: number, text: string, contentType: string, headers: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, { ...headers, 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 
 /** Answers with `value` as JSON. */
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   sendText(res, status, JSON.stringify(value) ?? 'null', 'application/json; charset=utf-8', headers);
 }
 
@@ -118,7 +129,13 @@ export class OriginPolicy {
  * and no CORS headers, answers a preflight from an admitted origin, and marks every other
  * answer to one as readable by it. True when the handler should go on.
  */
-export function passCors(req: IncomingMessage, res: ServerResponse, policy: OriginPolicy, self: string, methods: string): boolean {
+export function passCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: OriginPolicy,
+  self: string,
+  methods: string,
+): boolean {
   const refused = policy.refusal(req, self);
   if (refused !== null) {
     sendJson(res, 403, { error: `Refused: ${refused}` });
@@ -143,8 +160,16 @@ export function passCors(req: IncomingMessage, res: ServerResponse, policy: Orig
 
 /** Answers a refused WebSocket upgrade on its raw socket and closes it. */
 export function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404 | 429 | 503, text: string): void {
-  const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests', 503: 'Service Unavailable' }[status];
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${text}\r\n`);
+  const reason = {
+    400: 'Bad Request',
+    403: 'Forbidden',
+    404: 'Not Found',
+    429: 'Too Many Requests',
+    503: 'Service Unavailable',
+  }[status];
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${text}\r\n`,
+  );
 }
 
 /** The token of an `Authorization: Bearer <token>` header; null without one. */

@@ -24,7 +24,14 @@ export { DEMO_EMAIL, DEMO_NAME, DEMO_PASSWORD, type DemoAccount } from './seed/d
 export { demoFormUrl } from './seed/forms.ts';
 export { seedDemo } from './seed/seed.ts';
 
-export { DEFAULT_APP_ORIGINS, DEFAULT_PORTS, DEFAULT_PUSH_SERVER_KEY, NAMESPACE, OWNER_HEADER, PROJECT_ID } from './config.ts';
+export {
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_PORTS,
+  DEFAULT_PUSH_SERVER_KEY,
+  NAMESPACE,
+  OWNER_HEADER,
+  PROJECT_ID,
+} from './config.ts';
 
 export interface StandinOptions {
   /** Interface every service binds; default 127.0.0.1. */
@@ -101,7 +108,8 @@ export interface Standin {
 export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log;
-  const tagged = (tag: string) => (log ? (line: string) => log(line.startsWith(`${tag}:`) ? line : `${tag}: ${line}`) : undefined);
+  const tagged = (tag: string) =>
+    log ? (line: string) => log(line.startsWith(`${tag}:`) ? line : `${tag}: ${line}`) : undefined;
   const pushServerKey = opts.pushServerKey ?? DEFAULT_PUSH_SERVER_KEY;
   const origins = new OriginPolicy(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
   const warn = opts.warn ?? ((line: string) => console.error(line));
@@ -122,7 +130,11 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     forms: opts.formPort ?? DEFAULT_PORTS.forms,
   };
   const taken = (
-    await Promise.all(Object.entries(wanted).map(async ([name, port]) => (port !== 0 && !(await portFree(host, port)) ? `${name}: ${host}:${port} is already in use` : null)))
+    await Promise.all(
+      Object.entries(wanted).map(async ([name, port]) =>
+        port !== 0 && !(await portFree(host, port)) ? `${name}: ${host}:${port} is already in use` : null,
+      ),
+    )
   ).filter((t): t is string => t !== null);
   if (taken.length > 0) throw new Error(`The stand-in could not start:\n${taken.map((t) => `- ${t}`).join('\n')}`);
 
@@ -165,15 +177,19 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     const reasons: string[] = [];
     for (const stage of stages) {
       for (const result of await Promise.allSettled(stage.map((c) => c.close()))) {
-        if (result.status === 'rejected') reasons.push(result.reason instanceof Error ? result.reason.message : String(result.reason));
+        if (result.status === 'rejected')
+          reasons.push(result.reason instanceof Error ? result.reason.message : String(result.reason));
       }
     }
-    if (reasons.length > 0) throw new Error(`The stand-in stopped, but not cleanly:\n${reasons.map((r) => `- ${r}`).join('\n')}`);
+    if (reasons.length > 0)
+      throw new Error(`The stand-in stopped, but not cleanly:\n${reasons.map((r) => `- ${r}`).join('\n')}`);
   };
   const failures = started.flatMap((s) => (s.status === 'rejected' ? [s.reason] : []));
   if (failures.length > 0) {
     await closeAll().catch((err: unknown) => failures.push(err));
-    throw new Error(`The stand-in could not start:\n${failures.map((e) => `- ${e instanceof Error ? e.message : String(e)}`).join('\n')}`);
+    throw new Error(
+      `The stand-in could not start:\n${failures.map((e) => `- ${e instanceof Error ? e.message : String(e)}`).join('\n')}`,
+    );
   }
   const [auth, database, firstPush, forms] = started.map((s) => (s as PromiseFulfilledResult<unknown>).value) as [
     AuthEmulator,
@@ -188,9 +204,16 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   let demo: DemoAccount | undefined;
   if (opts.seed ?? true) {
     try {
-      demo = await seedDemo({ authUrl: auth.url, databaseUrl: database.url, namespace: NAMESPACE, formBaseUrl: forms.url });
+      demo = await seedDemo({
+        authUrl: auth.url,
+        databaseUrl: database.url,
+        namespace: NAMESPACE,
+        formBaseUrl: forms.url,
+      });
     } catch (err) {
-      await closeAll().catch((closeErr: unknown) => warn(closeErr instanceof Error ? closeErr.message : String(closeErr)));
+      await closeAll().catch((closeErr: unknown) =>
+        warn(closeErr instanceof Error ? closeErr.message : String(closeErr)),
+      );
       throw err;
     }
   }
@@ -205,7 +228,9 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     EXPO_PUBLIC_PUSH_SEND_HOST: firstPush.url,
   };
 
-  const crashed = auth.exited.then(() => (stopping ? new Promise<string>(() => {}) : `the auth emulator exited by itself`));
+  const crashed = auth.exited.then(() =>
+    stopping ? new Promise<string>(() => {}) : `the auth emulator exited by itself`,
+  );
 
   // One stop or start of the push server at a time, in the order asked for.
   let pushTurn: Promise<void> = Promise.resolve();

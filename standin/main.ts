@@ -48,7 +48,8 @@ function parseArgs(argv: string[]): Args {
         break;
       case '--app-origin': {
         const origin = value();
-        if (!URL.canParse(origin)) throw new Error(`--app-origin needs a URL such as http://localhost:8081, got "${origin}"`);
+        if (!URL.canParse(origin))
+          throw new Error(`--app-origin needs a URL such as http://localhost:8081, got "${origin}"`);
         args.appOrigins.push(origin);
         break;
       }
@@ -84,7 +85,11 @@ function describe(standin: Standin, args: Args): string[] {
       `Teacher ID for students: ${standin.demo.email}`,
     );
   }
-  if (args.dataDir) lines.push('', `Data is kept in ${args.dataDir} (every acknowledged write is on the disk; accounts are saved within a moment).`);
+  if (args.dataDir)
+    lines.push(
+      '',
+      `Data is kept in ${args.dataDir} (every acknowledged write is on the disk; accounts are saved within a moment).`,
+    );
   lines.push('', 'Press Ctrl-C to stop.');
   return lines;
 }

@@ -8,4 +8,6 @@ import type { RootViewComponent } from './RootView.types';
  * the tab view pages with a PanResponder), and its root would bring the gesture handler
  * and the animation runtime it reaches for into the page: a plain view is the root.
  */
-export const RootView: RootViewComponent = ({ children }: { children: ReactNode }) => <View style={{ flex: 1 }}>{children}</View>;
+export const RootView: RootViewComponent = ({ children }: { children: ReactNode }) => (
+  <View style={{ flex: 1 }}>{children}</View>
+);

@@ -14,7 +14,9 @@ import { AD_CLOSE_TIMEOUT_MS, type DashboardAds, type FormAd, useDashboardAds, u
  */
 
 jest.mock('react-native-google-mobile-ads', () => require('../services/testing/googleMobileAds'));
-const library = jest.requireMock<typeof import('../services/testing/googleMobileAds')>('react-native-google-mobile-ads');
+const library = jest.requireMock<typeof import('../services/testing/googleMobileAds')>(
+  'react-native-google-mobile-ads',
+);
 type FakeAd = (typeof library.InterstitialAd)['made'][number];
 
 // Six distinct ids, so each request shows which getter it used (Google's test ids repeat).
@@ -284,7 +286,9 @@ describe("the exam interstitial's dismissal", () => {
     act(() => latest(ids.interstitial1Ios).emit('loaded'));
     const order: string[] = [];
     const before = library.InterstitialAd.made.length;
-    act(() => dashboard.gateToExam(() => order.push(`exam view, ${library.InterstitialAd.made.length - before} new requests`)));
+    act(() =>
+      dashboard.gateToExam(() => order.push(`exam view, ${library.InterstitialAd.made.length - before} new requests`)),
+    );
     await settle();
     act(() => latest(ids.interstitial1Ios).emit('closed'));
     expect(order).toEqual(['exam view, 0 new requests']);

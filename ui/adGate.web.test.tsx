@@ -55,7 +55,9 @@ describe('ads on the web', () => {
 
   it("the form's gate returns to the dashboard at once", () => {
     render(<Form />);
-    expect(log.mock.calls.map((call) => call.join(' '))).toContain('Failed to load an interstitial ad: Unsupported platform');
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain(
+      'Failed to load an interstitial ad: Unsupported platform',
+    );
     const back = jest.fn();
     act(() => form.gate(back));
     expect(back).toHaveBeenCalledTimes(1);

@@ -44,12 +44,24 @@ function Guarded(): React.ReactElement {
 const blank = (): React.ReactElement => <Text>unused</Text>;
 const screens = {
   ...Object.fromEntries(
-    ['SplashScreen', 'OnBoarding', 'UserTypePage', 'StudentAuthMainPage', 'AdminAuthMainPage', 'LoginAdminPage', 'SignupAdminPage', 'NewBatchExam', 'ExamWebView'].map((n) => [n, blank]),
+    [
+      'SplashScreen',
+      'OnBoarding',
+      'UserTypePage',
+      'StudentAuthMainPage',
+      'AdminAuthMainPage',
+      'LoginAdminPage',
+      'SignupAdminPage',
+      'NewBatchExam',
+      'ExamWebView',
+    ].map((n) => [n, blank]),
   ),
   DashBoard: Home,
   EditExam: Guarded,
 } as unknown as ScreenComponents;
-const Scope = ({ children }: { children: React.ReactNode }) => <DialogProvider scope="screen">{children}</DialogProvider>;
+const Scope = ({ children }: { children: React.ReactNode }) => (
+  <DialogProvider scope="screen">{children}</DialogProvider>
+);
 
 it("turns the navigator's own back on a screen with a handler into that handler, and lets the screen's own leaving pass", async () => {
   handled.length = 0;

@@ -12,7 +12,15 @@
  * leaves the page). Screens register a handler and nothing else; the dialog hosts
  * register themselves.
  */
-import React, { createContext, type ReactElement, type ReactNode, useContext, useEffect, useEffectEvent, useState } from 'react';
+import React, {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useState,
+} from 'react';
 
 import { listenForBack } from './platformBack';
 
@@ -216,4 +224,3 @@ export function useBackHandler(onBack: () => void): void {
   const latest = useEffectEvent(onBack);
   useEffect(() => screen?.setHandler(() => latest()), [screen]);
 }
-

@@ -9,7 +9,9 @@ const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabi
 export function focusInto(node: unknown): () => void {
   if (typeof document === 'undefined' || !(node instanceof HTMLElement)) return () => undefined;
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const first = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].find((el) => el.getAttribute('aria-hidden') !== 'true');
+  const first = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
+    (el) => el.getAttribute('aria-hidden') !== 'true',
+  );
   if (first) first.focus({ preventScroll: true });
   else {
     node.tabIndex = -1;

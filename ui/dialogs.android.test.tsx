@@ -26,8 +26,19 @@ function Home(): React.ReactElement {
   return (
     <>
       <Text>home screen</Text>
-      <Button label="menu" onPress={() => dialogs.actionSheet({ title: 'Exam menu', actions: [{ label: 'Edit', keepOpen: true, onPress: () => nav.push('EditExam', { exam: {} as never }) }] })} />
-      <Button label="processing" onPress={() => dialogs.alert({ title: 'Processing', dismissible: false, closeOnBack: true })} />
+      <Button
+        label="menu"
+        onPress={() =>
+          dialogs.actionSheet({
+            title: 'Exam menu',
+            actions: [{ label: 'Edit', keepOpen: true, onPress: () => nav.push('EditExam', { exam: {} as never }) }],
+          })
+        }
+      />
+      <Button
+        label="processing"
+        onPress={() => dialogs.alert({ title: 'Processing', dismissible: false, closeOnBack: true })}
+      />
       <Button label="stuck" onPress={() => dialogs.alert({ title: 'Stuck', dismissible: false })} />
     </>
   );
@@ -44,8 +55,26 @@ function Other(): React.ReactElement {
 }
 
 const blank = (): React.ReactElement => <Text>unused</Text>;
-const screens = { ...Object.fromEntries(['SplashScreen', 'OnBoarding', 'UserTypePage', 'StudentAuthMainPage', 'AdminAuthMainPage', 'LoginAdminPage', 'SignupAdminPage', 'NewBatchExam', 'ExamWebView'].map((n) => [n, blank])), DashBoard: Home, EditExam: Other } as unknown as ScreenComponents;
-const Scope = ({ children }: { children: React.ReactNode }) => <DialogProvider scope="screen">{children}</DialogProvider>;
+const screens = {
+  ...Object.fromEntries(
+    [
+      'SplashScreen',
+      'OnBoarding',
+      'UserTypePage',
+      'StudentAuthMainPage',
+      'AdminAuthMainPage',
+      'LoginAdminPage',
+      'SignupAdminPage',
+      'NewBatchExam',
+      'ExamWebView',
+    ].map((n) => [n, blank]),
+  ),
+  DashBoard: Home,
+  EditExam: Other,
+} as unknown as ScreenComponents;
+const Scope = ({ children }: { children: React.ReactNode }) => (
+  <DialogProvider scope="screen">{children}</DialogProvider>
+);
 
 function renderApp() {
   render(
@@ -75,7 +104,7 @@ function pressBack(): void {
 }
 
 describe('dialog hosts', () => {
-  it('keeps a screen\'s sheet beneath a screen pushed over it, and shows app dialogs over any screen', async () => {
+  it("keeps a screen's sheet beneath a screen pushed over it, and shows app dialogs over any screen", async () => {
     renderApp();
     fireEvent.press(await screen.findByText('menu'));
     fireEvent.press(screen.getByText('Edit'));
@@ -88,7 +117,7 @@ describe('dialog hosts', () => {
     expect(screen.queryByText('New Exam Added')).toBeNull();
   });
 
-  it('on back, closes the app\'s dialog before anything of the screen, then the screen, then shows the sheet beneath', async () => {
+  it("on back, closes the app's dialog before anything of the screen, then the screen, then shows the sheet beneath", async () => {
     renderApp();
     fireEvent.press(await screen.findByText('menu'));
     fireEvent.press(screen.getByText('Edit'));

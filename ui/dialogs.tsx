@@ -174,7 +174,11 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
       <View style={styles.fill}>
         {children}
         {entries.map((entry) => (
-          <ModalLayer key={entry.id} name={entry.kind === 'sheet' ? entry.options.label : entry.options.title} announce={entry.kind !== 'sheet'}>
+          <ModalLayer
+            key={entry.id}
+            name={entry.kind === 'sheet' ? entry.options.label : entry.options.title}
+            announce={entry.kind !== 'sheet'}
+          >
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}
               onPress={() => dismiss(entry)}
@@ -183,7 +187,9 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
               aria-hidden
             />
             {entry.kind === 'alert' ? <AlertView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
-            {entry.kind === 'actions' ? <ActionSheetView options={entry.options} onAction={(a) => press(entry, a)} /> : null}
+            {entry.kind === 'actions' ? (
+              <ActionSheetView options={entry.options} onAction={(a) => press(entry, a)} />
+            ) : null}
             {entry.kind === 'sheet' ? <SlidingSheet options={entry.options} /> : null}
           </ModalLayer>
         ))}
@@ -209,7 +215,12 @@ export function useAppDialogs(): Dialogs {
 function SlidingSheet({ options }: { options: SheetOptions }): ReactElement {
   const [offset] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   }, [offset]);
   const [height, setHeight] = useState(400);
   return (
@@ -228,14 +239,24 @@ function SlidingSheet({ options }: { options: SheetOptions }): ReactElement {
   );
 }
 
-function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a: DialogAction) => void }): ReactElement {
+function AlertView({
+  options,
+  onAction,
+}: {
+  options: AlertOptions;
+  onAction: (a: DialogAction) => void;
+}): ReactElement {
   const actions = options.actions ?? [];
   return (
     <View style={styles.center} pointerEvents="box-none">
       <View style={styles.alert} accessibilityRole="alert" accessibilityLabel={options.title}>
         <View style={styles.alertBody}>
           {options.title ? <Text style={styles.alertTitle}>{options.title}</Text> : null}
-          {typeof options.content === 'string' ? <Text style={styles.alertContent}>{options.content}</Text> : options.content}
+          {typeof options.content === 'string' ? (
+            <Text style={styles.alertContent}>{options.content}</Text>
+          ) : (
+            options.content
+          )}
         </View>
         {actions.length > 0 ? (
           <View style={[styles.alertActions, actions.length > 2 && styles.alertActionsColumn]}>
@@ -247,7 +268,13 @@ function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a:
                 onPress={() => onAction(action)}
                 style={[styles.alertButton, index > 0 && (actions.length > 2 ? styles.topRule : styles.leftRule)]}
               >
-                <Text style={[styles.actionText, action.isDefault && styles.bold, action.isDestructive && styles.destructive]}>
+                <Text
+                  style={[
+                    styles.actionText,
+                    action.isDefault && styles.bold,
+                    action.isDestructive && styles.destructive,
+                  ]}
+                >
                   {action.label}
                 </Text>
               </Pressable>
@@ -259,7 +286,13 @@ function AlertView({ options, onAction }: { options: AlertOptions; onAction: (a:
   );
 }
 
-function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; onAction: (a: DialogAction) => void }): ReactElement {
+function ActionSheetView({
+  options,
+  onAction,
+}: {
+  options: ActionSheetOptions;
+  onAction: (a: DialogAction) => void;
+}): ReactElement {
   return (
     <View style={styles.bottom} pointerEvents="box-none">
       <View style={styles.sheetGroup}>
@@ -275,7 +308,9 @@ function ActionSheetView({ options, onAction }: { options: ActionSheetOptions; o
               onPress={() => onAction(action)}
               style={[styles.sheetButton, styles.topRule]}
             >
-              <Text style={[styles.sheetText, action.isDefault && styles.bold, action.isDestructive && styles.destructive]}>
+              <Text
+                style={[styles.sheetText, action.isDefault && styles.bold, action.isDestructive && styles.destructive]}
+              >
                 {action.label}
               </Text>
             </Pressable>
@@ -303,7 +338,13 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: colors.overlay.scrim },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bottom: { flex: 1, justifyContent: 'flex-end', padding: 8 },
-  alert: { width: 280, maxWidth: '100%', backgroundColor: colors.overlay.dialogSurface, borderRadius: 14, overflow: 'hidden' },
+  alert: {
+    width: 280,
+    maxWidth: '100%',
+    backgroundColor: colors.overlay.dialogSurface,
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
   alertBody: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 18, alignItems: 'center' },
   alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginBottom: 4, color: colors.black },
   alertContent: { fontSize: 13, textAlign: 'center', color: colors.black },
@@ -321,5 +362,10 @@ const styles = StyleSheet.create({
   sheetText: { fontSize: 20, color: iosBlue },
   cancel: { backgroundColor: colors.surface },
   sheetBottom: { flex: 1, justifyContent: 'flex-end' },
-  slidingSheet: { backgroundColor: colors.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  slidingSheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
 });

@@ -21,7 +21,13 @@ export function useScreenWidth(): number {
 }
 
 /** Draws `children` in the centred column, or across the whole window when `fullWidth`. */
-export function ScreenColumn({ fullWidth = false, children }: { fullWidth?: boolean; children: ReactNode }): ReactElement {
+export function ScreenColumn({
+  fullWidth = false,
+  children,
+}: {
+  fullWidth?: boolean;
+  children: ReactNode;
+}): ReactElement {
   const { width } = useWindowDimensions();
   const maxWidth = fullWidth ? width : SCREEN_COLUMN_MAX_WIDTH;
   const wide = width > maxWidth;
@@ -38,5 +44,10 @@ const styles = StyleSheet.create({
   outside: { flex: 1, alignItems: 'center' },
   outsideWide: { backgroundColor: colors.wideBackground },
   column: { flex: 1, width: '100%', overflow: 'hidden' },
-  columnWide: { backgroundColor: colors.surface, borderLeftWidth: 1, borderRightWidth: 1, borderColor: colors.wideColumnEdge },
+  columnWide: {
+    backgroundColor: colors.surface,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: colors.wideColumnEdge,
+  },
 });

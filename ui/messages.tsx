@@ -1,4 +1,13 @@
-import React, { createContext, type ReactElement, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet } from 'react-native';
 
 import { MessageBar } from './messageBar';
@@ -30,7 +39,13 @@ const AppMessagesContext = createContext<MessageBars | null>(null);
  * over every screen, with "screen" over one screen, so that its bars go with it. One bar
  * shows at a time; a new one replaces it at once.
  */
-export function MessageBarProvider({ children, scope = 'app' }: { children: ReactNode; scope?: 'app' | 'screen' }): ReactElement {
+export function MessageBarProvider({
+  children,
+  scope = 'app',
+}: {
+  children: ReactNode;
+  scope?: 'app' | 'screen';
+}): ReactElement {
   const [current, setCurrent] = useState<Shown | null>(null);
   const nextId = useRef(0);
   const show = useCallback((text: string, options: MessageOptions = {}) => {

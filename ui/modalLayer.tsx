@@ -9,7 +9,15 @@ import { focusInto } from './dialogFocus';
  * dialog with aria-modal), with the focus moved into it as it opens. A dialog that
  * announces itself further in (`announce` false) gets only the focus move.
  */
-export function ModalLayer({ name, announce = true, children }: { name?: string; announce?: boolean; children: ReactNode }): ReactElement {
+export function ModalLayer({
+  name,
+  announce = true,
+  children,
+}: {
+  name?: string;
+  announce?: boolean;
+  children: ReactNode;
+}): ReactElement {
   const layer = useRef<View>(null);
   useEffect(() => focusInto(layer.current), []);
   const modal = announce

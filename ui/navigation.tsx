@@ -52,10 +52,12 @@ function RouteNavigator({ children }: { children: ReactNode }): ReactElement {
   const navigation = useNavigation<NavigationProp<Routes>>();
   const navigator = useMemo<Navigator>(
     () => ({
-      push: (name, params?: object) => asAppNavigation(() => navigation.dispatch({ type: 'PUSH', payload: { name, params } })),
+      push: (name, params?: object) =>
+        asAppNavigation(() => navigation.dispatch({ type: 'PUSH', payload: { name, params } })),
       replace: (name, params?: object) =>
         asAppNavigation(() => navigation.dispatch({ type: 'REPLACE', payload: { name, params } })),
-      reset: (name, params?: object) => asAppNavigation(() => navigation.reset({ index: 0, routes: [{ name, params }] })),
+      reset: (name, params?: object) =>
+        asAppNavigation(() => navigation.reset({ index: 0, routes: [{ name, params }] })),
       pop: () => {
         if (navigation.canGoBack()) asAppNavigation(() => navigation.goBack());
       },

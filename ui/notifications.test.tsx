@@ -15,7 +15,9 @@ import { useNotification } from './notifications';
  */
 
 jest.mock('@react-native-firebase/messaging', () => require('../services/testing/firebaseMessaging'));
-const fcm = jest.requireMock<typeof import('../services/testing/firebaseMessaging')>('@react-native-firebase/messaging');
+const fcm = jest.requireMock<typeof import('../services/testing/firebaseMessaging')>(
+  '@react-native-firebase/messaging',
+);
 const { AuthorizationStatus: Status } = fcm;
 
 function Dashboard(): ReactElement {
@@ -56,24 +58,45 @@ describe('the notification step', () => {
     start('admin', ANN);
     await settle();
     expect(fcm.permissionRequests).toEqual([
-      { alert: true, badge: true, sound: true, provisional: false, announcement: false, carPlay: false, criticalAlert: false },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        provisional: false,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+      },
     ]);
   });
 
   it.each([
     ['a tutor joins "admin", its uid and "user"', 'admin', ANN, ['admin', 'u1', 'user']],
-    ["a student joins \"student\", the tutor's students' topic and \"user\"", 'student', ANN, ['student', 'u1ann', 'user']],
-    ['a student of a tutor with no "@" in the e-mail', 'student', { ...ANN, email: 'ann.school' }, ['student', 'u1ann.school', 'user']],
+    [
+      'a student joins "student", the tutor\'s students\' topic and "user"',
+      'student',
+      ANN,
+      ['student', 'u1ann', 'user'],
+    ],
+    [
+      'a student of a tutor with no "@" in the e-mail',
+      'student',
+      { ...ANN, email: 'ann.school' },
+      ['student', 'u1ann.school', 'user'],
+    ],
     ['a student of a tutor without an e-mail', 'student', { ...ANN, email: null }, ['student', 'u1null', 'user']],
-  ] as [string, Role, SharedTutor, string[]][])('authorised: %s, listens, and may send', async (_name, role, tutor, topics) => {
-    fcm.answerPermission(Status.AUTHORIZED);
-    start(role, tutor);
-    await settle();
-    expect(fcm.topics).toEqual(topics);
-    expect(fcm.listeners.size).toBe(1);
-    expect(Data.iosNotificationBool).toBe(true);
-    expect(logged()).toEqual(['User granted permission']);
-  });
+  ] as [string, Role, SharedTutor, string[]][])(
+    'authorised: %s, listens, and may send',
+    async (_name, role, tutor, topics) => {
+      fcm.answerPermission(Status.AUTHORIZED);
+      start(role, tutor);
+      await settle();
+      expect(fcm.topics).toEqual(topics);
+      expect(fcm.listeners.size).toBe(1);
+      expect(Data.iosNotificationBool).toBe(true);
+      expect(logged()).toEqual(['User granted permission']);
+    },
+  );
 
   it.each([
     ['provisional', Status.PROVISIONAL, 'User granted provisional permission'],

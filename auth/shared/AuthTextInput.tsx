@@ -56,7 +56,12 @@ export function AuthTextInput({
         style={styles.input}
       />
       {hidden ? (
-        <Pressable accessibilityRole="button" onPress={() => setRevealed((shown) => !shown)} hitSlop={8} style={styles.toggle}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setRevealed((shown) => !shown)}
+          hitSlop={8}
+          style={styles.toggle}
+        >
           {/* The button is named by this text, drawn out of sight, rather than by a label:
               so the field stays the one thing labelled "Password". */}
           <Text style={styles.offscreen}>{revealed ? 'Hide password' : 'Show password'}</Text>

@@ -5,7 +5,15 @@ import { AppleLogo, GoogleLogo, type IconProps } from './icons';
 import { signInwithApple, signInwithGoogle, useTutorScreenContext } from './tutorSignIn';
 import { colors, fonts } from '../../ui/theme';
 
-function ProviderButton({ label, Logo, onPress }: { label: string; Logo: ComponentType<IconProps>; onPress: () => void }): ReactElement {
+function ProviderButton({
+  label,
+  Logo,
+  onPress,
+}: {
+  label: string;
+  Logo: ComponentType<IconProps>;
+  onPress: () => void;
+}): ReactElement {
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,8 +35,16 @@ export function ProviderButtons({ logPhotoUrl = false }: { logPhotoUrl?: boolean
   const context = useTutorScreenContext();
   return (
     <View style={styles.row}>
-      <ProviderButton label="Sign in with Google" Logo={GoogleLogo} onPress={() => void context.attempt(() => signInwithGoogle(context, { logPhotoUrl }))} />
-      <ProviderButton label="Sign in with Apple" Logo={AppleLogo} onPress={() => void context.attempt(() => signInwithApple(context))} />
+      <ProviderButton
+        label="Sign in with Google"
+        Logo={GoogleLogo}
+        onPress={() => void context.attempt(() => signInwithGoogle(context, { logPhotoUrl }))}
+      />
+      <ProviderButton
+        label="Sign in with Apple"
+        Logo={AppleLogo}
+        onPress={() => void context.attempt(() => signInwithApple(context))}
+      />
     </View>
   );
 }

@@ -10,7 +10,11 @@ jest.mock('../../services/firebase', () => ({ firebaseAuth: () => ({}), firebase
 describe('Sign in with Apple on Android', () => {
   it('shows "Only for iOS (Coming Soon)" and calls nothing', async () => {
     const appleFlow = jest.spyOn(Data, 'signInWithApple');
-    const context = { messages: { show: jest.fn() }, restart: { restartRoot: jest.fn() }, attempt: (work: () => Promise<void>) => work() };
+    const context = {
+      messages: { show: jest.fn() },
+      restart: { restartRoot: jest.fn() },
+      attempt: (work: () => Promise<void>) => work(),
+    };
     await signInwithApple(context);
     expect(context.messages.show.mock.calls).toEqual([['Only for iOS (Coming Soon)']]);
     expect(appleFlow).not.toHaveBeenCalled();

@@ -134,7 +134,10 @@ describe('the Google and Apple flows of the tutor screens', () => {
     await signInwithGoogle(context, { logPhotoUrl: true });
     await settle();
     expect(context.messages.show.mock.calls).toEqual([['Processing Please Wait...']]);
-    expect(log.mock.calls.flat()).toEqual(['https://photos.example/ada.png', 'Firebase: Error (auth/invalid-credential).']);
+    expect(log.mock.calls.flat()).toEqual([
+      'https://photos.example/ada.png',
+      'Firebase: Error (auth/invalid-credential).',
+    ]);
     expect(write).not.toHaveBeenCalled();
     await expectNothingStored();
   });
@@ -162,7 +165,9 @@ describe('the Google and Apple flows of the tutor screens', () => {
     });
 
     it('a cancelled sign-in ends without a message and stores nothing', async () => {
-      jest.spyOn(Data, 'signInWithApple').mockRejectedValueOnce(Object.assign(new Error('cancelled'), { code: 'ERR_REQUEST_CANCELED' }));
+      jest
+        .spyOn(Data, 'signInWithApple')
+        .mockRejectedValueOnce(Object.assign(new Error('cancelled'), { code: 'ERR_REQUEST_CANCELED' }));
       await signInwithApple(context);
       await settle();
       expect(context.messages.show).not.toHaveBeenCalled();

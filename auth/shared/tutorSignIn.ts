@@ -95,7 +95,10 @@ export const GOOGLE_NEEDS_CONNECTION_MESSAGE = 'Google sign-in needs a connectio
  * A chooser that could not open at all because the network is missing says so.
  * With `logPhotoUrl` the chosen account's picture address is logged too.
  */
-export async function signInwithGoogle(context: TutorScreenContext, options: { logPhotoUrl?: boolean } = {}): Promise<void> {
+export async function signInwithGoogle(
+  context: TutorScreenContext,
+  options: { logPhotoUrl?: boolean } = {},
+): Promise<void> {
   let choice: GoogleAccountChoice | null;
   try {
     choice = await Data._googleSignIn.chooseAccount();

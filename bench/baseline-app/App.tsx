@@ -9,7 +9,11 @@ import { get, getDatabase, ref } from 'firebase/database';
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-bench', databaseURL: 'http://127.0.0.1:9000?ns=demo-bench' });
+const app = initializeApp({
+  apiKey: 'demo-key',
+  projectId: 'demo-bench',
+  databaseURL: 'http://127.0.0.1:9000?ns=demo-bench',
+});
 const auth = getAuth(app);
 const database = getDatabase(app);
 

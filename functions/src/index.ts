@@ -49,7 +49,6 @@ export const relay = onRequest({ secrets: [pushServerKey], invoker: 'public' }, 
     // as invalid-payload: the request is at fault, not the service.
     if (code === 'messaging/invalid-argument' || code === 'messaging/invalid-payload') {
       res.status(400).json({ error: 'InvalidParameters' });
-    }
-    else res.status(502).json({ error: 'Unavailable' });
+    } else res.status(502).json({ error: 'Unavailable' });
   }
 });

@@ -52,7 +52,14 @@ interface Call {
 /** Runs the function on one request, as the platform would, and collects its answer. */
 async function call({ method = 'POST', path = '/fcm/send', headers, body }: Call): Promise<Answer> {
   const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-  const req = { method, path, url: path, headers: lower, get: (name: string) => lower[name.toLowerCase()], rawBody: Buffer.from(body, 'utf8') };
+  const req = {
+    method,
+    path,
+    url: path,
+    headers: lower,
+    get: (name: string) => lower[name.toLowerCase()],
+    rawBody: Buffer.from(body, 'utf8'),
+  };
   const answer: Answer = { status: 200, body: '', contentType: '' };
   const res = {
     headersSent: false,
@@ -82,8 +89,15 @@ async function call({ method = 'POST', path = '/fcm/send', headers, body }: Call
 
 /** The app's request to `topic`, with `token` as the ID token (null: without the header). */
 function appRequest(topic: string, token: string | null): Call {
-  const request = buildPushRequest(topic, 'Algebra quiz', { pushSendHost: 'https://relay.test', pushServerKey: KEY, pushClickAction: 'OPEN_TAVRELO' });
-  return { headers: { ...request.headers, ...(token === null ? {} : { [ID_TOKEN_HEADER]: token }) }, body: request.body };
+  const request = buildPushRequest(topic, 'Algebra quiz', {
+    pushSendHost: 'https://relay.test',
+    pushServerKey: KEY,
+    pushClickAction: 'OPEN_TAVRELO',
+  });
+  return {
+    headers: { ...request.headers, ...(token === null ? {} : { [ID_TOKEN_HEADER]: token }) },
+    body: request.body,
+  };
 }
 
 const ANNS_STUDENTS = studentsTopic('annUid', 'ann@school.test');
@@ -100,7 +114,11 @@ afterEach(() => jest.restoreAllMocks());
 describe('the relay', () => {
   it("sends the tutor's new-exam message to the tutor's students' topic and answers in the legacy shape", async () => {
     const answer = await call(appRequest(ANNS_STUDENTS, 'ann-token'));
-    expect(answer).toEqual({ status: 200, body: '{"message_id":5046468431542451311}', contentType: 'application/json' });
+    expect(answer).toEqual({
+      status: 200,
+      body: '{"message_id":5046468431542451311}',
+      contentType: 'application/json',
+    });
     expect(mockVerify).toHaveBeenCalledWith('ann-token', true);
     expect(mockSend).toHaveBeenCalledTimes(1);
     expect(mockSend.mock.calls[0]![0]).toEqual({
@@ -122,7 +140,13 @@ describe('the relay', () => {
     ['a "+" in the address', 'ann-plus-token', 'annUid', 'ann+maths@gmail.com', 'annUidann%2Bmaths'],
     ['the same typed in capitals', 'ann-plus-token', 'annUid', 'Ann+Maths@gmail.com', 'annUidAnn%2BMaths'],
     ['non-ASCII letters', 'zoe-token', 'zoeUid', 'éloïse.zoë@école.fr', 'zoeUid%C3%A9lo%C3%AFse.zo%C3%AB'],
-    ['non-ASCII capitals in the tutor record', 'zoe-token', 'zoeUid', 'ÉLOÏSE.ZOË@école.fr', 'zoeUid%C3%89LO%C3%8FSE.ZO%C3%8B'],
+    [
+      'non-ASCII capitals in the tutor record',
+      'zoe-token',
+      'zoeUid',
+      'ÉLOÏSE.ZOË@école.fr',
+      'zoeUid%C3%89LO%C3%8FSE.ZO%C3%8B',
+    ],
   ])('sends to the escaped topic of an address with %s', async (_name, token, uid, typed, topic) => {
     expect(studentsTopic(uid, typed)).toBe(topic);
     const answer = await call(appRequest(topic, token));
@@ -133,7 +157,10 @@ describe('the relay', () => {
   it('accepts a body of exactly 4096 bytes', async () => {
     const request = appRequest(ANNS_STUDENTS, 'ann-token');
     const padding = 4096 - Buffer.byteLength(request.body);
-    const answer = await call({ ...request, body: request.body.replace('Algebra quiz', 'Algebra quiz' + 'x'.repeat(padding)) });
+    const answer = await call({
+      ...request,
+      body: request.body.replace('Algebra quiz', 'Algebra quiz' + 'x'.repeat(padding)),
+    });
     expect(answer.status).toBe(200);
     expect(mockSend).toHaveBeenCalledTimes(1);
   });
@@ -148,9 +175,13 @@ describe('the relay', () => {
     ["another tutor's students' topic", 403, appRequest(studentsTopic('bobUid', 'bob@school.test'), 'ann-token')],
     ['everyone\'s topic "user"', 403, appRequest('user', 'ann-token')],
     ["the tutor's own uid topic", 403, appRequest('annUid', 'ann-token')],
-    ['a topic that only starts like her students\' topic', 403, appRequest(ANNS_STUDENTS + 'x', 'ann-token')],
+    ["a topic that only starts like her students' topic", 403, appRequest(ANNS_STUDENTS + 'x', 'ann-token')],
     ['a literal escape that reads as a letter of her address', 403, appRequest('annUid%61nn', 'ann-token')],
-    ['a device token instead of a topic', 403, { ...own, body: own.body.replace('"/topics/annUidann"', '"device-token"') }],
+    [
+      'a device token instead of a topic',
+      403,
+      { ...own, body: own.body.replace('"/topics/annUidann"', '"device-token"') },
+    ],
     ['the unescaped "+" topic the service would refuse', 400, appRequest('annUidann+maths', 'ann-plus-token')],
     ['a body that is not JSON', 400, { ...own, body: '{"to": "/topics/annUidann",' }],
     ['data that is not all texts', 400, { ...own, body: own.body.replace('"id":"1"', '"id":1') }],

@@ -63,7 +63,8 @@ export interface TopicSend {
   sender: string;
 }
 
-export type RelayVerdict = { ok: true; send: TopicSend } | { ok: false; status: 400 | 401 | 403 | 404 | 405 | 413 | 415; error: string };
+export type RelayVerdict =
+  { ok: true; send: TopicSend } | { ok: false; status: 400 | 401 | 403 | 404 | 405 | 413 | 415; error: string };
 
 function refuse(status: 400 | 401 | 403 | 404 | 405 | 413 | 415, error: string): RelayVerdict {
   return { ok: false, status, error };
@@ -97,7 +98,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 function caseless(text: string): string {
   const decoded = text.replace(/(?:%(?:[89a-fA-F][0-9a-fA-F]|[0-7][0-9a-fA-F]))+/g, (run) => {
-    const bytes = run.slice(1).split('%').map((hex) => parseInt(hex, 16));
+    const bytes = run
+      .slice(1)
+      .split('%')
+      .map((hex) => parseInt(hex, 16));
     // An escape of a byte from the alphabet is not one topicText makes: keep such runs whole.
     if (bytes.some((byte) => byte < 0x80 && /[a-zA-Z0-9\-_.~%]/.test(String.fromCharCode(byte)))) return run;
     return new TextDecoder('utf-8').decode(new Uint8Array(bytes));
@@ -182,7 +186,8 @@ export async function checkRelayRequest(request: RelayRequest, config: RelayConf
     send.data = data as Record<string, string>;
   }
   if (body.priority !== undefined) {
-    if (body.priority !== 'high' && body.priority !== 'normal') return refuse(400, '"priority" must be "high" or "normal"');
+    if (body.priority !== 'high' && body.priority !== 'normal')
+      return refuse(400, '"priority" must be "high" or "normal"');
     send.priority = body.priority;
   }
   return { ok: true, send };

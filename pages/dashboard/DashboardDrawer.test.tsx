@@ -38,11 +38,17 @@ async function tap(text: string): Promise<void> {
 describe('the drawer tells what the system did with a link or a text', () => {
   it.each([
     ['a mail app took the link: nothing to say', true, []],
-    ['no app on the device takes it: the address to write to', false, ['No mail app found. Send your feedback to feedback@tavrelo.app']],
+    [
+      'no app on the device takes it: the address to write to',
+      false,
+      ['No mail app found. Send your feedback to feedback@tavrelo.app'],
+    ],
   ])('feedback, %s', async (_case, opened, messages) => {
     launch.mockResolvedValue(opened);
     await tap('Send Issues/Feedbacks');
-    expect(launch.mock.calls).toEqual([['mailto:feedback@tavrelo.app?subject=Tavrelo tutor@tavrelo.test&body=YourFeedback']]);
+    expect(launch.mock.calls).toEqual([
+      ['mailto:feedback@tavrelo.app?subject=Tavrelo tutor@tavrelo.test&body=YourFeedback'],
+    ]);
     expect(mockShown).toEqual(messages);
   });
 

@@ -85,7 +85,11 @@ export function DashboardDrawer({ onAddExam }: DashboardDrawerProps): ReactEleme
         text="Send Your Tutor ID"
         onTap={() => void share(tutorIdShareText(shownEmail(), settings.storeLink))}
       />
-      <DrawerItem icon="share-variant" text="Share The App" onTap={() => void share(appShareText(settings.storeLink))} />
+      <DrawerItem
+        icon="share-variant"
+        text="Share The App"
+        onTap={() => void share(appShareText(settings.storeLink))}
+      />
       <DrawerItem icon="monitor-share" text="Send Issues/Feedbacks" onTap={() => void sendFeedback()} />
       <Divider />
       <DrawerItem icon="logout" text="Logout" onTap={() => void Data.logout(root)} />
@@ -107,5 +111,11 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressed },
   itemText: { marginLeft: 24, fontFamily: fonts.body, fontSize: 14, color: colors.text },
   none: { height: 0 },
-  about: { fontFamily: fonts.mono, fontSize: 13, color: colors.textSecondary, paddingHorizontal: 16, paddingVertical: 12 },
+  about: {
+    fontFamily: fonts.mono,
+    fontSize: 13,
+    color: colors.textSecondary,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
 });

@@ -43,7 +43,16 @@ function EmptyTab({ hint }: { hint?: string }): ReactElement {
  * with thousands of exams costs a screenful of rows. An empty tab says so; on a
  * phone the list is pulled down to read the exams again.
  */
-export function ExamList({ loaded, exams, onTap, onLongPress, emptyHint, refreshing, onRefresh, testID }: ExamListProps): ReactElement {
+export function ExamList({
+  loaded,
+  exams,
+  onTap,
+  onLongPress,
+  emptyHint,
+  refreshing,
+  onRefresh,
+  testID,
+}: ExamListProps): ReactElement {
   const width = useScreenWidth();
   const renderItem = useCallback<ListRenderItem<ExamRecord>>(
     ({ item }) => <ExamRow exam={item} screenWidth={width} onTap={onTap} onLongPress={onLongPress} />,

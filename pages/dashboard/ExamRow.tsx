@@ -78,13 +78,26 @@ export const ExamRow = memo(function ExamRow({ exam, screenWidth, onTap, onLongP
         <View style={[styles.card, { width: screenWidth * 0.8 }]}>
           <View style={[styles.strip, { backgroundColor: color }]} />
           <View style={styles.body}>
-            <Text style={styles.title} numberOfLines={1} aria-hidden accessibilityElementsHidden importantForAccessibility="no">
+            <Text
+              style={styles.title}
+              numberOfLines={1}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            >
               {exam.title}
             </Text>
             <View style={[styles.line, { width: screenWidth * 0.75, backgroundColor: color }]} />
             <View style={styles.bottom}>
               <View style={styles.duration}>
-                <MaterialCommunityIcons name="timelapse" size={15} color={colors.textMuted} aria-hidden accessibilityElementsHidden importantForAccessibility="no" />
+                <MaterialCommunityIcons
+                  name="timelapse"
+                  size={15}
+                  color={colors.textMuted}
+                  aria-hidden
+                  accessibilityElementsHidden
+                  importantForAccessibility="no"
+                />
                 <Text style={styles.durationText} numberOfLines={1}>
                   {durationLabel(exam.duration)}
                 </Text>

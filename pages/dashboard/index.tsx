@@ -72,11 +72,23 @@ export function DashBoard(): ReactElement {
     >
       <View style={styles.screen}>
         <Appbar.Header mode="small" style={styles.appBar}>
-          <Appbar.Action icon="menu" size={24} color={colors.onPrimary} onPress={() => setDrawerOpen(true)} accessibilityLabel="Menu" />
+          <Appbar.Action
+            icon="menu"
+            size={24}
+            color={colors.onPrimary}
+            onPress={() => setDrawerOpen(true)}
+            accessibilityLabel="Menu"
+          />
           <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
           <AppBarRefresh onRefresh={data.refresh} refreshing={data.refreshing} />
           {addExam ? (
-            <Appbar.Action icon="plus" size={24} color={colors.onPrimary} onPress={addExam} accessibilityLabel="Add exam" />
+            <Appbar.Action
+              icon="plus"
+              size={24}
+              color={colors.onPrimary}
+              onPress={addExam}
+              accessibilityLabel="Add exam"
+            />
           ) : null}
         </Appbar.Header>
         <ExamTabs

@@ -10,7 +10,14 @@ export function AppBarRefresh(_props: { onRefresh: () => void; refreshing: boole
 }
 
 export function listRefreshControl(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[colors.primary]}
+      tintColor={colors.primary}
+    />
+  );
 }
 
 // Held to the contract that its platform twin shares.

@@ -8,7 +8,15 @@ jest.mock('../../services/catalogue', () => ({ readTutorExams: jest.fn() }));
 const read = jest.mocked(readTutorExams);
 
 function exam(key: string, title: string, created: number): ExamRecord {
-  return { key, title, content: 'https://docs.google.com/forms/d/x/viewform', duration: '1:00:00.000000', type: 'Opened', date: '', created };
+  return {
+    key,
+    title,
+    content: 'https://docs.google.com/forms/d/x/viewform',
+    duration: '1:00:00.000000',
+    type: 'Opened',
+    date: '',
+    created,
+  };
 }
 
 /** A read that answers when told to. */

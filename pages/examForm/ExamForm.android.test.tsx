@@ -28,7 +28,16 @@ function Dashboard() {
 const blank = (): React.ReactElement => <Text>unused</Text>;
 const screens = {
   ...Object.fromEntries(
-    ['SplashScreen', 'OnBoarding', 'UserTypePage', 'StudentAuthMainPage', 'AdminAuthMainPage', 'LoginAdminPage', 'SignupAdminPage', 'ExamWebView'].map((n) => [n, blank]),
+    [
+      'SplashScreen',
+      'OnBoarding',
+      'UserTypePage',
+      'StudentAuthMainPage',
+      'AdminAuthMainPage',
+      'LoginAdminPage',
+      'SignupAdminPage',
+      'ExamWebView',
+    ].map((n) => [n, blank]),
   ),
   DashBoard: Dashboard,
   NewBatchExam: () => <ExamForm mode="new" />,
@@ -45,7 +54,12 @@ async function renderForm(mode: 'new' | 'edit'): Promise<void> {
   render(
     <BackActionProvider>
       <DialogProvider scope="app">
-        <ScreenStack screens={screens} initial={mode === 'new' ? 'NewBatchExam' : 'DashBoard'} title="Tavrelo" scope={Scope} />
+        <ScreenStack
+          screens={screens}
+          initial={mode === 'new' ? 'NewBatchExam' : 'DashBoard'}
+          title="Tavrelo"
+          scope={Scope}
+        />
       </DialogProvider>
     </BackActionProvider>,
   );
@@ -59,7 +73,15 @@ async function pressBack(): Promise<void> {
   });
 }
 
-const exam: ExamRecord = { key: 'k1', title: 'Biology', content: 'x', duration: '1:00:00.000000', type: 'Opened', date: '', created: 1 };
+const exam: ExamRecord = {
+  key: 'k1',
+  title: 'Biology',
+  content: 'x',
+  duration: '1:00:00.000000',
+  type: 'Opened',
+  date: '',
+  created: 1,
+};
 
 beforeEach(() => {
   dashboards = 0;
@@ -70,21 +92,28 @@ describe("the phone's back action", () => {
   it.each([
     ['the add form, alone on the stack', 'new', 'Dashboard 1'],
     ['the edit form, over a dashboard', 'edit', 'Dashboard 2'],
-  ] as const)('on %s: closes an open dialog first, then leaves one new dashboard in place of the form, writing nothing', async (_name, mode, fresh) => {
-    await renderForm(mode);
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Pick Exam Type' }));
-    });
-    expect(screen.getByText('Always Closed')).toBeTruthy();
-    await pressBack();
-    expect(screen.queryByText('Always Closed')).toBeNull();
-    expect(screen.getByLabelText('Exam Title')).toBeTruthy();
+  ] as const)(
+    'on %s: closes an open dialog first, then leaves one new dashboard in place of the form, writing nothing',
+    async (_name, mode, fresh) => {
+      await renderForm(mode);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Pick Exam Type' }));
+      });
+      expect(screen.getByText('Always Closed')).toBeTruthy();
+      await pressBack();
+      expect(screen.queryByText('Always Closed')).toBeNull();
+      expect(screen.getByLabelText('Exam Title')).toBeTruthy();
 
-    await pressBack();
-    expect(screen.getByText(fresh)).toBeTruthy();
-    expect(screen.queryByLabelText('Exam Title')).toBeNull();
-    // The dashboard the edit was opened from is gone, not kept beneath the new one.
-    expect(screen.getAllByText(/^Dashboard \d$/, { includeHiddenElements: true }).map((d) => d.props.children)).toEqual([fresh]);
-    expect([addExam, saveExam, saveStoredExam].map((write) => jest.mocked(write).mock.calls.length)).toEqual([0, 0, 0]);
-  });
+      await pressBack();
+      expect(screen.getByText(fresh)).toBeTruthy();
+      expect(screen.queryByLabelText('Exam Title')).toBeNull();
+      // The dashboard the edit was opened from is gone, not kept beneath the new one.
+      expect(
+        screen.getAllByText(/^Dashboard \d$/, { includeHiddenElements: true }).map((d) => d.props.children),
+      ).toEqual([fresh]);
+      expect([addExam, saveExam, saveStoredExam].map((write) => jest.mocked(write).mock.calls.length)).toEqual([
+        0, 0, 0,
+      ]);
+    },
+  );
 });

@@ -72,20 +72,31 @@ afterEach(() => {
   Data.clear();
 });
 
-const EXAM = { key: 'k1', title: 'Biology', content: URL, duration: '1:30:00.000000', type: 'Opened', date: '', created: 1 } as ExamRecord;
+const EXAM = {
+  key: 'k1',
+  title: 'Biology',
+  content: URL,
+  duration: '1:30:00.000000',
+  type: 'Opened',
+  date: '',
+  created: 1,
+} as ExamRecord;
 
 describe('after a confirmed save', () => {
   it.each([
     ['a new exam, sending allowed', { mode: 'new' } as ExamFormProps, true, [['tutor-1ann', 'Algebra']]],
     ['a new exam, sending not allowed', { mode: 'new' } as ExamFormProps, false, []],
     ['an edit, sending allowed', { mode: 'edit', exam: EXAM } as ExamFormProps, true, []],
-  ])('%s: the message it sends, and back on the dashboard without waiting for it', async (_name, props, allowed, sends) => {
-    Data.iosNotificationBool = allowed;
-    renderForm(props);
-    await submit(props.mode === 'new' ? 'Algebra' : undefined);
-    expect(send.mock.calls).toEqual(sends);
-    expect(screen.getByText('Dashboard')).toBeTruthy();
-  });
+  ])(
+    '%s: the message it sends, and back on the dashboard without waiting for it',
+    async (_name, props, allowed, sends) => {
+      Data.iosNotificationBool = allowed;
+      renderForm(props);
+      await submit(props.mode === 'new' ? 'Algebra' : undefined);
+      expect(send.mock.calls).toEqual(sends);
+      expect(screen.getByText('Dashboard')).toBeTruthy();
+    },
+  );
 
   it("an edit requests no ad; a new exam requests the form's one", () => {
     renderForm({ mode: 'edit', exam: EXAM });

@@ -101,22 +101,46 @@ afterEach(() => {
 });
 
 describe('the edit form reads whatever record it is given', () => {
-  const base: ExamRecord = { key: 'k1', title: 'Biology', content: URL, duration: '1:30:00.000000', type: 'Opened', date: '', created: 1 };
+  const base: ExamRecord = {
+    key: 'k1',
+    title: 'Biology',
+    content: URL,
+    duration: '1:30:00.000000',
+    type: 'Opened',
+    date: '',
+    created: 1,
+  };
   const newRange = 'Start : 3/5/2026 09:15 AM\nEnd : 3/5/2026 10:15 AM';
 
   it.each([
-    ['a whole "Time Range" record', { ...base, type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000' },
-      { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: 'Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM' }],
-    ['a range that is no range', { ...base, type: 'Time Range', range: 'yesterdaydtomorrow' },
-      { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: newRange }],
-    ['a "Time Range" without a range', { ...base, type: 'Time Range' },
-      { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: newRange }],
-    ['a number for a title and an unreadable duration', { ...base, title: 42, duration: 'soon' },
-      { title: '42', content: URL, duration: '0:00', type: 'Opened', range: null }],
-    ['nothing but its key', { key: 'k1' },
-      { title: '', content: '', duration: '0:00', type: '', range: null }],
-    ['no record at all', undefined,
-      { title: '', content: '', duration: '2:00', type: 'Opened', range: null }],
+    [
+      'a whole "Time Range" record',
+      { ...base, type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000' },
+      {
+        title: 'Biology',
+        content: URL,
+        duration: '1:30',
+        type: 'Time Range',
+        range: 'Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM',
+      },
+    ],
+    [
+      'a range that is no range',
+      { ...base, type: 'Time Range', range: 'yesterdaydtomorrow' },
+      { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: newRange },
+    ],
+    [
+      'a "Time Range" without a range',
+      { ...base, type: 'Time Range' },
+      { title: 'Biology', content: URL, duration: '1:30', type: 'Time Range', range: newRange },
+    ],
+    [
+      'a number for a title and an unreadable duration',
+      { ...base, title: 42, duration: 'soon' },
+      { title: '42', content: URL, duration: '0:00', type: 'Opened', range: null },
+    ],
+    ['nothing but its key', { key: 'k1' }, { title: '', content: '', duration: '0:00', type: '', range: null }],
+    ['no record at all', undefined, { title: '', content: '', duration: '2:00', type: 'Opened', range: null }],
   ])('%s', (_name, exam, shown) => {
     renderForm({ mode: 'edit', exam: exam as unknown as ExamRecord });
     expect(field('Exam Title').props.value).toBe(shown.title);
@@ -128,7 +152,10 @@ describe('the edit form reads whatever record it is given', () => {
 
   it('saves an edit to the record\'s own key, with every key rewritten and no "range" for "Opened"', async () => {
     saveStored.mockResolvedValue('saved');
-    renderForm({ mode: 'edit', exam: { ...base, type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000' } });
+    renderForm({
+      mode: 'edit',
+      exam: { ...base, type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000' },
+    });
     await tap('Pick Exam Type');
     await tap('Always Open Exam');
     await tap('Submit');
@@ -171,22 +198,27 @@ describe('the form address', () => {
     renderForm({ mode: 'new' });
     await fillNew('Algebra', ' docs.google.com/forms/d/x/viewform ');
     await act(async () => fireEvent(field("Google Form URL (Don't Use Short URL)"), 'blur'));
-    expect(field("Google Form URL (Don't Use Short URL)").props.value).toBe('https://docs.google.com/forms/d/x/viewform');
+    expect(field("Google Form URL (Don't Use Short URL)").props.value).toBe(
+      'https://docs.google.com/forms/d/x/viewform',
+    );
     await tap('Submit');
     expect(add.mock.calls[0]![1].content).toBe('https://docs.google.com/forms/d/x/viewform');
   });
 
-  it.each(['mailto:tutor@tavrelo.test', 'javascript:alert(1)', 'my quiz'])('%s is refused after the other checks, writing nothing', async (typed) => {
-    renderForm({ mode: 'new' });
-    await fillNew('', typed);
-    await tap('Submit');
-    await fillNew('Algebra', typed);
-    await act(async () => fireEvent(field("Google Form URL (Don't Use Short URL)"), 'blur'));
-    await tap('Submit');
-    expect(mockShown).toEqual(['All fields are required', 'The form address must be a web address (https://…)']);
-    expect(field("Google Form URL (Don't Use Short URL)").props.value).toBe(typed);
-    expect(add).not.toHaveBeenCalled();
-  });
+  it.each(['mailto:tutor@tavrelo.test', 'javascript:alert(1)', 'my quiz'])(
+    '%s is refused after the other checks, writing nothing',
+    async (typed) => {
+      renderForm({ mode: 'new' });
+      await fillNew('', typed);
+      await tap('Submit');
+      await fillNew('Algebra', typed);
+      await act(async () => fireEvent(field("Google Form URL (Don't Use Short URL)"), 'blur'));
+      await tap('Submit');
+      expect(mockShown).toEqual(['All fields are required', 'The form address must be a web address (https://…)']);
+      expect(field("Google Form URL (Don't Use Short URL)").props.value).toBe(typed);
+      expect(add).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('submit', () => {
@@ -221,7 +253,9 @@ describe('submit', () => {
   });
 
   it('gives the fields back after a refusal, and the next Submit adds anew', async () => {
-    add.mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' })).mockResolvedValueOnce('-Nsecond');
+    add
+      .mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' }))
+      .mockResolvedValueOnce('-Nsecond');
     renderForm({ mode: 'new' });
     await fillNew('Algebra');
     await tap('Submit');
@@ -298,7 +332,9 @@ describe('the pickers', () => {
     await tap('Pick Exam Type');
     await tap('Always Closed');
     expect(rangeRow()).toBeNull();
-    expect(screen.getByText('Closed type: Exam will not be accessible to students until you open it again')).toBeTruthy();
+    expect(
+      screen.getByText('Closed type: Exam will not be accessible to students until you open it again'),
+    ).toBeTruthy();
   });
 
   it('the duration wheels step by their actions, and "Cancel" keeps the duration', async () => {
@@ -308,7 +344,8 @@ describe('the pickers', () => {
     const minutes = screen.getByLabelText('Minutes');
     await act(async () => {
       fireEvent(hours, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-      for (let i = 0; i < 13; i++) fireEvent(minutes, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+      for (let i = 0; i < 13; i++)
+        fireEvent(minutes, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     });
     expect(screen.getByLabelText('Hours').props['aria-valuetext']).toBe('1 hours');
     expect(screen.getByLabelText('Minutes').props['aria-valuetext']).toBe('60 minutes');
@@ -328,7 +365,19 @@ describe('the pickers', () => {
 
   it('the range dialog: an untouched wheel keeps the opening moment, a moved one has zero seconds; "Cancel" keeps the range', async () => {
     saveStored.mockResolvedValue('saved');
-    renderForm({ mode: 'edit', exam: { key: 'k1', title: 'T', content: URL, duration: '1:00:00.000000', type: 'Time Range', range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000', date: '', created: 1 } });
+    renderForm({
+      mode: 'edit',
+      exam: {
+        key: 'k1',
+        title: 'T',
+        content: URL,
+        duration: '1:00:00.000000',
+        type: 'Time Range',
+        range: '2026-03-10 09:30:00.000d2026-03-10 11:00:00.000',
+        date: '',
+        created: 1,
+      },
+    });
     await act(async () => jest.advanceTimersByTime(60_000)); // opened at 09:16:27.500
     await tap('Pick Exam Time');
     expect(screen.getByLabelText('Start minute').props['aria-valuetext']).toBe('16');

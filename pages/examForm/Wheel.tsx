@@ -53,7 +53,15 @@ type Item<V> = PickerItem<V> & { label: string };
  * an adjustable control named `label` with the entry's text as its value. The
  * selected entry is drawn in blue.
  */
-export function Wheel<V extends string | number>({ values, value, text, onChange, label, width, virtualized }: WheelProps<V>): ReactElement {
+export function Wheel<V extends string | number>({
+  values,
+  value,
+  text,
+  onChange,
+  label,
+  width,
+  virtualized,
+}: WheelProps<V>): ReactElement {
   const items = useMemo<Item<V>[]>(() => values.map((v) => ({ value: v, label: text(v) })), [values, text]);
   const index = indexOfValue(values, value);
   // Where the wheel stands, also between a step and the redraw it causes, so that

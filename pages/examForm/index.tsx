@@ -172,7 +172,10 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             contentStyle={styles.fieldText}
           />
           <View style={styles.row}>
-            <Button mode="contained" onPress={() => showDurationAlert(dialogs, (picked) => change({ field: 'duration', duration: picked }))}>
+            <Button
+              mode="contained"
+              onPress={() => showDurationAlert(dialogs, (picked) => change({ field: 'duration', duration: picked }))}
+            >
               Pick Duration
             </Button>
             <Text style={styles.big} accessibilityLabel={'Duration ' + hoursMinutes(duration)}>
@@ -180,7 +183,10 @@ export function ExamForm(props: ExamFormProps): ReactElement {
             </Text>
           </View>
           <View style={styles.row}>
-            <Button mode="contained" onPress={() => typePickerAlert(dialogs, (picked) => change({ field: 'type', type: picked }))}>
+            <Button
+              mode="contained"
+              onPress={() => typePickerAlert(dialogs, (picked) => change({ field: 'type', type: picked }))}
+            >
               Pick Exam Type
             </Button>
             <Text style={[styles.big, { color: textColor }]}>{type}</Text>
@@ -194,7 +200,9 @@ export function ExamForm(props: ExamFormProps): ReactElement {
               <Button
                 mode="contained"
                 onPress={() =>
-                  showPickerDateRange(dialogs, (start, end) => change({ field: 'range', startTime: start, endTime: end }))
+                  showPickerDateRange(dialogs, (start, end) =>
+                    change({ field: 'range', startTime: start, endTime: end }),
+                  )
                 }
               >
                 Pick Exam Time

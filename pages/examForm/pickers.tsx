@@ -45,7 +45,13 @@ export function typePickerAlert(dialogs: Dialogs, onPick: (type: ExamType) => vo
     content: (
       <View style={styles.cards}>
         {EXAM_TYPE_CHOICES.map(({ text, type }) => (
-          <Pressable key={type} accessibilityRole="button" accessibilityLabel={text} onPress={() => pick(type)} style={styles.card}>
+          <Pressable
+            key={type}
+            accessibilityRole="button"
+            accessibilityLabel={text}
+            onPress={() => pick(type)}
+            style={styles.card}
+          >
             <Text style={styles.cardText}>{text}</Text>
           </Pressable>
         ))}
@@ -57,13 +63,24 @@ export function typePickerAlert(dialogs: Dialogs, onPick: (type: ExamType) => vo
 
 /* ---------- duration ---------- */
 
-function DurationPicker({ onCancel, onPick }: { onCancel: () => void; onPick: (micros: number) => void }): ReactElement {
+function DurationPicker({
+  onCancel,
+  onPick,
+}: {
+  onCancel: () => void;
+  onPick: (micros: number) => void;
+}): ReactElement {
   const [hours, setHours] = useState<number>(DURATION_PICKER_START.hours);
   const [minutes, setMinutes] = useState<number>(DURATION_PICKER_START.minutes);
   return (
     <View style={styles.sheet}>
       <View style={styles.sheetHeader}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.headerButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={onCancel}
+          style={styles.headerButton}
+        >
           <Text style={styles.headerCancel}>Cancel</Text>
         </Pressable>
         <Text style={styles.sheetTitle} accessibilityRole="header">
@@ -79,9 +96,30 @@ function DurationPicker({ onCancel, onPick }: { onCancel: () => void; onPick: (m
         </Pressable>
       </View>
       <View style={styles.durationWheels}>
-        <Wheel values={DURATION_HOURS} value={hours} text={hoursText} onChange={setHours} label="Hours" width={130} virtualized />
-        <MaterialCommunityIcons name="dots-vertical" size={24} color={colors.textSubtle} accessibilityElementsHidden importantForAccessibility="no" />
-        <Wheel values={DURATION_MINUTES} value={minutes} text={minutesText} onChange={setMinutes} label="Minutes" width={130} />
+        <Wheel
+          values={DURATION_HOURS}
+          value={hours}
+          text={hoursText}
+          onChange={setHours}
+          label="Hours"
+          width={130}
+          virtualized
+        />
+        <MaterialCommunityIcons
+          name="dots-vertical"
+          size={24}
+          color={colors.textSubtle}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Wheel
+          values={DURATION_MINUTES}
+          value={minutes}
+          text={minutesText}
+          onChange={setMinutes}
+          label="Minutes"
+          width={130}
+        />
       </View>
     </View>
   );
@@ -136,12 +174,26 @@ const textOf: Record<DateTimeColumn, (value: number | HalfDay) => string> = Obje
  * "AM/PM"); for assistive technology each column is named after the wheel too
  * ("Start month", "End AM/PM"), so the heading itself is not read again.
  */
-function DateTimeWheelView({ name, wheel, onMove }: { name: string; wheel: DateTimeWheel; onMove: (column: DateTimeColumn, value: number | HalfDay) => void }): ReactElement {
+function DateTimeWheelView({
+  name,
+  wheel,
+  onMove,
+}: {
+  name: string;
+  wheel: DateTimeWheel;
+  onMove: (column: DateTimeColumn, value: number | HalfDay) => void;
+}): ReactElement {
   return (
     <View style={styles.dateTimeWheel}>
       {DATE_TIME_COLUMNS.map((column) => (
         <View key={column} style={styles.column}>
-          <Text style={[styles.columnHeading, { width: COLUMN_WIDTHS[column] }]} aria-hidden importantForAccessibility="no" accessibilityElementsHidden numberOfLines={1}>
+          <Text
+            style={[styles.columnHeading, { width: COLUMN_WIDTHS[column] }]}
+            aria-hidden
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+            numberOfLines={1}
+          >
             {COLUMN_HEADINGS[column]}
           </Text>
           <Wheel<number | HalfDay>
@@ -167,7 +219,15 @@ interface RangeChoice {
 /** Moves one of the dialog's wheels and answers with the wheel as it now stands. */
 type MoveWheel = (column: DateTimeColumn, value: number | HalfDay) => DateTimeWheel;
 
-function RangeWheels({ opened, moveStart, moveEnd }: { opened: RangeChoice; moveStart: MoveWheel; moveEnd: MoveWheel }): ReactElement {
+function RangeWheels({
+  opened,
+  moveStart,
+  moveEnd,
+}: {
+  opened: RangeChoice;
+  moveStart: MoveWheel;
+  moveEnd: MoveWheel;
+}): ReactElement {
   const [start, setStart] = useState(opened.start);
   const [end, setEnd] = useState(opened.end);
   return (
@@ -204,7 +264,11 @@ export function showPickerDateRange(dialogs: Dialogs, onPick: (start: Date, end:
     ),
     actions: [
       { label: 'Cancel' },
-      { label: 'Confirm', isDefault: true, onPress: () => onPick(dateTimeWheelValue(choice.start), dateTimeWheelValue(choice.end)) },
+      {
+        label: 'Confirm',
+        isDefault: true,
+        onPress: () => onPick(dateTimeWheelValue(choice.start), dateTimeWheelValue(choice.end)),
+      },
     ],
   });
 }

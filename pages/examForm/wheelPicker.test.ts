@@ -13,15 +13,21 @@ describe('the wheel picker by its parts', () => {
     ['its virtualised list', `${pkg}/dest/module/hoc/virtualized`, 'withVirtualized'],
   ])('%s comes from %s as %s, the same one the index gives', (_, path, name) => {
     const part = require(path) as Record<string, unknown>;
-    const index = require(join(require.resolve(`${pkg}/package.json`), '..', 'dest', 'module', 'index')) as Record<string, unknown>;
+    const index = require(join(require.resolve(`${pkg}/package.json`), '..', 'dest', 'module', 'index')) as Record<
+      string,
+      unknown
+    >;
     expect(typeof part[name]).toMatch(/function|object/);
     expect(part[name]).toBe(index[name]);
   });
 
   it('is the version package.json pins', () => {
     const root = join(__dirname, '..', '..');
-    const pinned = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies[pkg];
-    const installed = (JSON.parse(readFileSync(require.resolve(`${pkg}/package.json`), 'utf8')) as { version: string }).version;
+    const pinned = (
+      JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
+    ).dependencies[pkg];
+    const installed = (JSON.parse(readFileSync(require.resolve(`${pkg}/package.json`), 'utf8')) as { version: string })
+      .version;
     expect(pinned).toBe(installed);
   });
 });

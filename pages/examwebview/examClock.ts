@@ -100,7 +100,11 @@ export function readClocks(): ClockReading {
  * shows the later time, passing over warnings and grace ticks on the way as far as they
  * are due.
  */
-export function startExamClock(seconds: number, events: ExamClockEvents, resume: AttemptState | null = null): ExamClock {
+export function startExamClock(
+  seconds: number,
+  events: ExamClockEvents,
+  resume: AttemptState | null = null,
+): ExamClock {
   const start = readClocks();
   let deadlines = resume?.deadlines ?? countdownDeadlines(start, seconds);
   let warned: ReadonlySet<number> = resume?.warned ?? new Set();
@@ -130,7 +134,12 @@ export function startExamClock(seconds: number, events: ExamClockEvents, resume:
       events.onGraceStart();
     }
     // The warning minutes dealt with only ever grow, so their count tells a change.
-    if (!kept || kept.deadlines !== deadlines || kept.warned.size !== warned.size || kept.graceStarted !== graceStarted) {
+    if (
+      !kept ||
+      kept.deadlines !== deadlines ||
+      kept.warned.size !== warned.size ||
+      kept.graceStarted !== graceStarted
+    ) {
       kept = { deadlines, warned, graceStarted };
       events.onKeep?.(kept);
     }

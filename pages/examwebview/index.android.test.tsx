@@ -66,12 +66,24 @@ function Dashboard(): React.ReactElement {
 const blank = (): React.ReactElement => <Text>unused</Text>;
 const screens = {
   ...Object.fromEntries(
-    ['SplashScreen', 'OnBoarding', 'UserTypePage', 'StudentAuthMainPage', 'AdminAuthMainPage', 'LoginAdminPage', 'SignupAdminPage', 'NewBatchExam', 'EditExam'].map((n) => [n, blank]),
+    [
+      'SplashScreen',
+      'OnBoarding',
+      'UserTypePage',
+      'StudentAuthMainPage',
+      'AdminAuthMainPage',
+      'LoginAdminPage',
+      'SignupAdminPage',
+      'NewBatchExam',
+      'EditExam',
+    ].map((n) => [n, blank]),
   ),
   DashBoard: Dashboard,
   ExamWebView,
 } as unknown as ScreenComponents;
-const Scope = ({ children }: { children: React.ReactNode }) => <DialogProvider scope="screen">{children}</DialogProvider>;
+const Scope = ({ children }: { children: React.ReactNode }) => (
+  <DialogProvider scope="screen">{children}</DialogProvider>
+);
 
 /** Android's back-button handlers, as registered; the ones registered last are asked first. */
 const backHandlers: (() => boolean | null | undefined)[] = [];
@@ -124,7 +136,18 @@ async function openLoadedExam(): Promise<void> {
   await screen.findByLabelText('Back');
   const native = mockNative.props;
   if (!native) throw new Error('the web view was not drawn');
-  act(() => native.onLoadingFinish({ nativeEvent: { url: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform', title: 'Quiz', loading: false, canGoBack: false, canGoForward: false, lockIdentifier: 0 } }));
+  act(() =>
+    native.onLoadingFinish({
+      nativeEvent: {
+        url: 'https://docs.google.com/forms/d/e/1FAIpQL/viewform',
+        title: 'Quiz',
+        loading: false,
+        canGoBack: false,
+        canGoForward: false,
+        lockIdentifier: 0,
+      },
+    }),
+  );
   expect(screen.getByText('00:00:05')).toBeTruthy();
 }
 

@@ -23,7 +23,14 @@ import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
-import { type AttemptState, type ExamClock, forgetAttempt, keepAttempt, loadAttempt, startExamClock } from './examClock';
+import {
+  type AttemptState,
+  type ExamClock,
+  forgetAttempt,
+  keepAttempt,
+  loadAttempt,
+  startExamClock,
+} from './examClock';
 
 /** Shown instead of the form when the exam's address is not a web address. */
 export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is not a web address.";
@@ -103,30 +110,37 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
 
   const startClock = useCallback(
     (resume: AttemptState | null): ExamClock =>
-      startExamClock(exam.seconds, {
-      onView: setView,
-      onWarning: (warning) =>
-        messages.show(warning.text, { durationMs: warning.durationMs, backgroundColor: warning.red ? colors.danger : undefined }),
-      onGraceStart: () => messages.show(GRACE_MESSAGE, { durationMs: GRACE_MESSAGE_MS }),
-      onGraceTick: (tick) => console.log(String(tick)),
-      onKeep: (state) => {
-        if (exam.attempt) keepAttempt(exam.attempt, state);
-      },
-      onClosed: () => {
-        if (exam.attempt) forgetAttempt(exam.attempt);
-        // While it shows, the back action leaves the view (and so stops the restart)
-        // rather than only closing the dialog.
-        dialogs.alert({
-          title: CLOSING_DIALOG_TITLE,
-          content: <ActivityIndicator size="small" style={styles.closingSpinner} />,
-          dismissible: true,
-          onBack: leave,
-        });
-        cancelRestart.current = timeout(() => {
-          if (!left.current) RestartableRoot.restart(root);
-        }, RESTART_DELAY_MS);
-      },
-    }, resume),
+      startExamClock(
+        exam.seconds,
+        {
+          onView: setView,
+          onWarning: (warning) =>
+            messages.show(warning.text, {
+              durationMs: warning.durationMs,
+              backgroundColor: warning.red ? colors.danger : undefined,
+            }),
+          onGraceStart: () => messages.show(GRACE_MESSAGE, { durationMs: GRACE_MESSAGE_MS }),
+          onGraceTick: (tick) => console.log(String(tick)),
+          onKeep: (state) => {
+            if (exam.attempt) keepAttempt(exam.attempt, state);
+          },
+          onClosed: () => {
+            if (exam.attempt) forgetAttempt(exam.attempt);
+            // While it shows, the back action leaves the view (and so stops the restart)
+            // rather than only closing the dialog.
+            dialogs.alert({
+              title: CLOSING_DIALOG_TITLE,
+              content: <ActivityIndicator size="small" style={styles.closingSpinner} />,
+              dismissible: true,
+              onBack: leave,
+            });
+            cancelRestart.current = timeout(() => {
+              if (!left.current) RestartableRoot.restart(root);
+            }, RESTART_DELAY_MS);
+          },
+        },
+        resume,
+      ),
     [dialogs, exam.seconds, exam.attempt, leave, messages, root],
   );
 
@@ -159,12 +173,19 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="small" elevated style={{ backgroundColor: grace ? colors.danger : colors.primary }} testID="exam-app-bar">
+      <Appbar.Header
+        mode="small"
+        elevated
+        style={{ backgroundColor: grace ? colors.danger : colors.primary }}
+        testID="exam-app-bar"
+      >
         {/* The kit's own back action draws its arrow as a nameless image in a browser. */}
         <Appbar.Action icon="arrow-left" color={colors.onPrimary} onPress={leave} accessibilityLabel="Back" />
         <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
       </Appbar.Header>
-      <View style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View
+        style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      >
         {exam.address !== null ? (
           <ExamFrame address={exam.address} onProgress={setProgress} onPageLoaded={onPageLoaded} />
         ) : (
@@ -200,7 +221,15 @@ const styles = StyleSheet.create({
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refusedText: { fontSize: 16, textAlign: 'center', color: colors.textOnPage },
-  graceLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  graceLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   graceNumber: { fontSize: 150, opacity: 0.5, color: colors.black },
   closingSpinner: { marginTop: 8 },
 });

@@ -49,7 +49,8 @@ export class InterstitialAd {
 
   show(): Promise<void> {
     if (this.destroyed) throw new Error('The requested InterstitialAd has been destroyed.');
-    if (this.nextShow === 'refuse') throw new Error('The requested InterstitialAd has not loaded and could not be shown.');
+    if (this.nextShow === 'refuse')
+      throw new Error('The requested InterstitialAd has not loaded and could not be shown.');
     this.shows += 1;
     return Promise.resolve();
   }

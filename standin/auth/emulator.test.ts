@@ -28,7 +28,10 @@ const errorOf = (a: Answer) => (a.json.error as { message?: string } | undefined
 
 function claims(idToken: unknown): Record<string, unknown> {
   assert.equal(typeof idToken, 'string');
-  return JSON.parse(Buffer.from((idToken as string).split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(Buffer.from((idToken as string).split('.')[1]!, 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
 }
 
 /** True while any process of the group is alive. */
@@ -42,14 +45,22 @@ function groupAlive(pid: number): boolean {
 }
 
 /** A request with exactly these headers (fetch would not send Host or Origin as given). */
-function rawGet(port: number, path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function rawGet(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method, headers: { Host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -78,7 +89,11 @@ describe('auth emulator launcher', () => {
   test('listens on the free port it picked and answers a signUp with an unsigned password token', async () => {
     assert.notEqual(emulator.port, 9099);
     assert.equal(emulator.url, `http://127.0.0.1:${emulator.port}`);
-    const signUp = await call(emulator, 'accounts:signUp', { email: 'Tutor@Example.test', password: 'secret12', returnSecureToken: true });
+    const signUp = await call(emulator, 'accounts:signUp', {
+      email: 'Tutor@Example.test',
+      password: 'secret12',
+      returnSecureToken: true,
+    });
     assert.equal(signUp.status, 200);
     const c = claims(signUp.json.idToken);
     assert.equal(c.aud, 'demo-tavrelo');
@@ -91,9 +106,24 @@ describe('auth emulator launcher', () => {
   test('answers with the error codes the app turns into messages', async () => {
     await call(emulator, 'accounts:signUp', { email: 'known@example.test', password: 'secret12' });
     const cases: [string, string, object, string][] = [
-      ['a second sign-up with the same e-mail', 'accounts:signUp', { email: 'known@example.test', password: 'other123' }, 'EMAIL_EXISTS'],
-      ['a wrong password', 'accounts:signInWithPassword', { email: 'known@example.test', password: 'wrong123' }, 'INVALID_PASSWORD'],
-      ['an unknown e-mail', 'accounts:signInWithPassword', { email: 'nobody@example.test', password: 'secret12' }, 'EMAIL_NOT_FOUND'],
+      [
+        'a second sign-up with the same e-mail',
+        'accounts:signUp',
+        { email: 'known@example.test', password: 'other123' },
+        'EMAIL_EXISTS',
+      ],
+      [
+        'a wrong password',
+        'accounts:signInWithPassword',
+        { email: 'known@example.test', password: 'wrong123' },
+        'INVALID_PASSWORD',
+      ],
+      [
+        'an unknown e-mail',
+        'accounts:signInWithPassword',
+        { email: 'nobody@example.test', password: 'secret12' },
+        'EMAIL_NOT_FOUND',
+      ],
     ];
     for (const [name, method, body, code] of cases) {
       const answer = await call(emulator, method, body);
@@ -121,24 +151,40 @@ describe('auth emulator launcher', () => {
       ['no web page (firebase-admin, the seed)', {}, 200, null],
       ["the app's page", { Origin: APP_ORIGIN }, 200, APP_ORIGIN],
       ['a foreign page', { Origin: 'http://evil.example' }, 403, null],
-      ['a rebinding page on its own origin', { Origin: `http://evil.example:${port}`, Host: `evil.example:${port}` }, 403, null],
+      [
+        'a rebinding page on its own origin',
+        { Origin: `http://evil.example:${port}`, Host: `evil.example:${port}` },
+        403,
+        null,
+      ],
       ['a foreign Host without any origin', { Host: `evil.example:${port}` }, 403, null],
     ];
     for (const [name, headers, status, allowOrigin] of cases) {
       const answer = await rawGet(port, accounts, { Authorization: OWNER_HEADER, ...headers });
       assert.equal(answer.status, status, name);
-      if (status === 403 || allowOrigin !== null) assert.equal(answer.headers['access-control-allow-origin'] ?? null, allowOrigin, name);
+      if (status === 403 || allowOrigin !== null)
+        assert.equal(answer.headers['access-control-allow-origin'] ?? null, allowOrigin, name);
       if (status === 403) assert.doesNotMatch(answer.body, /listed@example\.test|secret12/, name);
       else assert.match(answer.body, /listed@example\.test/, name);
     }
-    const preflight = await rawGet(port, '/identitytoolkit.googleapis.com/v1/accounts:signUp', { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' }, 'OPTIONS');
+    const preflight = await rawGet(
+      port,
+      '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+      { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+      'OPTIONS',
+    );
     assert.equal(preflight.status, 403);
   });
 
   test('clear() deletes every account', async () => {
     await call(emulator, 'accounts:signUp', { email: 'gone@example.test', password: 'secret12' });
     await emulator.clear();
-    assert.equal(errorOf(await call(emulator, 'accounts:signInWithPassword', { email: 'gone@example.test', password: 'secret12' })), 'EMAIL_NOT_FOUND');
+    assert.equal(
+      errorOf(
+        await call(emulator, 'accounts:signInWithPassword', { email: 'gone@example.test', password: 'secret12' }),
+      ),
+      'EMAIL_NOT_FOUND',
+    );
   });
 
   test('close() exports, frees the port and leaves no process; a new launch imports the accounts', async () => {
@@ -152,7 +198,10 @@ describe('auth emulator launcher', () => {
 
     const again = await startAuthEmulator({ port: 0, importDir: dataDir });
     try {
-      const signIn = await call(again, 'accounts:signInWithPassword', { email: 'kept@example.test', password: 'secret12' });
+      const signIn = await call(again, 'accounts:signInWithPassword', {
+        email: 'kept@example.test',
+        password: 'secret12',
+      });
       assert.equal(signIn.status, 200);
       assert.equal(signIn.json.localId, created.json.localId);
     } finally {
@@ -166,7 +215,9 @@ describe('auth emulator launcher', () => {
 function exportedUids(dir: string): string[] {
   const file = path.join(dir, 'auth_export', 'accounts.json');
   if (!existsSync(file)) return [];
-  return ((JSON.parse(readFileSync(file, 'utf8')) as { users?: { localId: string }[] }).users ?? []).map((u) => u.localId);
+  return ((JSON.parse(readFileSync(file, 'utf8')) as { users?: { localId: string }[] }).users ?? []).map(
+    (u) => u.localId,
+  );
 }
 
 describe('accounts on the disk', () => {
@@ -187,7 +238,8 @@ describe('accounts on the disk', () => {
     try {
       const { json } = await call(emulator, 'accounts:signUp', { email: 'soon@example.test', password: 'secret12' });
       const deadline = Date.now() + 10_000;
-      while (!exportedUids(dir).includes(json.localId as string) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      while (!exportedUids(dir).includes(json.localId as string) && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
       assert.ok(exportedUids(dir).includes(json.localId as string), 'the new account is in the export');
     } finally {
       await emulator.close();
@@ -196,7 +248,12 @@ describe('accounts on the disk', () => {
 
   test('exportNow() resolves once the accounts as they were at the call are exported, also for calls made during an export', async () => {
     const dir = exportDir();
-    const emulator = await startAuthEmulator({ port: 0, exportDir: dir, exportIntervalMs: 600_000, countIntervalMs: 600_000 });
+    const emulator = await startAuthEmulator({
+      port: 0,
+      exportDir: dir,
+      exportIntervalMs: 600_000,
+      countIntervalMs: 600_000,
+    });
     try {
       const first = await call(emulator, 'accounts:signUp', { email: 'first@example.test', password: 'secret12' });
       const during = emulator.exportNow();

@@ -130,7 +130,12 @@ process.on('SIGINT', stop);
 export async function startAuthEmulator(opts: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   // The requested port is the proxy's: held from here on, so a taken one fails loudly at once.
   const host = opts.host ?? '127.0.0.1';
-  const proxy = await startAuthProxy({ host, port: opts.port ?? DEFAULT_PORTS.auth, origins: opts.origins ?? new OriginPolicy(), log: opts.log });
+  const proxy = await startAuthProxy({
+    host,
+    port: opts.port ?? DEFAULT_PORTS.auth,
+    origins: opts.origins ?? new OriginPolicy(),
+    log: opts.log,
+  });
   // The ports we pick are free when picked, but another process can take one before the
   // emulator binds it; such a launch is retried with fresh picks.
   for (let attempt = 1; ; attempt++) {
@@ -190,7 +195,16 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
     ),
   );
 
-  const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath, '--non-interactive'];
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    projectId,
+    '--config',
+    configPath,
+    '--non-interactive',
+  ];
   if (opts.importDir && hasExport(opts.importDir)) args.push('--import', path.resolve(opts.importDir));
   if (exportDir) args.push('--export-on-exit', scratchOf(exportDir));
 
@@ -244,7 +258,9 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
       clearInterval(countTimer);
       // Answers the proxy holds from here on wait for the export on the way out.
       let settleFinal: (failure: Error | null) => void = () => {};
-      const final = new Promise<void>((resolve, reject) => (settleFinal = (failure) => (failure ? reject(failure) : resolve())));
+      const final = new Promise<void>(
+        (resolve, reject) => (settleFinal = (failure) => (failure ? reject(failure) : resolve())),
+      );
       final.catch(() => {});
       await exporter?.stop(final);
       const running = child.exitCode === null && child.signalCode === null;
@@ -290,7 +306,9 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
     await close();
     const reason = err instanceof Error ? err.message : String(err);
     const output = tail.join('\n') + (debugLog ? `\n--- firebase-debug.log ---\n${debugLog}` : '');
-    const Failure = /Port \d+ is not open|port taken|EADDRINUSE|address already in use/i.test(output) ? PortClash : Error;
+    const Failure = /Port \d+ is not open|port taken|EADDRINUSE|address already in use/i.test(output)
+      ? PortClash
+      : Error;
     throw new Failure(`auth emulator did not start on ${host}:${port}: ${reason}\n${output}`);
   }
 
@@ -366,7 +384,8 @@ class AccountExporter {
    * sign-ups exporting takes at most a third of the emulator's time.
    */
   exportIfCountChanged(): Promise<void> {
-    if (this.final || this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook) return Promise.resolve();
+    if (this.final || this.counting || this.running || performance.now() < this.lastEnd + 2 * this.lastTook)
+      return Promise.resolve();
     this.counting = (async () => {
       try {
         const count = await this.count();
@@ -431,7 +450,10 @@ class AccountExporter {
       if (this.failing) this.warn(`auth emulator: accounts exported to ${this.dir} again`);
       this.failing = false;
     } catch (err) {
-      if (!this.failing) this.warn(`auth emulator: could not export the accounts to ${this.dir}: ${err instanceof Error ? err.message : String(err)}`);
+      if (!this.failing)
+        this.warn(
+          `auth emulator: could not export the accounts to ${this.dir}: ${err instanceof Error ? err.message : String(err)}`,
+        );
       this.failing = true;
       if (force) throw err;
     }
@@ -439,11 +461,14 @@ class AccountExporter {
 
   /** How many accounts the emulator holds; it keeps the number, so asking costs nothing. */
   private async count(): Promise<number> {
-    const res = await fetch(`${this.authUrl}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:query`, {
-      method: 'POST',
-      headers: { Authorization: OWNER_HEADER, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ returnUserInfo: false }),
-    });
+    const res = await fetch(
+      `${this.authUrl}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:query`,
+      {
+        method: 'POST',
+        headers: { Authorization: OWNER_HEADER, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ returnUserInfo: false }),
+      },
+    );
     if (!res.ok) throw new Error(`counting the accounts answered ${res.status}`);
     const { recordsCount } = (await res.json()) as { recordsCount?: string };
     return Number(recordsCount ?? 0);
@@ -455,9 +480,12 @@ class AccountExporter {
     let pageToken = '';
     do {
       const query = `maxResults=1000${pageToken ? `&nextPageToken=${encodeURIComponent(pageToken)}` : ''}`;
-      const res = await fetch(`${this.authUrl}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:batchGet?${query}`, {
-        headers: { Authorization: OWNER_HEADER },
-      });
+      const res = await fetch(
+        `${this.authUrl}/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:batchGet?${query}`,
+        {
+          headers: { Authorization: OWNER_HEADER },
+        },
+      );
       if (!res.ok) throw new Error(`listing the accounts answered ${res.status}`);
       const page = (await res.json()) as { users?: unknown[]; nextPageToken?: string };
       hash.update(JSON.stringify(page.users ?? []));
@@ -501,7 +529,7 @@ async function previousGone(exportDir: string, log?: (line: string) => void): Pr
   };
   if (!alive()) return;
   log?.('auth emulator: waiting for the previous run on this data to finish exporting');
-  for (const deadline = Date.now() + CLEAN_SHUTDOWN_MS + 5_000; alive() && Date.now() < deadline; ) await delay(100);
+  for (const deadline = Date.now() + CLEAN_SHUTDOWN_MS + 5_000; alive() && Date.now() < deadline;) await delay(100);
 }
 
 /** Removes work directories that killed launches left beside `exportDir`. */
@@ -513,7 +541,8 @@ function removeStaleWorkDirs(exportDir: string): void {
   } catch {
     return;
   }
-  for (const name of names) if (name.startsWith(prefix)) rmSync(path.join(path.dirname(exportDir), name), { recursive: true, force: true });
+  for (const name of names)
+    if (name.startsWith(prefix)) rmSync(path.join(path.dirname(exportDir), name), { recursive: true, force: true });
 }
 
 async function waitUntilReady(

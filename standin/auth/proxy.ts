@@ -19,7 +19,6 @@ import { listenExactly } from '../listen.ts';
 // The largest request passed on: an import of many accounts at once fits.
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
-
 export interface AuthProxy {
   readonly port: number;
   /** http://host:port */
@@ -69,13 +68,15 @@ const IF_NEW = new Set([
 const ADMIN = /^\/(identitytoolkit\.googleapis\.com\/v2|emulator\/v1)\/projects\//;
 
 export function accountEffect(method: string | undefined, url: string | undefined): AccountEffect {
-  if (method === undefined || url === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return 'never';
+  if (method === undefined || url === undefined || method === 'GET' || method === 'HEAD' || method === 'OPTIONS')
+    return 'never';
   const pathname = url.split('?', 1)[0]!;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   if (ALWAYS.has(last)) return 'always';
   if (IF_NEW.has(last)) return 'if-new';
   // POST …/projects/{id}/accounts and …/tenants/{id}/accounts: the admin form of a sign-up.
-  if (method === 'POST' && last === 'accounts' && pathname.startsWith('/identitytoolkit.googleapis.com/v1/projects/')) return 'always';
+  if (method === 'POST' && last === 'accounts' && pathname.startsWith('/identitytoolkit.googleapis.com/v1/projects/'))
+    return 'always';
   if (ADMIN.test(pathname) && !/:(getIamPolicy|testIamPermissions)$/.test(last)) return 'always';
   return 'never';
 }
@@ -92,7 +93,12 @@ function madeOrLinked(requestBody: Buffer, answer: Buffer): boolean {
 }
 
 /** Listens on host:port (0 picks a free one); rejects, without moving, when the port is taken. */
-export async function startAuthProxy(opts: { host: string; port: number; origins: OriginPolicy; log?: (line: string) => void }): Promise<AuthProxy> {
+export async function startAuthProxy(opts: {
+  host: string;
+  port: number;
+  origins: OriginPolicy;
+  log?: (line: string) => void;
+}): Promise<AuthProxy> {
   // The emulator is one process that answers one request at a time, so a burst gains
   // nothing from thousands of connections to it: the rest wait here, in order.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 128, maxFreeSockets: 32 });
@@ -105,41 +111,56 @@ export async function startAuthProxy(opts: { host: string; port: number; origins
    * just as the request goes out fails it unanswered; such a request is sent once more, on a
    * fresh connection, which is why the body is read whole first.
    */
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, to: URL, retried = false): void => {
+  const forward = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    body: Buffer,
+    to: URL,
+    retried = false,
+  ): void => {
     const effect = persist ? accountEffect(req.method, req.url) : 'never';
-    const upstream = http.request({ agent, host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-      const status = answer.statusCode ?? 502;
-      const saving = persist;
-      if (effect === 'never' || !saving || status < 200 || status >= 300) {
-        res.writeHead(status, answer.statusMessage, answer.headers);
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
-        return;
-      }
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('error', () => res.destroy());
-      answer.on('end', () => {
-        const text = Buffer.concat(chunks);
-        const pass = () => {
+    const upstream = http.request(
+      { agent, host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        const status = answer.statusCode ?? 502;
+        const saving = persist;
+        if (effect === 'never' || !saving || status < 200 || status >= 300) {
           res.writeHead(status, answer.statusMessage, answer.headers);
-          res.end(text);
-        };
-        if (effect === 'if-new' && !madeOrLinked(body, text)) return pass();
-        saving().then(pass, (err: unknown) => {
-          // The emulator made the change, but it would not survive a crash: not a success.
-          opts.log?.(`auth proxy: the accounts could not be saved: ${err instanceof Error ? err.message : String(err)}`);
-          const cors = Object.fromEntries(
-            Object.entries(answer.headers).filter((entry): entry is [string, string] => entry[0].startsWith('access-control-') && typeof entry[1] === 'string'),
-          );
-          sendJson(res, 503, { error: { code: 503, message: 'The accounts could not be saved', errors: [] } }, cors);
+          answer.pipe(res);
+          answer.on('error', () => res.destroy());
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('error', () => res.destroy());
+        answer.on('end', () => {
+          const text = Buffer.concat(chunks);
+          const pass = () => {
+            res.writeHead(status, answer.statusMessage, answer.headers);
+            res.end(text);
+          };
+          if (effect === 'if-new' && !madeOrLinked(body, text)) return pass();
+          saving().then(pass, (err: unknown) => {
+            // The emulator made the change, but it would not survive a crash: not a success.
+            opts.log?.(
+              `auth proxy: the accounts could not be saved: ${err instanceof Error ? err.message : String(err)}`,
+            );
+            const cors = Object.fromEntries(
+              Object.entries(answer.headers).filter(
+                (entry): entry is [string, string] =>
+                  entry[0].startsWith('access-control-') && typeof entry[1] === 'string',
+              ),
+            );
+            sendJson(res, 503, { error: { code: 503, message: 'The accounts could not be saved', errors: [] } }, cors);
+          });
         });
-      });
-    });
+      },
+    );
     upstream.on('error', (err: NodeJS.ErrnoException) => {
       if (!retried && upstream.reusedSocket && err.code === 'ECONNRESET') return forward(req, res, body, to, true);
       opts.log?.(`auth proxy: passing ${req.method} on failed: ${err.message}`);
-      if (!res.headersSent) sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator did not answer', errors: [] } });
+      if (!res.headersSent)
+        sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator did not answer', errors: [] } });
       else res.destroy();
     });
     upstream.end(body);
@@ -163,7 +184,8 @@ export async function startAuthProxy(opts: { host: string; port: number; origins
       (body) => forward(req, res, body, to),
       (err: unknown) => {
         const status = err instanceof HttpError ? err.status : 400;
-        if (!res.headersSent) sendJson(res, status, { error: { code: status, message: (err as Error).message, errors: [] } });
+        if (!res.headersSent)
+          sendJson(res, status, { error: { code: status, message: (err as Error).message, errors: [] } });
       },
     );
   });

@@ -39,14 +39,19 @@ export type TokenRefusal = { status: 'expired_token' | 'invalid_token'; message:
  * nothing), but it must be this project's (audience and issuer), unexpired, and name an
  * account. `now` is in milliseconds.
  */
-export function readIdToken(token: string, now = Date.now()): { claims: Record<string, unknown>; auth: RuleAuth } | TokenRefusal {
+export function readIdToken(
+  token: string,
+  now = Date.now(),
+): { claims: Record<string, unknown>; auth: RuleAuth } | TokenRefusal {
   const claims = decodeJwt(token);
   if (!claims) return { status: 'invalid_token', message: 'Could not parse auth token.' };
   if (claims.aud !== PROJECT_ID || claims.iss !== `https://securetoken.google.com/${PROJECT_ID}`) {
     return { status: 'invalid_token', message: 'The auth token is for another project.' };
   }
-  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return { status: 'expired_token', message: 'Auth token is expired.' };
-  if (typeof claims.sub !== 'string' || claims.sub === '') return { status: 'invalid_token', message: 'The auth token names no account.' };
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now)
+    return { status: 'expired_token', message: 'Auth token is expired.' };
+  if (typeof claims.sub !== 'string' || claims.sub === '')
+    return { status: 'invalid_token', message: 'The auth token names no account.' };
   const auth = authFromClaims(claims);
   return auth ? { claims, auth } : { status: 'invalid_token', message: 'The auth token names no account.' };
 }
@@ -92,4 +97,3 @@ export function restIdentity(req: IncomingMessage, url: URL): Identity | TokenRe
   const read = readIdToken(token);
   return 'auth' in read ? { kind: 'user', auth: read.auth } : read;
 }
-

@@ -46,20 +46,28 @@ test(
   },
 );
 
-test('a connection that answers no ping is closed after the idle timeout and its onDisconnect runs; one that answers stays', { timeout: 15_000 }, async () => {
-  const server = await startWithRules(TEST_RULES, { idleTimeoutMs: 300 });
-  const ns = 'idle-timeout';
-  const healthy = await WireClient.connect(server, ns);
-  const hung = await WireClient.connect(server, ns, { autoPong: false });
-  try {
-    assert.equal((await hung.request('o', { p: '/open/presence/hung', d: 'gone' })).s, 'ok');
-    const closed = within(new Promise<void>((resolve) => hung.ws.once('close', () => resolve())), 3000, 'closing the hung connection');
-    await sleep(1200);
-    await closed;
-    assert.deepEqual((await healthy.request('g', { p: '/open/presence', q: {} })).d, { hung: 'gone' });
-    assert.equal(healthy.ws.readyState, healthy.ws.OPEN, 'a connection that answers pings was closed');
-  } finally {
-    await Promise.all([healthy.close(), hung.close()]);
-    await server.close();
-  }
-});
+test(
+  'a connection that answers no ping is closed after the idle timeout and its onDisconnect runs; one that answers stays',
+  { timeout: 15_000 },
+  async () => {
+    const server = await startWithRules(TEST_RULES, { idleTimeoutMs: 300 });
+    const ns = 'idle-timeout';
+    const healthy = await WireClient.connect(server, ns);
+    const hung = await WireClient.connect(server, ns, { autoPong: false });
+    try {
+      assert.equal((await hung.request('o', { p: '/open/presence/hung', d: 'gone' })).s, 'ok');
+      const closed = within(
+        new Promise<void>((resolve) => hung.ws.once('close', () => resolve())),
+        3000,
+        'closing the hung connection',
+      );
+      await sleep(1200);
+      await closed;
+      assert.deepEqual((await healthy.request('g', { p: '/open/presence', q: {} })).d, { hung: 'gone' });
+      assert.equal(healthy.ws.readyState, healthy.ws.OPEN, 'a connection that answers pings was closed');
+    } finally {
+      await Promise.all([healthy.close(), hung.close()]);
+      await server.close();
+    }
+  },
+);

@@ -44,7 +44,12 @@ describe('the journal at start', () => {
     writeFileSync(file, JSON.stringify({ namespaces: { one: { open: { kept: 'from the snapshot' } } } }));
     writeFileSync(
       `${file}.journal.4`,
-      line('one', [['/open/a', 1]]) + line('one', [['/open/b', { deep: true }], ['/open/kept', null]]) + '{"n":"one","w":[["/open/c",',
+      line('one', [['/open/a', 1]]) +
+        line('one', [
+          ['/open/b', { deep: true }],
+          ['/open/kept', null],
+        ]) +
+        '{"n":"one","w":[["/open/c",',
     );
     writeFileSync(`${file}.journal.5`, line('two', [['/open/x', 'later segment']]));
     const logged: string[] = [];
@@ -52,14 +57,19 @@ describe('the journal at start', () => {
     try {
       assert.deepEqual(await everything(server, 'one'), { open: { a: 1, b: { deep: true } } });
       assert.deepEqual(await everything(server, 'two'), { open: { x: 'later segment' } });
-      assert.ok(logged.some((l) => /dropped the unfinished end of data\.json\.journal\.4/.test(l)), logged.join('\n'));
+      assert.ok(
+        logged.some((l) => /dropped the unfinished end of data\.json\.journal\.4/.test(l)),
+        logged.join('\n'),
+      );
       // New lines go to a segment of their own, after the last one.
       await rest(server, 'PUT', 'open/d', { ns: 'one', body: 4 });
       assert.ok(readdirSync(dir).includes('data.json.journal.6'), readdirSync(dir).join(', '));
     } finally {
       await server.close();
     }
-    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { namespaces: { one: { open: { a: 1, b: { deep: true }, d: 4 } }, two: { open: { x: 'later segment' } } } });
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
+      namespaces: { one: { open: { a: 1, b: { deep: true }, d: 4 } }, two: { open: { x: 'later segment' } } },
+    });
     assert.deepEqual(readdirSync(dir), ['data.json'], 'a clean stop leaves the snapshot alone');
   });
 
@@ -69,7 +79,14 @@ describe('the journal at start', () => {
     // The history: segment 7 puts a, replaces b by a leaf, deletes c; segment 8 deletes a again.
     // The snapshot was taken after segment 7, segment 8 came after it.
     writeFileSync(file, JSON.stringify({ namespaces: { one: { a: { x: 1 }, b: 2, d: 'kept' } } }));
-    writeFileSync(`${file}.journal.7`, line('one', [['/a', { x: 1 }]]) + line('one', [['/b', 2], ['/c', null]]));
+    writeFileSync(
+      `${file}.journal.7`,
+      line('one', [['/a', { x: 1 }]]) +
+        line('one', [
+          ['/b', 2],
+          ['/c', null],
+        ]),
+    );
     writeFileSync(`${file}.journal.8`, line('one', [['/a', null]]));
     const server = await startOn(file);
     try {
@@ -101,7 +118,8 @@ describe('the journal while running', () => {
       // ~100 KB written against a 16 KB threshold: the journal has been dropped into the snapshot more than once.
       const journal = () => readdirSync(dir).filter((name) => name.startsWith('data.json.journal.'));
       const journalBytes = () => journal().reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-      for (const deadline = Date.now() + 5_000; journalBytes() > 64 * 1024 && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 20));
+      for (const deadline = Date.now() + 5_000; journalBytes() > 64 * 1024 && Date.now() < deadline;)
+        await new Promise((r) => setTimeout(r, 20));
       assert.ok(journalBytes() <= 64 * 1024, `the journal holds ${journalBytes()} bytes in ${journal().join(', ')}`);
       assert.ok(Number(journal().at(-1)?.split('.').at(-1) ?? 0) >= 2, `segments ${journal().join(', ')}`);
       const snapshot = JSON.parse(readFileSync(file, 'utf8')) as { namespaces: { big?: { open?: object } } };
@@ -141,17 +159,29 @@ describe('the journal failing', () => {
       mkdirSync(`${file}.journal.${next}`);
       let acknowledged = false;
       const writing = set(ref(client.db, 'open/during'), 2).then(() => (acknowledged = true));
-      for (const deadline = Date.now() + 10_000; !warned.some((l) => /could not write the journal/.test(l)) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 10));
-      assert.ok(warned.some((l) => new RegExp(`could not write the journal data\\.json\\.journal\\.${next}: EISDIR`).test(l)), warned.join('\n'));
+      for (
+        const deadline = Date.now() + 10_000;
+        !warned.some((l) => /could not write the journal/.test(l)) && Date.now() < deadline;
+      )
+        await new Promise((r) => setTimeout(r, 10));
+      assert.ok(
+        warned.some((l) => new RegExp(`could not write the journal data\\.json\\.journal\\.${next}: EISDIR`).test(l)),
+        warned.join('\n'),
+      );
       assert.equal(acknowledged, false, 'not acknowledged while its line is not on the disk');
       rmSync(`${file}.journal.${next}`, { recursive: true });
       await writing;
-      assert.ok(warned.some((l) => /journal beside .* is written again/.test(l)), warned.join('\n'));
+      assert.ok(
+        warned.some((l) => /journal beside .* is written again/.test(l)),
+        warned.join('\n'),
+      );
     } finally {
       await client.close();
       await server.close();
     }
-    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { namespaces: { fail: { open: { before: 1, during: 2 } } } });
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
+      namespaces: { fail: { open: { before: 1, during: 2 } } },
+    });
   });
 });
 
@@ -171,7 +201,11 @@ describe('the size limit of the whole database', () => {
       const refused = await rest(server, 'PUT', 'open/c', { ns: 'quota', token: 'owner', body: 'z'.repeat(1_500) });
       assert.equal(refused.status, 400);
       assert.match(String((refused.body as { error: string }).error), /size limit/);
-      assert.deepEqual(await everything(server, 'quota'), { open: { a: 'x'.repeat(1_500) } }, 'nothing of the refused writes is stored');
+      assert.deepEqual(
+        await everything(server, 'quota'),
+        { open: { a: 'x'.repeat(1_500) } },
+        'nothing of the refused writes is stored',
+      );
       // Replacing a value by a smaller one, and deleting, always pass.
       await set(ref(client.db, 'open/a'), 'short');
       await remove(ref(client.db, 'open/a'));

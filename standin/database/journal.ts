@@ -38,12 +38,19 @@ export interface AsyncSaveFs {
 const defaultAsyncFs: AsyncSaveFs = { open, rename, rm };
 
 /** Writes all of `bytes` at `position` on, however many writes it takes; one that takes nothing fails as ENOSPC. */
-async function writeAllAt(handle: Pick<FileHandle, 'write'>, bytes: Uint8Array, position: number, file: string): Promise<void> {
+async function writeAllAt(
+  handle: Pick<FileHandle, 'write'>,
+  bytes: Uint8Array,
+  position: number,
+  file: string,
+): Promise<void> {
   let at = 0;
   while (at < bytes.length) {
     const { bytesWritten } = await handle.write(bytes, at, bytes.length - at, position + at);
     if (!(bytesWritten > 0)) {
-      const err: NodeJS.ErrnoException = new Error(`ENOSPC: no space left on device, wrote ${at} of ${bytes.length} bytes to ${file}`);
+      const err: NodeJS.ErrnoException = new Error(
+        `ENOSPC: no space left on device, wrote ${at} of ${bytes.length} bytes to ${file}`,
+      );
       err.code = 'ENOSPC';
       throw err;
     }
@@ -56,7 +63,12 @@ async function writeAllAt(handle: Pick<FileHandle, 'write'>, bytes: Uint8Array, 
  * loop runs, so a large file is written without stopping the server. Rejects, leaving the
  * old file as it was, when any step fails.
  */
-export async function writeFileAtomicallyInBackground(file: string, pieces: Iterable<string>, fs: AsyncSaveFs = defaultAsyncFs, sliceMs = 8): Promise<number> {
+export async function writeFileAtomicallyInBackground(
+  file: string,
+  pieces: Iterable<string>,
+  fs: AsyncSaveFs = defaultAsyncFs,
+  sliceMs = 8,
+): Promise<number> {
   const tmp = tempOf(file);
   let size = 0;
   try {
@@ -237,7 +249,9 @@ export class DataKeeper {
         }
         if (!entry || typeof entry.n !== 'string' || !Array.isArray(entry.w)) {
           // Cut short by the crash: never acknowledged, and nothing after it in this segment was either.
-          this.opts.log(`database: dropped the unfinished end of ${basename(file)} (${text.length - at} bytes, never acknowledged)`);
+          this.opts.log(
+            `database: dropped the unfinished end of ${basename(file)} (${text.length - at} bytes, never acknowledged)`,
+          );
           break;
         }
         const ns = this.db.namespace(entry.n);
@@ -270,7 +284,8 @@ export class DataKeeper {
   }
 
   private cleanTemps(): void {
-    for (const name of removeLeftoverTemps(this.file)) this.opts.log(`database: removed ${name}, left over by a save that was cut short`);
+    for (const name of removeLeftoverTemps(this.file))
+      this.opts.log(`database: removed ${name}, left over by a save that was cut short`);
   }
 
   /** Journals one change of `ns`: the values now at `targets`. */
@@ -279,7 +294,8 @@ export class DataKeeper {
     const w = targets.map((t) => [pathString(t), getAt(newRoot, t)]);
     const line = `${JSON.stringify({ n: ns.name, w })}\n`;
     let batch = this.queue.at(-1);
-    if (!batch || batch.segment !== this.segment) this.queue.push((batch = { segment: this.segment, lines: [], done: [] }));
+    if (!batch || batch.segment !== this.segment)
+      this.queue.push((batch = { segment: this.segment, lines: [], done: [] }));
     batch.lines.push(line);
     this.journalBytes += line.length;
     this.scheduleFlush();
@@ -325,7 +341,10 @@ export class DataKeeper {
           this.reportRecovery('journal');
           break;
         } catch (err) {
-          this.reportFailure('journal', `could not write the journal ${basename(this.segmentFile(batch.segment))}: ${(err as Error).message}`);
+          this.reportFailure(
+            'journal',
+            `could not write the journal ${basename(this.segmentFile(batch.segment))}: ${(err as Error).message}`,
+          );
           await new Promise((resolve) => setTimeout(resolve, delayMs));
         }
       }
@@ -408,7 +427,11 @@ export class DataKeeper {
   private reportRecovery(kind: 'journal' | 'snapshot'): void {
     if (this.failing[kind] === null) return;
     this.failing[kind] = null;
-    this.opts.warn(kind === 'journal' ? `database: the journal beside ${this.file} is written again` : `database: saved to ${this.file} again`);
+    this.opts.warn(
+      kind === 'journal'
+        ? `database: the journal beside ${this.file} is written again`
+        : `database: saved to ${this.file} again`,
+    );
   }
 
   /** Settles once every change recorded so far is on the disk. */

@@ -37,9 +37,21 @@ type Disk = (n: number, length: number) => number | Error;
 
 const cases: { name: string; disk: Disk; saved: boolean }[] = [
   { name: 'every write taken whole', disk: (_n, length) => length, saved: true },
-  { name: 'writes taken 7 bytes at a time (short writes, all carried on)', disk: (_n, length) => Math.min(7, length), saved: true },
-  { name: 'a nearly full disk: part of the text, then no byte more', disk: (n, length) => (n === 0 ? Math.floor(length / 2) : 0), saved: false },
-  { name: 'part of the text, then ENOSPC', disk: (n, length) => (n === 0 ? Math.floor(length / 3) : enospc()), saved: false },
+  {
+    name: 'writes taken 7 bytes at a time (short writes, all carried on)',
+    disk: (_n, length) => Math.min(7, length),
+    saved: true,
+  },
+  {
+    name: 'a nearly full disk: part of the text, then no byte more',
+    disk: (n, length) => (n === 0 ? Math.floor(length / 2) : 0),
+    saved: false,
+  },
+  {
+    name: 'part of the text, then ENOSPC',
+    disk: (n, length) => (n === 0 ? Math.floor(length / 3) : enospc()),
+    saved: false,
+  },
   { name: 'ENOSPC at once', disk: () => enospc(), saved: false },
 ];
 

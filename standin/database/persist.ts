@@ -5,11 +5,16 @@ import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /** The file operations a save uses; tests hand in one that fails as a full disk does. */
-export type SaveFs = Pick<typeof nodeFs, 'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'rmSync'>;
+export type SaveFs = Pick<
+  typeof nodeFs,
+  'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'rmSync'
+>;
 
 /** A write that took no bytes although some were left: the disk is full. */
 function noSpace(file: string, written: number, total: number): NodeJS.ErrnoException {
-  const err: NodeJS.ErrnoException = new Error(`ENOSPC: no space left on device, wrote ${written} of ${total} bytes to ${file}`);
+  const err: NodeJS.ErrnoException = new Error(
+    `ENOSPC: no space left on device, wrote ${written} of ${total} bytes to ${file}`,
+  );
   err.code = 'ENOSPC';
   return err;
 }
@@ -55,7 +60,8 @@ export function writeFileAtomically(file: string, content: string | Iterable<str
   try {
     const fd = fs.openSync(tmp, 'w');
     try {
-      for (const piece of typeof content === 'string' ? [content] : content) writeFully(fs, fd, Buffer.from(piece, 'utf8'), tmp);
+      for (const piece of typeof content === 'string' ? [content] : content)
+        writeFully(fs, fd, Buffer.from(piece, 'utf8'), tmp);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

@@ -42,7 +42,11 @@ const RULES = {
   rules: {
     open: { '.read': true, '.write': true },
     // Every child needs a numeric priority: the rules see it as newData.priority.
-    ranked: { '.read': true, '.write': true, $k: { '.validate': 'newData.getPriority() != null && newData.getPriority() > 0' } },
+    ranked: {
+      '.read': true,
+      '.write': true,
+      $k: { '.validate': 'newData.getPriority() != null && newData.getPriority() > 0' },
+    },
     // Readable only in priority order, a few at a time.
     byPriority: { '.read': 'query.orderByPriority == true && query.limitToFirst <= 2', '.write': true },
   },
@@ -128,10 +132,30 @@ describe('writing priorities', { timeout: 20_000 }, () => {
     priority: (p: unknown) => boolean;
     value: unknown;
   }[] = [
-    { name: 'setWithPriority on a leaf', write: (c, p) => setWithPriority(ref(c.db, p), 'v', 5), priority: (p) => p === 5, value: 'v' },
-    { name: 'setWithPriority on a node', write: (c, p) => setWithPriority(ref(c.db, p), { a: 1 }, 'p'), priority: (p) => p === 'p', value: { a: 1 } },
-    { name: 'set with .value and .priority', write: (c, p) => set(ref(c.db, p), { '.value': 3, '.priority': 1.5 }), priority: (p) => p === 1.5, value: 3 },
-    { name: 'set with .priority beside children', write: (c, p) => set(ref(c.db, p), { a: 1, '.priority': 0 }), priority: (p) => p === 0, value: { a: 1 } },
+    {
+      name: 'setWithPriority on a leaf',
+      write: (c, p) => setWithPriority(ref(c.db, p), 'v', 5),
+      priority: (p) => p === 5,
+      value: 'v',
+    },
+    {
+      name: 'setWithPriority on a node',
+      write: (c, p) => setWithPriority(ref(c.db, p), { a: 1 }, 'p'),
+      priority: (p) => p === 'p',
+      value: { a: 1 },
+    },
+    {
+      name: 'set with .value and .priority',
+      write: (c, p) => set(ref(c.db, p), { '.value': 3, '.priority': 1.5 }),
+      priority: (p) => p === 1.5,
+      value: 3,
+    },
+    {
+      name: 'set with .priority beside children',
+      write: (c, p) => set(ref(c.db, p), { a: 1, '.priority': 0 }),
+      priority: (p) => p === 0,
+      value: { a: 1 },
+    },
     {
       name: 'setPriority on an existing node',
       write: async (c, p) => {
@@ -157,7 +181,7 @@ describe('writing priorities', { timeout: 20_000 }, () => {
       value: 'x',
     },
     {
-      name: 'update of a child\'s .priority',
+      name: "update of a child's .priority",
       write: async (c, p) => {
         await set(ref(c.db, p), { a: 1 });
         await update(ref(c.db, p.split('/')[0]), { [`${p.split('/')[1]}/.priority`]: 9 });
@@ -167,7 +191,8 @@ describe('writing priorities', { timeout: 20_000 }, () => {
     },
     {
       name: 'an update that creates a node and its priority',
-      write: (c, p) => update(ref(c.db, p.split('/')[0]), { [`${p.split('/')[1]}/.priority`]: 6, [`${p.split('/')[1]}/a`]: 1 }),
+      write: (c, p) =>
+        update(ref(c.db, p.split('/')[0]), { [`${p.split('/')[1]}/.priority`]: 6, [`${p.split('/')[1]}/a`]: 1 }),
       priority: (p) => p === 6,
       value: { a: 1 },
     },
@@ -191,7 +216,7 @@ describe('writing priorities', { timeout: 20_000 }, () => {
       value: { big: 1, small: 2 },
     },
     {
-      name: 'update keeps the node\'s priority',
+      name: "update keeps the node's priority",
       write: async (c, p) => {
         await setWithPriority(ref(c.db, p), { a: 1 }, 4);
         await update(ref(c.db, p), { b: 2 });
@@ -268,7 +293,7 @@ describe('writing priorities', { timeout: 20_000 }, () => {
       assert.ok(c.priority(snap.priority), `priority ${JSON.stringify(snap.priority)}`);
       const exported = snap.exportVal() as unknown;
       const restExport = (await rest(server, 'GET', path, { ...owner(ns), query: { format: 'export' } })).body;
-      assert.deepEqual(restExport, exported, 'REST format=export matches the client\'s exportVal()');
+      assert.deepEqual(restExport, exported, "REST format=export matches the client's exportVal()");
       assert.deepEqual((await rest(server, 'GET', path, owner(ns))).body, c.value, 'without format=export no priority');
     });
   }
@@ -288,8 +313,16 @@ describe('ordering by priority', { timeout: 20_000 }, () => {
     { name: 'orderByPriority', constraints: [orderByPriority()], want: RANKED_ORDER },
     { name: 'orderByPriority startAt a number', constraints: [orderByPriority(), startAt(3)], want: ['b', 'd', 'a'] },
     { name: 'orderByPriority equalTo', constraints: [orderByPriority(), equalTo(2)], want: ['c', 'e'] },
-    { name: 'orderByPriority endAt a string', constraints: [orderByPriority(), endAt('a')], want: ['z', 'c', 'e', 'b', 'd'] },
-    { name: 'orderByPriority startAt with a key', constraints: [orderByPriority(), startAt(2, 'd')], want: ['e', 'b', 'd', 'a'] },
+    {
+      name: 'orderByPriority endAt a string',
+      constraints: [orderByPriority(), endAt('a')],
+      want: ['z', 'c', 'e', 'b', 'd'],
+    },
+    {
+      name: 'orderByPriority startAt with a key',
+      constraints: [orderByPriority(), startAt(2, 'd')],
+      want: ['e', 'b', 'd', 'a'],
+    },
     { name: 'orderByPriority startAfter', constraints: [orderByPriority(), startAfter(2)], want: ['b', 'd', 'a'] },
     { name: 'orderByPriority equalTo null', constraints: [orderByPriority(), equalTo(null)], want: ['z'] },
     { name: 'default order startAt with a priority', constraints: [startAt('a')], want: ['d', 'a'] },
@@ -307,7 +340,11 @@ describe('ordering by priority', { timeout: 20_000 }, () => {
   }
 
   test('REST orderBy="$priority" with bounds and limits', async () => {
-    const get = async (q: Record<string, string>) => Object.keys((await rest(server, 'GET', 'open/list', { ...owner(ns), query: { orderBy: '"$priority"', ...q } })).body as object).sort();
+    const get = async (q: Record<string, string>) =>
+      Object.keys(
+        (await rest(server, 'GET', 'open/list', { ...owner(ns), query: { orderBy: '"$priority"', ...q } }))
+          .body as object,
+      ).sort();
     assert.deepEqual(await get({ startAt: '3' }), ['a', 'b', 'd']);
     assert.deepEqual(await get({ equalTo: '2' }), ['c', 'e']);
     assert.deepEqual(await get({ limitToFirst: '2' }), ['c', 'z']);
@@ -317,7 +354,9 @@ describe('ordering by priority', { timeout: 20_000 }, () => {
   test('child_added gives each child after the one before it in priority order', async () => {
     const listener = client(ns);
     const seen: [string, string | null | undefined][] = [];
-    const stop = onChildAdded(ref(listener.db, 'open/list'), (snap, previous) => seen.push([snap.key as string, previous]));
+    const stop = onChildAdded(ref(listener.db, 'open/list'), (snap, previous) =>
+      seen.push([snap.key as string, previous]),
+    );
     await within(
       (async () => {
         while (seen.length < RANKED_ORDER.length) await new Promise((r) => setTimeout(r, 10));
@@ -336,10 +375,15 @@ describe('ordering by priority', { timeout: 20_000 }, () => {
 describe('priority changes reach other clients', { timeout: 20_000 }, () => {
   test('a priority-only change is a value event and moves the child', async () => {
     const ns = freshNs();
-    await rest(server, 'PUT', 'open/list', { ...owner(ns), body: { a: { '.value': 1, '.priority': 1 }, b: { '.value': 2, '.priority': 2 } } });
+    await rest(server, 'PUT', 'open/list', {
+      ...owner(ns),
+      body: { a: { '.value': 1, '.priority': 1 }, b: { '.value': 2, '.priority': 2 } },
+    });
     const watcher = client(ns);
     const moved: [string, string | null | undefined][] = [];
-    const stop = onChildMoved(ref(watcher.db, 'open/list'), (snap, previous) => moved.push([snap.key as string, previous]));
+    const stop = onChildMoved(ref(watcher.db, 'open/list'), (snap, previous) =>
+      moved.push([snap.key as string, previous]),
+    );
     await snapshotWhere(ref(watcher.db, 'open/list'), (s) => order(s).join() === 'a,b');
     const writer = client(ns);
     await setPriority(ref(writer.db, 'open/list/a'), 3);
@@ -367,7 +411,11 @@ describe('priority changes reach other clients', { timeout: 20_000 }, () => {
     const watcher = client(ns);
     await snapshotWhere(ref(watcher.db, 'open'), (s) => order(s.child('list')).join() === 'a,b');
     const writer = client(ns);
-    await update(ref(writer.db, 'open'), { 'list/a/.priority': 'late', 'list/.priority': 1, 'list/c': { '.value': 3, '.priority': 0 } });
+    await update(ref(writer.db, 'open'), {
+      'list/a/.priority': 'late',
+      'list/.priority': 1,
+      'list/c': { '.value': 3, '.priority': 0 },
+    });
     const seen = await snapshotWhere(ref(watcher.db, 'open'), (s) => s.child('list').priority === 1);
     assert.deepEqual(order(seen.child('list')), ['b', 'c', 'a']);
     assert.deepEqual(seen.child('list').exportVal(), (await fromServer(ns, 'open/list')).exportVal());
@@ -375,7 +423,14 @@ describe('priority changes reach other clients', { timeout: 20_000 }, () => {
 
   test('a limit window follows a priority change', async () => {
     const ns = freshNs();
-    await rest(server, 'PUT', 'open/list', { ...owner(ns), body: { a: { '.value': 1, '.priority': 1 }, b: { '.value': 2, '.priority': 2 }, c: { '.value': 3, '.priority': 3 } } });
+    await rest(server, 'PUT', 'open/list', {
+      ...owner(ns),
+      body: {
+        a: { '.value': 1, '.priority': 1 },
+        b: { '.value': 2, '.priority': 2 },
+        c: { '.value': 3, '.priority': 3 },
+      },
+    });
     const watcher = client(ns);
     const window = query(ref(watcher.db, 'open/list'), limitToFirst(2));
     await snapshotWhere(window, (s) => order(s).join() === 'a,b');
@@ -390,8 +445,18 @@ describe('transactions on prioritised data', { timeout: 20_000 }, () => {
     { name: 'a leaf with a string priority', value: { '.value': 'x', '.priority': 'p' } },
     { name: 'a node with a priority', value: { a: 1, b: 'x', '.priority': 1 } },
     { name: 'children whose priorities reorder them', value: RANKED },
-    { name: 'extreme numbers as values and priorities', value: { big: { '.value': 1e300, '.priority': 1.1111111111111111e29 }, small: { '.value': 5e-324, '.priority': -0.5 }, i: { '.value': -7, '.priority': 3 } } },
-    { name: 'nested priorities', value: { inner: { deep: { '.value': true, '.priority': -1 }, '.priority': 'z' }, n: 0 } },
+    {
+      name: 'extreme numbers as values and priorities',
+      value: {
+        big: { '.value': 1e300, '.priority': 1.1111111111111111e29 },
+        small: { '.value': 5e-324, '.priority': -0.5 },
+        i: { '.value': -7, '.priority': 3 },
+      },
+    },
+    {
+      name: 'nested priorities',
+      value: { inner: { deep: { '.value': true, '.priority': -1 }, '.priority': 'z' }, n: 0 },
+    },
   ];
   for (const t of trees) {
     test(`the stand-in hashes ${t.name} as the client does, so a transaction commits at once`, async () => {
@@ -435,7 +500,11 @@ describe('transactions on prioritised data', { timeout: 20_000 }, () => {
     const wire = await WireClient.connect(server, ns);
     try {
       const stale = hashOf(prepare(1, null, 0));
-      assert.equal((await wire.request('p', { p: '/open/t', d: 5, h: stale })).s, 'datastale', 'the hash without the priority is not the node\'s');
+      assert.equal(
+        (await wire.request('p', { p: '/open/t', d: 5, h: stale })).s,
+        'datastale',
+        "the hash without the priority is not the node's",
+      );
       const fresh = hashOf(prepare({ '.value': 1, '.priority': 1 }, null, 0));
       assert.equal((await wire.request('p', { p: '/open/t', d: { '.value': 5, '.priority': 1 }, h: fresh })).s, 'ok');
     } finally {
@@ -463,7 +532,10 @@ describe('priorities in the rules, over REST and raw frames', { timeout: 20_000 
     assert.deepEqual(order(await fromServer(ns, 'byPriority', limitToFirst(1))), ['z']);
     await assert.rejects(fromServer(ns, 'byPriority', orderByKey(), limitToFirst(1)), /permission/i);
     await assert.rejects(fromServer(ns, 'byPriority'), /permission/i);
-    const viaRest = await rest(server, 'GET', 'byPriority', { ns, query: { orderBy: '"$priority"', limitToFirst: '2' } });
+    const viaRest = await rest(server, 'GET', 'byPriority', {
+      ns,
+      query: { orderBy: '"$priority"', limitToFirst: '2' },
+    });
     assert.deepEqual(Object.keys(viaRest.body as object).sort(), ['c', 'z']);
   });
 
@@ -473,22 +545,41 @@ describe('priorities in the rules, over REST and raw frames', { timeout: 20_000 
     assert.deepEqual((await rest(server, 'PUT', 'open/r', { ...o, body: { a: 1, '.priority': 'p' } })).body, { a: 1 });
     assert.equal((await rest(server, 'GET', 'open/r/.priority', o)).body, 'p');
     assert.equal((await rest(server, 'PUT', 'open/r/.priority', { ...o, body: 4 })).status, 200);
-    assert.deepEqual((await rest(server, 'GET', 'open/r', { ...o, query: { format: 'export' } })).body, { a: 1, '.priority': 4 });
+    assert.deepEqual((await rest(server, 'GET', 'open/r', { ...o, query: { format: 'export' } })).body, {
+      a: 1,
+      '.priority': 4,
+    });
     assert.equal((await rest(server, 'PUT', 'open/r/.priority', { ...o, body: true })).status, 400);
     assert.equal((await rest(server, 'PUT', 'open/r/.priority/x', { ...o, body: 1 })).status, 400);
     assert.equal((await rest(server, 'PUT', 'open/r', { ...o, body: { '.value': 1, b: 2 } })).status, 400);
     const posted = await rest(server, 'POST', 'open/posts', { ...o, body: { '.value': 'x', '.priority': 2 } });
     const key = (posted.body as { name: string }).name;
-    assert.deepEqual((await rest(server, 'GET', `open/posts/${key}`, { ...o, query: { format: 'export' } })).body, { '.value': 'x', '.priority': 2 });
-    const patched = await rest(server, 'PATCH', 'open/r', { ...o, body: { 'a/.priority': 1 }, query: { format: 'export' } });
+    assert.deepEqual((await rest(server, 'GET', `open/posts/${key}`, { ...o, query: { format: 'export' } })).body, {
+      '.value': 'x',
+      '.priority': 2,
+    });
+    const patched = await rest(server, 'PATCH', 'open/r', {
+      ...o,
+      body: { 'a/.priority': 1 },
+      query: { format: 'export' },
+    });
     assert.equal(patched.status, 200);
-    assert.deepEqual((await rest(server, 'GET', 'open/r', { ...o, query: { format: 'export' } })).body, { a: { '.value': 1, '.priority': 1 }, '.priority': 4 });
+    assert.deepEqual((await rest(server, 'GET', 'open/r', { ...o, query: { format: 'export' } })).body, {
+      a: { '.value': 1, '.priority': 1 },
+      '.priority': 4,
+    });
   });
 
   test('shallow reads show children, not priorities', async () => {
     const ns = freshNs();
-    await rest(server, 'PUT', 'open/s', { ...owner(ns), body: { a: { '.value': 1, '.priority': 1 }, b: { c: 1, '.priority': 'x' }, '.priority': 3 } });
-    assert.deepEqual((await rest(server, 'GET', 'open/s', { ...owner(ns), query: { shallow: 'true' } })).body, { a: true, b: true });
+    await rest(server, 'PUT', 'open/s', {
+      ...owner(ns),
+      body: { a: { '.value': 1, '.priority': 1 }, b: { c: 1, '.priority': 'x' }, '.priority': 3 },
+    });
+    assert.deepEqual((await rest(server, 'GET', 'open/s', { ...owner(ns), query: { shallow: 'true' } })).body, {
+      a: true,
+      b: true,
+    });
     assert.equal((await rest(server, 'GET', 'open/s/a', { ...owner(ns), query: { shallow: 'true' } })).body, 1);
   });
 
@@ -505,7 +596,10 @@ describe('priorities in the rules, over REST and raw frames', { timeout: 20_000 
         open.push(c);
         const snap = await within(get(ref(c.db, 'open/list')), 3000, 'read after the restart');
         assert.deepEqual(order(snap), RANKED_ORDER);
-        assert.deepEqual((await rest(second, 'GET', 'open/list', { ns: 'p', token: 'owner', query: { format: 'export' } })).body, RANKED);
+        assert.deepEqual(
+          (await rest(second, 'GET', 'open/list', { ns: 'p', token: 'owner', query: { format: 'export' } })).body,
+          RANKED,
+        );
       } finally {
         await second.close();
       }
@@ -518,12 +612,23 @@ describe('priorities in the rules, over REST and raw frames', { timeout: 20_000 
     const ns = freshNs();
     const wire = await WireClient.connect(server, ns);
     try {
-      for (const d of [{ '.value': 1, '.priority': false }, { a: 1, '.priority': { x: 1 } }, { '.value': 1, '.priority': [1] }]) {
+      for (const d of [
+        { '.value': 1, '.priority': false },
+        { a: 1, '.priority': { x: 1 } },
+        { '.value': 1, '.priority': [1] },
+      ]) {
         assert.equal((await wire.request('p', { p: '/open/w', d })).s, 'error', JSON.stringify(d));
       }
-      assert.equal((await wire.request('p', { p: '/open/w/.priority', d: 'nope' })).s, 'ok', 'the priority of nothing is no write');
+      assert.equal(
+        (await wire.request('p', { p: '/open/w/.priority', d: 'nope' })).s,
+        'ok',
+        'the priority of nothing is no write',
+      );
       assert.equal((await rest(server, 'GET', 'open/w', owner(ns))).body, null);
-      assert.equal((await wire.request('p', { p: '/open/w', d: { b: { '.value': 1, '.priority': 2 }, '.priority': 1 } })).s, 'ok');
+      assert.equal(
+        (await wire.request('p', { p: '/open/w', d: { b: { '.value': 1, '.priority': 2 }, '.priority': 1 } })).s,
+        'ok',
+      );
       const listen = await wire.request('q', { p: '/open', h: '' });
       assert.equal(listen.s, 'ok');
       const data = wire.pushes().find((m) => m.a === 'd' && m.b.p === '/open');

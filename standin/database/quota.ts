@@ -64,7 +64,8 @@ export class Quota {
    */
   growth(oldRoot: Tree, newRoot: Tree, targets: readonly (readonly string[])[]): number {
     let delta = 0;
-    for (const target of targets) delta += entrySize(target, getAt(newRoot, target)) - entrySize(target, getAt(oldRoot, target));
+    for (const target of targets)
+      delta += entrySize(target, getAt(newRoot, target)) - entrySize(target, getAt(oldRoot, target));
     return delta;
   }
 

@@ -52,12 +52,17 @@ describe('REST data', { timeout: 15_000 }, () => {
 
     // A text value goes out as JSON text, quotes and all.
     await rest(server, 'PUT', 'private/text', { ...owner, body: '4821' });
-    const text = await fetch(`${server.url}/private/text.json?ns=${ns}`, { headers: { Authorization: 'Bearer owner' } });
+    const text = await fetch(`${server.url}/private/text.json?ns=${ns}`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
     assert.equal(await text.text(), '"4821"');
 
     assert.equal((await rest(server, 'DELETE', 'private/doc', owner)).status, 200);
     assert.equal((await rest(server, 'GET', 'private/doc', owner)).body, null);
-    assert.deepEqual((await rest(server, 'GET', 'private', { ...owner, query: { shallow: 'true' } })).body, { list: true, text: true });
+    assert.deepEqual((await rest(server, 'GET', 'private', { ...owner, query: { shallow: 'true' } })).body, {
+      list: true,
+      text: true,
+    });
   });
 
   test('a REST write reaches WebSocket listeners', async () => {
@@ -78,28 +83,80 @@ describe('REST data', { timeout: 15_000 }, () => {
 
   test('requests are judged by their credential', async () => {
     const ns = freshNs();
-    const cases: { name: string; method: string; path: string; token?: string; query?: Record<string, string>; status: number }[] = [
+    const cases: {
+      name: string;
+      method: string;
+      path: string;
+      token?: string;
+      query?: Record<string, string>;
+      status: number;
+    }[] = [
       { name: 'signed out, private', method: 'GET', path: 'private', status: 401 },
       { name: 'signed out, open', method: 'PUT', path: 'open/x', status: 200 },
-      { name: 'user in a Bearer header, own node', method: 'PUT', path: 'owned/alice', token: userToken('alice'), status: 200 },
-      { name: 'user in a Bearer header, other node', method: 'PUT', path: 'owned/bob', token: userToken('alice'), status: 401 },
-      { name: 'user in ?auth=, own node', method: 'GET', path: 'owned/alice', query: { auth: userToken('alice') }, status: 200 },
-      { name: 'the owner in ?auth= is no owner', method: 'GET', path: 'private', query: { auth: 'owner' }, status: 401 },
-      { name: 'the owner in ?access_token= is no owner', method: 'PUT', path: 'private/x', query: { access_token: 'owner' }, status: 401 },
+      {
+        name: 'user in a Bearer header, own node',
+        method: 'PUT',
+        path: 'owned/alice',
+        token: userToken('alice'),
+        status: 200,
+      },
+      {
+        name: 'user in a Bearer header, other node',
+        method: 'PUT',
+        path: 'owned/bob',
+        token: userToken('alice'),
+        status: 401,
+      },
+      {
+        name: 'user in ?auth=, own node',
+        method: 'GET',
+        path: 'owned/alice',
+        query: { auth: userToken('alice') },
+        status: 200,
+      },
+      {
+        name: 'the owner in ?auth= is no owner',
+        method: 'GET',
+        path: 'private',
+        query: { auth: 'owner' },
+        status: 401,
+      },
+      {
+        name: 'the owner in ?access_token= is no owner',
+        method: 'PUT',
+        path: 'private/x',
+        query: { access_token: 'owner' },
+        status: 401,
+      },
       { name: 'unparseable token', method: 'GET', path: 'open', token: 'garbage', status: 401 },
       { name: 'admin', method: 'GET', path: 'private', token: 'owner', status: 200 },
-      { name: 'the e-mail query', method: 'GET', path: 'people', query: { orderBy: '"email"', equalTo: '"a@x"' }, status: 200 },
+      {
+        name: 'the e-mail query',
+        method: 'GET',
+        path: 'people',
+        query: { orderBy: '"email"', equalTo: '"a@x"' },
+        status: 200,
+      },
       { name: 'query without orderBy', method: 'GET', path: 'people', query: { equalTo: '"a@x"' }, status: 400 },
     ];
     for (const c of cases) {
-      const res = await rest(server, c.method, c.path, { ns, token: c.token, query: c.query, body: c.method === 'PUT' ? 1 : undefined });
+      const res = await rest(server, c.method, c.path, {
+        ns,
+        token: c.token,
+        query: c.query,
+        body: c.method === 'PUT' ? 1 : undefined,
+      });
       assert.equal(res.status, c.status, `${c.name}: ${JSON.stringify(res.body)}`);
     }
   });
 
   test('a REST query is filtered by the server', async () => {
     const ns = freshNs();
-    await rest(server, 'PUT', 'people', { ns, token: 'owner', body: { u1: { email: 'a@x' }, u2: { email: 'b@x' }, u3: { email: 'a@x' } } });
+    await rest(server, 'PUT', 'people', {
+      ns,
+      token: 'owner',
+      body: { u1: { email: 'a@x' }, u2: { email: 'b@x' }, u3: { email: 'a@x' } },
+    });
     const res = await rest(server, 'GET', 'people', { ns, query: { orderBy: '"email"', equalTo: '"a@x"' } });
     assert.deepEqual(res.body, { u1: { email: 'a@x' }, u3: { email: 'a@x' } });
   });
@@ -118,7 +175,11 @@ describe('REST data', { timeout: 15_000 }, () => {
   test("answers CORS preflights and sets CORS headers for the app's origin", async () => {
     const pre = await fetch(`${server.url}/open.json?ns=x`, {
       method: 'OPTIONS',
-      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), APP_ORIGIN);
@@ -136,23 +197,35 @@ describe('REST data', { timeout: 15_000 }, () => {
     const cases: { name: string; method: string; headers: Record<string, string> }[] = [
       { name: 'a foreign read', method: 'GET', headers: { ...owner, Origin: 'http://evil.example' } },
       { name: 'a foreign write', method: 'PUT', headers: { ...owner, Origin: 'http://evil.example' } },
-      { name: 'a foreign preflight', method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'PUT' } },
+      {
+        name: 'a foreign preflight',
+        method: 'OPTIONS',
+        headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'PUT' },
+      },
       { name: 'a page of an opaque origin', method: 'PUT', headers: { ...owner, Origin: 'null' } },
       { name: 'the app origin on another port', method: 'PUT', headers: { ...owner, Origin: 'http://127.0.0.1:8082' } },
       // Same-origin for the browser, so no Origin header on a read: only the Host tells.
-      { name: 'a read through a rebound host name', method: 'GET', headers: { ...owner, Host: `evil.example:${server.port}` } },
+      {
+        name: 'a read through a rebound host name',
+        method: 'GET',
+        headers: { ...owner, Host: `evil.example:${server.port}` },
+      },
     ];
     for (const c of cases) {
       // node:http rather than fetch, which will not send a Host of our choosing.
-      const res = await new Promise<{ status?: number; allowOrigin?: string | string[]; text: string }>((resolve, reject) => {
-        const req = httpRequest(url, { method: c.method, headers: c.headers }, (answer) => {
-          let text = '';
-          answer.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-          answer.on('end', () => resolve({ status: answer.statusCode, allowOrigin: answer.headers['access-control-allow-origin'], text }));
-        });
-        req.on('error', reject);
-        req.end(c.method === 'PUT' ? '"stolen"' : undefined);
-      });
+      const res = await new Promise<{ status?: number; allowOrigin?: string | string[]; text: string }>(
+        (resolve, reject) => {
+          const req = httpRequest(url, { method: c.method, headers: c.headers }, (answer) => {
+            let text = '';
+            answer.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+            answer.on('end', () =>
+              resolve({ status: answer.statusCode, allowOrigin: answer.headers['access-control-allow-origin'], text }),
+            );
+          });
+          req.on('error', reject);
+          req.end(c.method === 'PUT' ? '"stolen"' : undefined);
+        },
+      );
       assert.equal(res.status, 403, c.name);
       assert.equal(res.allowOrigin, undefined, c.name);
       assert.doesNotMatch(res.text, /s3cret/, c.name);
@@ -195,7 +268,11 @@ describe('rules reload', { timeout: 15_000 }, () => {
 
   test('rules that do not compile are refused and the old ones stay', async () => {
     const ns = freshNs();
-    const res = await rest(server, 'PUT', '.settings/rules', { ns, token: 'owner', body: { rules: { '.read': 'auth.nosuch()' } } });
+    const res = await rest(server, 'PUT', '.settings/rules', {
+      ns,
+      token: 'owner',
+      body: { rules: { '.read': 'auth.nosuch()' } },
+    });
     assert.equal(res.status, 400);
     assert.ok((res.body as { error: string }).error.length > 0);
     assert.equal((await rest(server, 'PUT', 'open/x', { ns, body: 1 })).status, 200);
@@ -229,7 +306,9 @@ describe('data on disk', { timeout: 15_000 }, () => {
       await rest(first, 'PUT', 'open/b', { ns: 'one', body: 'new' });
       await first.close();
       const exported = JSON.parse(readFileSync(file, 'utf8'));
-      assert.deepEqual(exported, { namespaces: { one: { open: { a: { '0': 1, '1': 2 }, b: 'new' } }, two: { private: 'x' } } });
+      assert.deepEqual(exported, {
+        namespaces: { one: { open: { a: { '0': 1, '1': 2 }, b: 'new' } }, two: { private: 'x' } },
+      });
 
       const second = await startWithRules(TEST_RULES, { importPath: file });
       assert.equal((await rest(second, 'GET', 'open/b', { ns: 'one' })).body, 'new');

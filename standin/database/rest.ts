@@ -8,7 +8,20 @@ import { stripJsonComments } from '../jsonc.ts';
 import { namespaceOf, restIdentity } from './identity.ts';
 import { RulesError } from './rules/index.ts';
 import { ruleQuery, type Database } from './store.ts';
-import { childKeys, DataError, emptyObject, getAt, isBranch, MAX_WRITE_BYTES, nextPushId, parsePath, parseWireQuery, runQuery, toRestJson, type WireQuery } from './tree.ts';
+import {
+  childKeys,
+  DataError,
+  emptyObject,
+  getAt,
+  isBranch,
+  MAX_WRITE_BYTES,
+  nextPushId,
+  parsePath,
+  parseWireQuery,
+  runQuery,
+  toRestJson,
+  type WireQuery,
+} from './tree.ts';
 
 /** A REST query (orderBy="email"&equalTo="x", limitToFirst=2, ...) as the wire query it equals. */
 function restQuery(url: URL): WireQuery | undefined {
@@ -65,7 +78,13 @@ function send(res: ServerResponse, status: number, body: unknown, silent = false
  * Answers one REST request. Browser pages get in only from the origins `origins` allows
  * (the app's own web servers); `self` is this server's own origin.
  */
-export async function handleRest(db: Database, origins: OriginPolicy, self: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function handleRest(
+  db: Database,
+  origins: OriginPolicy,
+  self: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   if (!passCors(req, res, origins, self, 'GET, PUT, POST, PATCH, DELETE, OPTIONS')) return;
   const url = requestUrl(req);
   if (!url) {
@@ -188,7 +207,8 @@ export async function handleRest(db: Database, origins: OriginPolicy, self: stri
   else if (method === 'PUT') send(res, 200, toRestJson(getAt(ns.root, target), exportFormat), silent);
   else {
     const written = emptyObject<unknown>();
-    for (const key of Object.keys(data as object)) written[key] = toRestJson(getAt(ns.root, [...target, ...parsePath(key)]), exportFormat);
+    for (const key of Object.keys(data as object))
+      written[key] = toRestJson(getAt(ns.root, [...target, ...parsePath(key)]), exportFormat);
     send(res, 200, written, silent);
   }
 }

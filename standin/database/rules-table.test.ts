@@ -95,7 +95,13 @@ async function adminPut(p: string, value: Json): Promise<void> {
 }
 
 function tutorRecord(uid: string, email: string | null, extra: Record<string, Json> = {}): Record<string, Json> {
-  const rec: Record<string, Json> = { name: `Tutor ${uid.slice(0, 4)}`, uid, a_type: 'gmail', date: '2024-05-01 09:30:00.000', created: 1714555800000 };
+  const rec: Record<string, Json> = {
+    name: `Tutor ${uid.slice(0, 4)}`,
+    uid,
+    a_type: 'gmail',
+    date: '2024-05-01 09:30:00.000',
+    created: 1714555800000,
+  };
   if (email !== null) rec.email = email;
   return { ...rec, ...extra };
 }
@@ -179,10 +185,12 @@ before(async () => {
 after(async () => {
   // A signed-in user keeps a token-refresh timer that deleteApp leaves running;
   // signing out stops it so the process can exit.
-  await Promise.allSettled(clients.map(async ({ app, auth }) => {
-    await signOut(auth);
-    await deleteApp(app);
-  }));
+  await Promise.allSettled(
+    clients.map(async ({ app, auth }) => {
+      await signOut(auth);
+      await deleteApp(app);
+    }),
+  );
   await Promise.allSettled([closeDb?.(), closeAuth?.()]);
 });
 
@@ -224,7 +232,11 @@ const cases: Case[] = [
     kind: 'read',
     expect: { ...everyoneSignedIn, signedOut: 'n/a' },
     run: (me) => get(ref(me.db, `main/contents/${me.uid}/exams`)),
-    check: (me, _o, _a, v) => assert.deepEqual(snapValue(v), me.email ? { [examKey(me.uid!)]: exam(me === actors.tutorA ? 'A1' : 'B1') } : null),
+    check: (me, _o, _a, v) =>
+      assert.deepEqual(
+        snapValue(v),
+        me.email ? { [examKey(me.uid!)]: exam(me === actors.tutorA ? 'A1' : 'B1') } : null,
+      ),
   },
   {
     name: "read another tutor's exams",
@@ -256,13 +268,18 @@ const cases: Case[] = [
     kind: 'read',
     expect: everyoneSignedIn,
     run: (me, other) => get(query(ref(me.db, 'main/admins'), orderByChild('email'), equalTo(other.email))),
-    check: (_me, other, _a, v) => assert.deepEqual(snapValue(v), { [other.uid!]: tutorRecord(other.uid!, other.email) }),
+    check: (_me, other, _a, v) =>
+      assert.deepEqual(snapValue(v), { [other.uid!]: tutorRecord(other.uid!, other.email) }),
   },
   {
     name: 'write own tutor record (as at sign-up)',
     kind: 'write',
     expect: ownOnly,
-    run: (me) => set(ref(me.db, `main/admins/${me.uid}`), { ...tutorRecord(me.uid!, me.email, { name: 'Renamed' }), created: { '.sv': 'timestamp' } }),
+    run: (me) =>
+      set(ref(me.db, `main/admins/${me.uid}`), {
+        ...tutorRecord(me.uid!, me.email, { name: 'Renamed' }),
+        created: { '.sv': 'timestamp' },
+      }),
     check: async (me, _o, allowed) => {
       const stored = (await adminGet(`main/admins/${me.uid}`)) as Record<string, Json> | null;
       if (allowed) {
@@ -277,8 +294,10 @@ const cases: Case[] = [
     name: "write another tutor's record",
     kind: 'write',
     expect: nobody,
-    run: (me, other) => set(ref(me.db, `main/admins/${other.uid}`), tutorRecord(other.uid!, other.email, { name: 'Hijacked' })),
-    check: async (_me, other) => assert.deepEqual(await adminGet(`main/admins/${other.uid}`), tutorRecord(other.uid!, other.email)),
+    run: (me, other) =>
+      set(ref(me.db, `main/admins/${other.uid}`), tutorRecord(other.uid!, other.email, { name: 'Hijacked' })),
+    check: async (_me, other) =>
+      assert.deepEqual(await adminGet(`main/admins/${other.uid}`), tutorRecord(other.uid!, other.email)),
   },
   {
     name: 'add an exam to own list (push, then set)',
@@ -295,7 +314,10 @@ const cases: Case[] = [
     kind: 'write',
     expect: nobody,
     run: (me, other) => set(push(ref(me.db, `main/contents/${other.uid}/exams`)), exam('Spam')),
-    check: async (_me, other) => assert.deepEqual(Object.keys((await adminGet(`main/contents/${other.uid}/exams`)) as object), [examKey(other.uid!)]),
+    check: async (_me, other) =>
+      assert.deepEqual(Object.keys((await adminGet(`main/contents/${other.uid}/exams`)) as object), [
+        examKey(other.uid!),
+      ]),
   },
   {
     name: 'delete own exam (set to null); the emptied content node goes too',
@@ -311,7 +333,11 @@ const cases: Case[] = [
     kind: 'write',
     expect: nobody,
     run: (me, other) => set(ref(me.db, `main/contents/${other.uid}/exams/${examKey(other.uid!)}`), null),
-    check: async (_me, other) => assert.deepEqual(await adminGet(`main/contents/${other.uid}/exams/${examKey(other.uid!)}`), exam(other === actors.tutorA ? 'A1' : 'B1')),
+    check: async (_me, other) =>
+      assert.deepEqual(
+        await adminGet(`main/contents/${other.uid}/exams/${examKey(other.uid!)}`),
+        exam(other === actors.tutorA ? 'A1' : 'B1'),
+      ),
   },
   {
     name: 'write beside the exams in own content node',
@@ -334,7 +360,8 @@ describe('database.rules.json: who may do what', () => {
           const other = otherOf(me);
           const result = await attempt(() => c.run(me, other));
           assertOutcome(result, outcome);
-          if (result.ok || c.kind === 'write') await c.check?.(me, other, result.ok, result.ok ? result.value : undefined);
+          if (result.ok || c.kind === 'write')
+            await c.check?.(me, other, result.ok, result.ok ? result.value : undefined);
         });
       }
     });
@@ -351,7 +378,15 @@ describe("a tutor record's e-mail and uid", () => {
     ['own e-mail with a space around it', (a) => tutorRecord(a.uid!, ` ${EMAIL_A}`), 'deny'],
     ['an e-mail that is not text', (a) => tutorRecord(a.uid!, null, { email: 42 }), 'deny'],
     ['"uid" differing from the key', (a) => tutorRecord(a.uid!, EMAIL_A, { uid: actors.tutorB.uid! }), 'deny'],
-    ['no "uid"', (a) => { const r = tutorRecord(a.uid!, EMAIL_A); delete r.uid; return r; }, 'deny'],
+    [
+      'no "uid"',
+      (a) => {
+        const r = tutorRecord(a.uid!, EMAIL_A);
+        delete r.uid;
+        return r;
+      },
+      'deny',
+    ],
   ];
   for (const [name, record, outcome] of records) {
     test(`tutor A writes own record with ${name}: ${outcome}`, async () => {
@@ -359,7 +394,10 @@ describe("a tutor record's e-mail and uid", () => {
       const a = actors.tutorA;
       const value = record(a);
       assertOutcome(await attempt(() => set(ref(a.db, `main/admins/${a.uid}`), value)), outcome);
-      assert.deepEqual(await adminGet(`main/admins/${a.uid}`), outcome === 'allow' ? value : tutorRecord(a.uid!, EMAIL_A));
+      assert.deepEqual(
+        await adminGet(`main/admins/${a.uid}`),
+        outcome === 'allow' ? value : tutorRecord(a.uid!, EMAIL_A),
+      );
     });
   }
 
@@ -371,7 +409,10 @@ describe("a tutor record's e-mail and uid", () => {
     const uid = cred.user.uid;
     const own = tutorRecord(uid, 'G.Tutor@Example.Test', { a_type: 'google' });
     assertOutcome(await attempt(() => set(ref(g.db, `main/admins/${uid}`), own)), 'allow');
-    assertOutcome(await attempt(() => set(ref(g.db, `main/admins/${uid}`), tutorRecord(uid, EMAIL_A, { a_type: 'google' }))), 'deny');
+    assertOutcome(
+      await attempt(() => set(ref(g.db, `main/admins/${uid}`), tutorRecord(uid, EMAIL_A, { a_type: 'google' }))),
+      'deny',
+    );
     assert.deepEqual(await adminGet(`main/admins/${uid}`), own);
   });
 });

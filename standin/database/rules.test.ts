@@ -16,7 +16,8 @@ const read = (r: Rules, path: string, auth: RuleAuth | null = null, root: Json =
 /** A set of `value` at `path` on top of `root`, as the server would apply it. */
 function setAt(root: Json, path: string[], value: Json): Json {
   if (path.length === 0) return value;
-  const base: { [k: string]: Json } = root !== null && typeof root === 'object' && !Array.isArray(root) ? { ...root } : {};
+  const base: { [k: string]: Json } =
+    root !== null && typeof root === 'object' && !Array.isArray(root) ? { ...root } : {};
   const child = setAt(base[path[0]] ?? null, path.slice(1), value);
   if (child === null || (typeof child === 'object' && Object.keys(child).length === 0)) delete base[path[0]];
   else base[path[0]] = child;
@@ -88,7 +89,8 @@ describe('data, newData, root and now', () => {
         '.read': "root.child('config/open').val() == true",
         // Only the owner may change an existing item; anyone signed in may create one.
         '.write': "auth != null && (!data.exists() || data.child('owner').val() == auth.uid)",
-        '.validate': "newData.child('owner').val() == auth.uid && newData.parent().parent().child('config/limit').val() == 3",
+        '.validate':
+          "newData.child('owner').val() == auth.uid && newData.parent().parent().child('config/limit').val() == 3",
         stamp: { '.validate': 'newData.val() <= now' },
       },
     },
@@ -167,7 +169,12 @@ describe('query-based read rules', () => {
     ['the e-mail query', 'people', { orderBy: { kind: 'child', path: 'email' }, equalTo: 'a@x.com' }, true],
     ['a plain read of everyone', 'people', undefined, false],
     ['ordered by e-mail without a filter', 'people', { orderBy: { kind: 'child', path: 'email' } }, false],
-    ['ordered by e-mail with a range instead', 'people', { orderBy: { kind: 'child', path: 'email' }, startAt: '' }, false],
+    [
+      'ordered by e-mail with a range instead',
+      'people',
+      { orderBy: { kind: 'child', path: 'email' }, startAt: '' },
+      false,
+    ],
     ['equalTo on another child', 'people', { orderBy: { kind: 'child', path: 'name' }, equalTo: 'a' }, false],
     ['limit within bound', 'people/recent', { orderBy: { kind: 'key' }, limitToLast: 10 }, true],
     ['limit over bound', 'people/recent', { orderBy: { kind: 'key' }, limitToLast: 11 }, false],
@@ -206,7 +213,7 @@ describe('expressions', () => {
     ["auth.token['email'] == 'Tutor@Example.com'", true],
     ["auth['uid'] == 'u1'", true],
     ["auth.provider == 'password' && auth.token.firebase.sign_in_provider == 'password'", true],
-    ["auth.token.missing == null", true],
+    ['auth.token.missing == null', true],
     ["data.child('n').val() + 1 == 8 && data.child('n').val() * 2 - 4 == 10", true],
     ["data.child('n').val() / 2 == 3.5 && data.child('n').val() % 4 == 3", true],
     ["-data.child('n').val() < -6.5e0", true],
@@ -228,7 +235,8 @@ describe('expressions', () => {
     ['now == 1000', true],
   ];
   for (const [expr, expected] of cases) {
-    test(`${expr} -> ${expected}`, () => assert.equal(read(rulesOf({ t: { '.read': expr } }), 't', auth, root), expected));
+    test(`${expr} -> ${expected}`, () =>
+      assert.equal(read(rulesOf({ t: { '.read': expr } }), 't', auth, root), expected));
   }
 });
 
@@ -246,7 +254,7 @@ describe('run-time errors deny instead of throwing', () => {
     ['&& with a number', "data.child('n').val() && true", user('u1')],
     ['arithmetic on a string', "data.child('s').val() - 1 == 0", user('u1')],
     ['division by zero', "data.child('n').val() / 0 > 0", user('u1')],
-    ['parent of the root', "root.parent().exists() || true", user('u1')],
+    ['parent of the root', 'root.parent().exists() || true', user('u1')],
     ['hasChildren with a non-string name', "data.hasChildren([data.child('n').val()])", user('u1')],
     ['an invalid child path', "data.child('a.b').exists() || true", user('u1')],
   ];
@@ -334,7 +342,10 @@ describe('compile-time rejection', () => {
     assert.equal(read(r, 'a', null, { a: { u: 'http://x/*y*/' } }), true);
   });
   test('the error names the rule location', () => {
-    assert.throws(() => Rules.compile({ rules: { main: { $uid: { '.write': 'auth.uidd == $uid' } } } }), /rules\/main\/\$uid\/\.write/);
+    assert.throws(
+      () => Rules.compile({ rules: { main: { $uid: { '.write': 'auth.uidd == $uid' } } } }),
+      /rules\/main\/\$uid\/\.write/,
+    );
   });
 });
 

@@ -93,7 +93,7 @@ describe('writes', { timeout: 15_000 }, () => {
     assert.deepEqual((await get(ref(writer.db, 'open/node'))).val(), { d: 3 });
   });
 
-  test('push keys are the client\'s, unique and in creation order', async () => {
+  test("push keys are the client's, unique and in creation order", async () => {
     const ns = freshNs();
     const c = client(ns);
     const keys: string[] = [];
@@ -106,7 +106,10 @@ describe('writes', { timeout: 15_000 }, () => {
     assert.deepEqual([...keys].sort(), keys);
     const stored = (await adminValue(admin(ns), 'open/list')) as Record<string, { i: number }>;
     assert.deepEqual(Object.keys(stored).sort(), keys);
-    assert.deepEqual(keys.map((k) => stored[k].i), [0, 1, 2, 3, 4]);
+    assert.deepEqual(
+      keys.map((k) => stored[k].i),
+      [0, 1, 2, 3, 4],
+    );
   });
 
   test('server values: an integer timestamp from the server clock, and increments', async () => {
@@ -154,7 +157,7 @@ describe('writes', { timeout: 15_000 }, () => {
 });
 
 describe('listeners', { timeout: 15_000 }, () => {
-  test('two clients hear each other\'s writes', async () => {
+  test("two clients hear each other's writes", async () => {
     const ns = freshNs();
     const a = client(ns);
     const b = client(ns);
@@ -173,7 +176,10 @@ describe('listeners', { timeout: 15_000 }, () => {
     await a.db.ref('open/indexed').set({ u1: { email: 'ann@x.com' }, u2: { email: 'bob@x.com' } });
     const c = client(ns);
     const q = query(ref(c.db, 'open/indexed'), orderByChild('email'), equalTo('ann@x.com'));
-    const keysOf = (v: unknown) => Object.keys((v ?? {}) as object).sort().join(',');
+    const keysOf = (v: unknown) =>
+      Object.keys((v ?? {}) as object)
+        .sort()
+        .join(',');
     await valueWhere(q, (v) => keysOf(v) === 'u1');
     const grown = valueWhere(q, (v) => keysOf(v) === 'u1,u3');
     await a.db.ref('open/indexed/u3').set({ email: 'ann@x.com' });
@@ -187,17 +193,22 @@ describe('listeners', { timeout: 15_000 }, () => {
 describe('queries and rules', { timeout: 15_000 }, () => {
   test('the e-mail query returns exactly the matches; reading the whole list is denied', async () => {
     const ns = freshNs();
-    await admin(ns).db.ref('people').set({
-      u1: { email: 'ann@x.com', name: 'Ann' },
-      u2: { email: 'bob@x.com' },
-      u3: { email: 'ann@x.com', name: 'Ann again' },
-      u4: { email: 'Ann@x.com' },
-      u5: { name: 'no e-mail' },
-      u6: { email: 'ann@x.com.au' },
-    });
+    await admin(ns)
+      .db.ref('people')
+      .set({
+        u1: { email: 'ann@x.com', name: 'Ann' },
+        u2: { email: 'bob@x.com' },
+        u3: { email: 'ann@x.com', name: 'Ann again' },
+        u4: { email: 'Ann@x.com' },
+        u5: { name: 'no e-mail' },
+        u6: { email: 'ann@x.com.au' },
+      });
     const c = client(ns);
     const snap = await get(query(ref(c.db, 'people'), orderByChild('email'), equalTo('ann@x.com')));
-    assert.deepEqual(snap.val(), { u1: { email: 'ann@x.com', name: 'Ann' }, u3: { email: 'ann@x.com', name: 'Ann again' } });
+    assert.deepEqual(snap.val(), {
+      u1: { email: 'ann@x.com', name: 'Ann' },
+      u3: { email: 'ann@x.com', name: 'Ann again' },
+    });
     const none = await get(query(ref(c.db, 'people'), orderByChild('email'), equalTo('nobody@x.com')));
     assert.equal(none.exists(), false);
     await assert.rejects(within(get(ref(c.db, 'people')), 3000, 'bulk get'), /permission.denied/i);
@@ -262,7 +273,11 @@ describe('transactions', { timeout: 15_000 }, () => {
     await set(ref(c.db, 'open/doc'), start);
     // A listener that stays on keeps the server's value in the client's cache.
     let stop = () => {};
-    await within(new Promise<void>((resolve) => (stop = onValue(ref(c.db, 'open/doc'), (s) => s.exists() && resolve()))), 3000, 'listen');
+    await within(
+      new Promise<void>((resolve) => (stop = onValue(ref(c.db, 'open/doc'), (s) => s.exists() && resolve()))),
+      3000,
+      'listen',
+    );
     let runs = 0;
     const result = await runTransaction(ref(c.db, 'open/doc'), (v: Record<string, unknown> | null) => {
       runs++;
@@ -285,7 +300,11 @@ describe('transactions', { timeout: 15_000 }, () => {
     const ns = freshNs();
     const c = client(ns);
     await assert.rejects(
-      within(runTransaction(ref(c.db, 'private/count'), (v: number | null) => (v ?? 0) + 1), 5000, 'transaction'),
+      within(
+        runTransaction(ref(c.db, 'private/count'), (v: number | null) => (v ?? 0) + 1),
+        5000,
+        'transaction',
+      ),
       /permission.denied/i,
     );
   });

@@ -19,7 +19,14 @@ import { DEFAULT_MAX_DATABASE_BYTES, Quota } from './quota.ts';
 import { handleRest } from './rest.ts';
 import { Database, loadImport, loadRules } from './store.ts';
 import { DataError } from './tree.ts';
-import { attachConnection, DEFAULT_WIRE_LIMITS, IdleWatch, MAX_MESSAGE_BYTES, WireBudget, type WireLimits } from './wire.ts';
+import {
+  attachConnection,
+  DEFAULT_WIRE_LIMITS,
+  IdleWatch,
+  MAX_MESSAGE_BYTES,
+  WireBudget,
+  type WireLimits,
+} from './wire.ts';
 
 /** What one client may hold of the server; the defaults are DEFAULT_LIMITS. */
 export interface DatabaseLimits extends WireLimits {
@@ -116,7 +123,13 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
   if (opts.importPath) loadImport(db, opts.importPath);
   let keeper: DataKeeper | null = null;
   if (opts.exportPath) {
-    const kept = new DataKeeper(db, { file: resolve(opts.exportPath), fsync: opts.fsync, compactBytes: opts.compactBytes, warn, log });
+    const kept = new DataKeeper(db, {
+      file: resolve(opts.exportPath),
+      fsync: opts.fsync,
+      compactBytes: opts.compactBytes,
+      warn,
+      log,
+    });
     // The export file read back is replayed with its journal; any other start makes what was
     // loaded the export file's data.
     if (opts.importPath !== undefined && resolve(opts.importPath) === resolve(opts.exportPath)) kept.recover();
@@ -155,7 +168,11 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     const open = perAddress.get(address) ?? 0;
     if (open >= limits.connectionsPerAddress) {
       log(`database: refused a connection from ${address}, which has ${open} open`);
-      return refuseUpgrade(socket, 429, `Too many connections from this address: at most ${limits.connectionsPerAddress}`);
+      return refuseUpgrade(
+        socket,
+        429,
+        `Too many connections from this address: at most ${limits.connectionsPerAddress}`,
+      );
     }
     // Counted once upgraded: a handshake that fails never calls back, and must not count.
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -170,10 +187,12 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     });
   });
 
-  const port = await listenExactly(http, host, opts.port ?? DEFAULT_PORTS.database, 'database').catch((err: unknown) => {
-    idle.stop();
-    throw err;
-  });
+  const port = await listenExactly(http, host, opts.port ?? DEFAULT_PORTS.database, 'database').catch(
+    (err: unknown) => {
+      idle.stop();
+      throw err;
+    },
+  );
   self = `http://${host}:${port}`;
   http.on('error', (err) => log(`database: server error: ${err.message}`));
 

@@ -81,7 +81,12 @@ test('listens of one query at one path each hear a change of its result, and not
   const query = parseWireQuery({ i: 'n', l: 1, vf: 'l' });
   const peers = [1, 2, 3].map((tag) => {
     const p = peer(db, ns, ['elsewhere']);
-    db.addListen(ns, p, `/rooms|${tag}`, { path: ['rooms'], tag, query, lastSent: runQuery(getAt(ns.root, ['rooms']), query) });
+    db.addListen(ns, p, `/rooms|${tag}`, {
+      path: ['rooms'],
+      tag,
+      query,
+      lastSent: runQuery(getAt(ns.root, ['rooms']), query),
+    });
     return p;
   });
   // Through JSON: stored objects have no prototype.
@@ -90,7 +95,10 @@ test('listens of one query at one path each hear a change of its result, and not
   db.write(ns, { kind: 'admin' }, ['rooms', 'c'], false, { n: 9 });
   assert.deepEqual(pushes(), [[], [], []], 'the first child by n is still a');
   db.write(ns, { kind: 'admin' }, ['rooms', 'd'], false, { n: 0 });
-  assert.deepEqual(pushes(), [1, 2, 3].map((tag) => [[tag, { d: { n: 0 } }]]));
+  assert.deepEqual(
+    pushes(),
+    [1, 2, 3].map((tag) => [[tag, { d: { n: 0 } }]]),
+  );
   db.write(ns, { kind: 'admin' }, ['rooms', 'e'], false, { n: 7 });
   assert.equal(pushes().flat().length, 3, 'still one each');
 });

@@ -86,7 +86,10 @@ export interface Peer {
 
 /** What one listen costs its connection's budget: the bytes of its path and of its query as sent. */
 export function listenCost(listen: Listen): number {
-  return pathString(listen.path).length + (listen.rawQuery === undefined ? 0 : (JSON.stringify(listen.rawQuery)?.length ?? 0));
+  return (
+    pathString(listen.path).length +
+    (listen.rawQuery === undefined ? 0 : (JSON.stringify(listen.rawQuery)?.length ?? 0))
+  );
 }
 
 interface ListenEntry {
@@ -261,7 +264,13 @@ export class Database {
 
   release(ns: Namespace): void {
     ns.holds--;
-    if (ns.holds <= 0 && ns.conns.size === 0 && ns.root === null && ns.rules === undefined && this.namespaces.get(ns.name) === ns) {
+    if (
+      ns.holds <= 0 &&
+      ns.conns.size === 0 &&
+      ns.root === null &&
+      ns.rules === undefined &&
+      this.namespaces.get(ns.name) === ns
+    ) {
       this.namespaces.delete(ns.name);
     }
   }
@@ -339,7 +348,9 @@ export class Database {
       const values = Object.values(data);
       // Priorities go in after the children, as the client applies an update: a node the same
       // update creates takes its priority.
-      const order = rels.map((_, i) => i).sort((a, b) => Number(rels[a].at(-1) === PRIORITY_KEY) - Number(rels[b].at(-1) === PRIORITY_KEY));
+      const order = rels
+        .map((_, i) => i)
+        .sort((a, b) => Number(rels[a].at(-1) === PRIORITY_KEY) - Number(rels[b].at(-1) === PRIORITY_KEY));
       for (const i of order) {
         const rel = rels[i];
         const target = [...path, ...rel];
@@ -450,7 +461,11 @@ export class Database {
       // with each result sent before: after a change they all hold the same result object.
       listen.queryKey ??= `${pathString(L)}|${JSON.stringify(listen.query ?? null)}`;
       let shared = results.get(listen.queryKey);
-      if (!shared) results.set(listen.queryKey, (shared = { result: runQuery(getAt(newRoot, L), listen.query), sameAs: new Map() }));
+      if (!shared)
+        results.set(
+          listen.queryKey,
+          (shared = { result: runQuery(getAt(newRoot, L), listen.query), sameAs: new Map() }),
+        );
       const before = listen.lastSent ?? null;
       let same = shared.sameAs.get(before);
       if (same === undefined) shared.sameAs.set(before, (same = deepEqual(shared.result, before)));
@@ -472,7 +487,10 @@ export class Database {
         return { a: 'm', b: { p: pathString(change.base), d } };
       });
     }
-    return once(`d${pathString(change.base)}`, () => ({ a: 'd', b: { p: pathString(change.base), d: getAt(newRoot, change.base) } }));
+    return once(`d${pathString(change.base)}`, () => ({
+      a: 'd',
+      b: { p: pathString(change.base), d: getAt(newRoot, change.base) },
+    }));
   }
 
   /** Cancels every listen of `peer` that it may no longer read (after a new credential or new rules). */

@@ -19,7 +19,10 @@ import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } 
 export { PROJECT_ID };
 
 /** A started server whose rules file is `rules`, with the temp dir removed on close. */
-export async function startWithRules(rules: unknown, extra: Omit<DatabaseServerOptions, 'rulesPath' | 'port'> = {}): Promise<DatabaseServer> {
+export async function startWithRules(
+  rules: unknown,
+  extra: Omit<DatabaseServerOptions, 'rulesPath' | 'port'> = {},
+): Promise<DatabaseServer> {
   const dir = mkdtempSync(join(tmpdir(), 'db-standin-'));
   const rulesPath = join(dir, 'database.rules.json');
   writeFileSync(rulesPath, typeof rules === 'string' ? rules : JSON.stringify(rules));
@@ -77,7 +80,8 @@ export function sdkClient(server: DatabaseServer, ns: string, token?: string): C
     // firebase/auth hands the database its ID token through the internal
     // "auth-internal" component; this stands in for it, so these tests need
     // no Auth emulator. Both names are internal, hence the casts.
-    const addComponent = (firebaseApp as unknown as { _addComponent(app: FirebaseApp, c: unknown): void })._addComponent;
+    const addComponent = (firebaseApp as unknown as { _addComponent(app: FirebaseApp, c: unknown): void })
+      ._addComponent;
     const auth = {
       getToken: async () => ({ accessToken: token }),
       getUid: () => null,

@@ -240,7 +240,9 @@ export function prepare(raw: unknown, old: Tree, now: number, where = '/', depth
     return prepare(obj, old, now, where, depth);
   }
   if (!isObject(raw)) throw new DataError(`invalid value at ${where}`);
-  const priority = Object.hasOwn(raw, PRIORITY_KEY) ? preparePriority(raw[PRIORITY_KEY], priorityOf(old), now, where) : null;
+  const priority = Object.hasOwn(raw, PRIORITY_KEY)
+    ? preparePriority(raw[PRIORITY_KEY], priorityOf(old), now, where)
+    : null;
   if (Object.hasOwn(raw, '.sv')) return withPriority(resolveServerValue(raw['.sv'], valueOf(old), now), priority);
   if (Object.hasOwn(raw, VALUE_KEY)) {
     if (Object.keys(raw).some((k) => k !== VALUE_KEY && k !== PRIORITY_KEY)) {
@@ -289,7 +291,8 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
     const [node, depth] = stack.pop()!;
     if (typeof node !== 'object' || node === null) continue;
     if (depth >= limit) return true;
-    for (const child of Object.values(node)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    for (const child of Object.values(node))
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
   }
   return false;
 }
@@ -372,7 +375,12 @@ export function parseWireQuery(raw: unknown): WireQuery {
     const bound = raw[k] ?? null;
     // The client only sends primitives; anything else would reach the sort as a value no
     // stored leaf can be compared with.
-    if (bound !== null && typeof bound !== 'string' && typeof bound !== 'boolean' && !(typeof bound === 'number' && Number.isFinite(bound))) {
+    if (
+      bound !== null &&
+      typeof bound !== 'string' &&
+      typeof bound !== 'boolean' &&
+      !(typeof bound === 'number' && Number.isFinite(bound))
+    ) {
       throw new DataError(`query ${k === 'sp' ? 'start' : 'end'} must be a string, a number, a boolean or null`);
     }
     q[k] = bound;
@@ -562,7 +570,8 @@ export function hashOf(value: Tree): string {
  */
 export function toRestJson(value: Tree, exportFormat = false): unknown {
   if (!isObject(value)) return value;
-  if (!isBranch(value)) return exportFormat ? { '.value': valueOf(value), '.priority': priorityOf(value) } : valueOf(value);
+  if (!isBranch(value))
+    return exportFormat ? { '.value': valueOf(value), '.priority': priorityOf(value) } : valueOf(value);
   const keys = childKeys(value);
   if (!exportFormat) {
     let max = -1;

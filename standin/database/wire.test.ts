@@ -64,7 +64,9 @@ describe('connection', { timeout: 15_000 }, () => {
     const c = await connect(ns);
     const bad = ['not json{', '{"t":"x","d":{}}', '{"t":"d","d":5}', '[1,2]', 'null'];
     for (const text of bad) c.sendText(text);
-    const errors = await c.next((m) => m.t === 'c' && m.d.t === 'e' && c.messages.filter((x) => x.d.t === 'e').length === bad.length);
+    const errors = await c.next(
+      (m) => m.t === 'c' && m.d.t === 'e' && c.messages.filter((x) => x.d.t === 'e').length === bad.length,
+    );
     assert.ok(errors);
     const unknown = await c.request('zz', {});
     assert.equal(unknown.s, 'error');
@@ -143,7 +145,7 @@ describe('ordering', { timeout: 15_000 }, () => {
     assert.deepEqual(last, { a: 'm', b: { p: '/open/m', d: { a: 10, 'c/deep': true, b: null } } });
   });
 
-  test('clear() empties only its namespace and tells that namespace\'s listeners', async () => {
+  test("clear() empties only its namespace and tells that namespace's listeners", async () => {
     const ns = freshNs();
     const other = freshNs();
     await seed(ns, 'open/a', 1);
@@ -186,7 +188,12 @@ describe('filtered listens', { timeout: 15_000 }, () => {
     assert.deepEqual(c.pushes()[1], { a: 'd', b: { p: '/open/users', d: { b: { age: 20 }, f: { age: 19 } }, t: 7 } });
 
     // An indexed child gets no warning; after unlisten, no more pushes.
-    const indexed = await c.request('q', { p: '/open/indexed', q: { i: 'email', sp: 'x', ep: 'x', sin: true, ein: true }, t: 8, h: '' });
+    const indexed = await c.request('q', {
+      p: '/open/indexed',
+      q: { i: 'email', sp: 'x', ep: 'x', sin: true, ein: true },
+      t: 8,
+      h: '',
+    });
     assert.deepEqual(indexed, { s: 'ok', d: {} });
     await c.request('n', { p: '/open/users', q, t: 7 });
     const count = c.pushes().length;

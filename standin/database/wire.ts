@@ -31,7 +31,16 @@ import { WebSocket, type RawData } from 'ws';
 
 import { OWNER_TOKEN } from '../config.ts';
 import { authFromOverride, readIdToken, type Identity } from './identity.ts';
-import { listenCost, ruleQuery, type Database, type Listen, type Namespace, type Peer, type PushMessage, type Reply } from './store.ts';
+import {
+  listenCost,
+  ruleQuery,
+  type Database,
+  type Listen,
+  type Namespace,
+  type Peer,
+  type PushMessage,
+  type Reply,
+} from './store.ts';
 import {
   DataError,
   getAt,
@@ -333,7 +342,10 @@ class Connection implements Peer {
   }
 
   private onAuth(r: unknown, b: Record<string, unknown>): void {
-    const read = typeof b.cred === 'string' ? readIdToken(b.cred) : ({ status: 'invalid_token', message: 'Could not parse auth token.' } as const);
+    const read =
+      typeof b.cred === 'string'
+        ? readIdToken(b.cred)
+        : ({ status: 'invalid_token', message: 'Could not parse auth token.' } as const);
     if (!('auth' in read)) {
       this.setIdentity({ kind: 'none' });
       this.reply(r, { s: read.status, d: read.message });
@@ -413,8 +425,12 @@ class Connection implements Peer {
     const count = this.listens.size + (replaced ? 0 : 1);
     const bytes = this.listenBytes - (replaced ? listenCost(replaced) : 0) + listenCost(listen);
     const { listensPerConnection, listenBytesPerConnection, listens } = this.limits;
-    if (count > listensPerConnection) return unavailable(`Too many listens: a connection may hold ${listensPerConnection}`);
-    if (bytes > listenBytesPerConnection) return unavailable(`Listens too large: a connection's may hold ${listenBytesPerConnection} bytes of paths and queries`);
+    if (count > listensPerConnection)
+      return unavailable(`Too many listens: a connection may hold ${listensPerConnection}`);
+    if (bytes > listenBytesPerConnection)
+      return unavailable(
+        `Listens too large: a connection's may hold ${listenBytesPerConnection} bytes of paths and queries`,
+      );
     if (!replaced && this.db.listenCount >= listens) return unavailable('Too many listens on the server');
     return null;
   }
@@ -470,7 +486,10 @@ class Connection implements Peer {
     const cost = pathString(path).length + (JSON.stringify(b.d)?.length ?? 0);
     const { disconnectBytesPerConnection, disconnectBytes } = this.limits;
     if (this.disconnectBytes + cost > disconnectBytesPerConnection) {
-      this.reply(r, unavailable(`Too much queued onDisconnect data: a connection may queue ${disconnectBytesPerConnection} bytes`));
+      this.reply(
+        r,
+        unavailable(`Too much queued onDisconnect data: a connection may queue ${disconnectBytesPerConnection} bytes`),
+      );
       return;
     }
     if (this.budget.disconnectBytes + cost > disconnectBytes) {
@@ -502,7 +521,8 @@ class Connection implements Peer {
       } catch (err) {
         status = (err as Error).message;
       }
-      if (status !== 'ok') this.db.log(`connection ${this.id}: onDisconnect at ${pathString(op.path)} dropped: ${status}`);
+      if (status !== 'ok')
+        this.db.log(`connection ${this.id}: onDisconnect at ${pathString(op.path)} dropped: ${status}`);
     }
   }
 }
@@ -513,7 +533,13 @@ let nextConnId = 1;
  * Serves the wire protocol on a freshly upgraded socket, for namespace `ns` (acquired for
  * it, and released when the socket closes), within `budget`.
  */
-export function attachConnection(db: Database, ns: Namespace, ws: WebSocket, host: string, budget: WireBudget = new WireBudget()): void {
+export function attachConnection(
+  db: Database,
+  ns: Namespace,
+  ws: WebSocket,
+  host: string,
+  budget: WireBudget = new WireBudget(),
+): void {
   const conn = new Connection(db, ns, ws, nextConnId++, budget);
   ns.conns.add(conn);
   ws.on('message', (data) => {

@@ -27,7 +27,9 @@ export function emulatorIdTokenClaims(projectId: string, now: () => number = Dat
     return {
       uid: claims.sub,
       email: typeof claims.email === 'string' ? claims.email : null,
-      firebase: { sign_in_provider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : undefined },
+      firebase: {
+        sign_in_provider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : undefined,
+      },
     };
   };
 }

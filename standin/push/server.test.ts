@@ -95,7 +95,12 @@ describe('push server', () => {
   const relay = (body: unknown, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/fcm/send`, {
       method: 'POST',
-      headers: { Authorization: `key=${KEY}`, [ID_TOKEN_HEADER]: idToken(), 'Content-Type': 'application/json', ...headers },
+      headers: {
+        Authorization: `key=${KEY}`,
+        [ID_TOKEN_HEADER]: idToken(),
+        'Content-Type': 'application/json',
+        ...headers,
+      },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
   /** Cloud Messaging's own delivery, unchecked (the owner's test route). */
@@ -106,8 +111,13 @@ describe('push server', () => {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
   const post = (route: string, body: unknown) =>
-    fetch(`${server.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const subscribe = async (name: string, topic: string) => assert.equal((await post('/subscribe', { secret: secretOf(name), topic })).status, 200);
+    fetch(`${server.url}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const subscribe = async (name: string, topic: string) =>
+    assert.equal((await post('/subscribe', { secret: secretOf(name), topic })).status, 200);
   const owner = { Authorization: OWNER_HEADER };
   const sentList = async () => (await (await fetch(`${server.url}/sent`, { headers: owner })).json()) as SentMessage[];
   const subscriptions = async () => (await fetch(`${server.url}/subscriptions`, { headers: owner })).json();
@@ -155,11 +165,31 @@ describe('push server', () => {
 
   describe("the relay sends only a tutor's message to the tutor's own students", () => {
     const cases: [string, number, unknown, Record<string, string>][] = [
-      ["the app's bare request: the right key, no ID token", 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: '' }],
+      [
+        "the app's bare request: the right key, no ID token",
+        401,
+        topicMessage(TUTORS_STUDENTS, 'x'),
+        { [ID_TOKEN_HEADER]: '' },
+      ],
       ['a token that is no JWT', 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: 'not-a-token' }],
-      ['an expired token', 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: idToken({ exp: Math.floor(Date.now() / 1000) - 1 }) }],
-      ["another project's token", 401, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: idToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }) }],
-      ["a student's anonymous account", 403, topicMessage(TUTORS_STUDENTS, 'x'), { [ID_TOKEN_HEADER]: idToken({ email: undefined, firebase: { sign_in_provider: 'anonymous' } }) }],
+      [
+        'an expired token',
+        401,
+        topicMessage(TUTORS_STUDENTS, 'x'),
+        { [ID_TOKEN_HEADER]: idToken({ exp: Math.floor(Date.now() / 1000) - 1 }) },
+      ],
+      [
+        "another project's token",
+        401,
+        topicMessage(TUTORS_STUDENTS, 'x'),
+        { [ID_TOKEN_HEADER]: idToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }) },
+      ],
+      [
+        "a student's anonymous account",
+        403,
+        topicMessage(TUTORS_STUDENTS, 'x'),
+        { [ID_TOKEN_HEADER]: idToken({ email: undefined, firebase: { sign_in_provider: 'anonymous' } }) },
+      ],
       ["another tutor's students' topic", 403, topicMessage(studentsTopic('uid999', 'someone@tavrelo.test'), 'x'), {}],
       ['everyone\'s topic "user"', 403, topicMessage('user', 'x'), {}],
       ["the tutor's own uid topic", 403, topicMessage('uid123', 'x'), {}],
@@ -222,7 +252,11 @@ describe('push server', () => {
     assert.equal(tokenRes.status, 200);
     const tokenJson = (await tokenRes.json()) as Record<string, unknown>;
     assert.deepEqual(
-      { ...tokenJson, multicast_id: typeof tokenJson.multicast_id, results: (tokenJson.results as { message_id: unknown }[]).map((r) => typeof r.message_id) },
+      {
+        ...tokenJson,
+        multicast_id: typeof tokenJson.multicast_id,
+        results: (tokenJson.results as { message_id: unknown }[]).map((r) => typeof r.message_id),
+      },
       { multicast_id: 'number', success: 1, failure: 0, canonical_ids: 0, results: ['string'] },
     );
   });
@@ -236,8 +270,16 @@ describe('push server', () => {
     await subscribe('student-of-other', studentsTopic('uid999', 'someone@tavrelo.test'));
     await subscribe('tutor', 'uid123');
 
-    const request = buildPushRequest(topic, 'Algebra quiz', { pushSendHost: server.url, pushServerKey: KEY, pushClickAction: 'OPEN_TAVRELO' });
-    const res = await fetch(request.url, { method: request.method, headers: { ...request.headers, [ID_TOKEN_HEADER]: idToken() }, body: request.body });
+    const request = buildPushRequest(topic, 'Algebra quiz', {
+      pushSendHost: server.url,
+      pushServerKey: KEY,
+      pushClickAction: 'OPEN_TAVRELO',
+    });
+    const res = await fetch(request.url, {
+      method: request.method,
+      headers: { ...request.headers, [ID_TOKEN_HEADER]: idToken() },
+      body: request.body,
+    });
     assert.equal(res.status, 200);
     const { message_id } = (await res.json()) as { message_id: number };
 
@@ -292,9 +334,19 @@ describe('push server', () => {
     );
 
     const back = await device('away');
-    assert.deepEqual([(await back.next()).notification?.body, (await back.next()).notification?.body, (await back.next()).notification?.body], ['m2', 'm3', 'm4']);
+    assert.deepEqual(
+      [
+        (await back.next()).notification?.body,
+        (await back.next()).notification?.body,
+        (await back.next()).notification?.body,
+      ],
+      ['m2', 'm3', 'm4'],
+    );
     const after = await sentList();
-    assert.deepEqual(after.map((m) => m.deliveredTo), [[], [tok('away')], [tok('away')], [tok('away')]]);
+    assert.deepEqual(
+      after.map((m) => m.deliveredTo),
+      [[], [tok('away')], [tok('away')], [tok('away')]],
+    );
     assert.ok(after.every((m) => m.queuedFor.length === 0));
 
     // Once delivered, a queue is empty: a second connection gets only new messages.
@@ -336,7 +388,11 @@ describe('push server', () => {
   test("the app's web origin may join a topic (CORS preflight and response)", async () => {
     const preflight = await fetch(`${server.url}/subscribe`, {
       method: 'OPTIONS',
-      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), APP_ORIGIN);
@@ -355,7 +411,11 @@ describe('push server', () => {
     const foreign = { Origin: 'http://evil.example' };
     const preflight = await fetch(`${server.url}/fcm/send`, {
       method: 'OPTIONS',
-      headers: { ...foreign, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        ...foreign,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     assert.equal(preflight.status, 403);
     assert.equal(preflight.headers.get('access-control-allow-origin'), null);
@@ -366,7 +426,10 @@ describe('push server', () => {
       body: JSON.stringify({ secret: secretOf('web'), topic: 'student' }),
     });
     assert.equal(join.status, 403);
-    assert.equal(await upgradeStatus(`ws://${server.host}:${server.port}/ws?secret=${secretOf('web')}`, 'http://evil.example'), 403);
+    assert.equal(
+      await upgradeStatus(`ws://${server.host}:${server.port}/ws?secret=${secretOf('web')}`, 'http://evil.example'),
+      403,
+    );
     assert.deepEqual(await sentList(), []);
     assert.deepEqual(await subscriptions(), {});
   });
@@ -466,7 +529,10 @@ test('neither the server key nor the ID token reaches the log', async () => {
       });
     }
     assert.ok(lines.length > 0);
-    assert.ok(lines.every((l) => !l.includes('very-secret-key') && !l.includes(token)), lines.join('\n'));
+    assert.ok(
+      lines.every((l) => !l.includes('very-secret-key') && !l.includes(token)),
+      lines.join('\n'),
+    );
   } finally {
     await server.close();
   }
@@ -476,15 +542,29 @@ test('a topic holds, and a device joins, only so many; past either a join is ref
   const server = await startPushServer({ port: 0, serverKey: KEY, tokensPerTopic: 2, topicsPerDevice: 2 });
   try {
     const join = async (name: string, topic: string) =>
-      (await fetch(`${server.url}/subscribe`, { method: 'POST', body: JSON.stringify({ secret: secretOf(name), topic }) })).status;
-    assert.deepEqual([await join('a', 'full'), await join('b', 'full'), await join('b', 'full')], [200, 200, 200], 'joining twice is one membership');
+      (
+        await fetch(`${server.url}/subscribe`, {
+          method: 'POST',
+          body: JSON.stringify({ secret: secretOf(name), topic }),
+        })
+      ).status;
+    assert.deepEqual(
+      [await join('a', 'full'), await join('b', 'full'), await join('b', 'full')],
+      [200, 200, 200],
+      'joining twice is one membership',
+    );
     assert.equal(await join('c', 'full'), 429);
     assert.equal(await join('a', 'second'), 200);
     assert.equal(await join('a', 'third'), 429);
-    const subscriptions = await (await fetch(`${server.url}/subscriptions`, { headers: { Authorization: OWNER_HEADER } })).json();
+    const subscriptions = await (
+      await fetch(`${server.url}/subscriptions`, { headers: { Authorization: OWNER_HEADER } })
+    ).json();
     assert.deepEqual(subscriptions, { full: [tok('a'), tok('b')], second: [tok('a')] });
     // Leaving makes room again.
-    await fetch(`${server.url}/unsubscribe`, { method: 'POST', body: JSON.stringify({ secret: secretOf('b'), topic: 'full' }) });
+    await fetch(`${server.url}/unsubscribe`, {
+      method: 'POST',
+      body: JSON.stringify({ secret: secretOf('b'), topic: 'full' }),
+    });
     assert.equal(await join('c', 'full'), 200);
   } finally {
     await server.close();

@@ -36,7 +36,17 @@ import { checkRelayRequest, MAX_RELAY_BODY_BYTES } from '../../functions/src/rel
 // Topic names the messaging service accepts (the app makes its topics fit them); anything else is refused there too.
 import { TOPIC_NAME } from '../../rules/push.ts';
 import { DEFAULT_PORTS, PROJECT_ID } from '../config.ts';
-import { closeServer, hasOwnerHeader, HttpError, OriginPolicy, passCors, readBody, refuseUpgrade, requestUrl, sendJson } from '../http.ts';
+import {
+  closeServer,
+  hasOwnerHeader,
+  HttpError,
+  OriginPolicy,
+  passCors,
+  readBody,
+  refuseUpgrade,
+  requestUrl,
+  sendJson,
+} from '../http.ts';
 import { listenExactly } from '../listen.ts';
 import { emulatorIdTokenClaims } from './emulatorToken.ts';
 
@@ -217,8 +227,25 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     }
   }
 
-  function accept(to: string, topic: string | null, body: Record<string, unknown>, contentType: string, messageId: string, sender: string | null): SentRecord {
-    const record: SentRecord = { messageId, to, topic, body, contentType, delivered: new Set(), queued: new Set(), at: Date.now(), sender };
+  function accept(
+    to: string,
+    topic: string | null,
+    body: Record<string, unknown>,
+    contentType: string,
+    messageId: string,
+    sender: string | null,
+  ): SentRecord {
+    const record: SentRecord = {
+      messageId,
+      to,
+      topic,
+      body,
+      contentType,
+      delivered: new Set(),
+      queued: new Set(),
+      at: Date.now(),
+      sender,
+    };
     sent.push(record);
     if (sent.length > MAX_SENT_KEPT) sent = sent.slice(-MAX_SENT_KEPT);
     const frame: DeliveredMessage = { from: topic === null ? 'fcm' : `/topics/${topic}`, messageId };
@@ -232,12 +259,19 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
   }
 
   /** The relay: the app's request, checked as the deployed relay checks it, then delivered to its topic. */
-  async function relaySend(req: http.IncomingMessage, url: URL, raw: string): Promise<{ status: number; json: unknown }> {
+  async function relaySend(
+    req: http.IncomingMessage,
+    url: URL,
+    raw: string,
+  ): Promise<{ status: number; json: unknown }> {
     const header = (name: string): string | undefined => {
       const value = req.headers[name.toLowerCase()];
       return Array.isArray(value) ? value.join(', ') : value;
     };
-    const verdict = await checkRelayRequest({ method: req.method ?? 'GET', path: url.pathname, header, body: raw }, relayConfig);
+    const verdict = await checkRelayRequest(
+      { method: req.method ?? 'GET', path: url.pathname, header, body: raw },
+      relayConfig,
+    );
     if (!verdict.ok) throw new HttpError(verdict.status, verdict.error, { error: verdict.error });
     const { topic, sender } = verdict.send;
     if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
@@ -252,7 +286,10 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const contentType = req.headers['content-type'] ?? '';
     if (contentType.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
       // The legacy API reads other content types as key=value text; the app never sends that.
-      throw new HttpError(400, `Unsupported Content-Type "${contentType}": this stand-in only accepts application/json`);
+      throw new HttpError(
+        400,
+        `Unsupported Content-Type "${contentType}": this stand-in only accepts application/json`,
+      );
     }
     const body = parseJson(raw);
     if (!isObject(body)) throw new HttpError(400, 'JSON_PARSING_ERROR: the body is not a JSON object');
@@ -304,7 +341,10 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
       throw new HttpError(400, 'Expected a JSON body {"secret": "<device secret>", "topic": "..."}');
     }
     if (body.secret.length < MIN_DEVICE_SECRET_LENGTH || body.secret.length > MAX_DEVICE_SECRET_LENGTH) {
-      throw new HttpError(400, `A device secret has ${MIN_DEVICE_SECRET_LENGTH} to ${MAX_DEVICE_SECRET_LENGTH} characters`);
+      throw new HttpError(
+        400,
+        `A device secret has ${MIN_DEVICE_SECRET_LENGTH} to ${MAX_DEVICE_SECRET_LENGTH} characters`,
+      );
     }
     const token = deviceToken(body.secret);
     if (body.token !== undefined && body.token !== token) {
@@ -316,7 +356,8 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const ofDevice = joined.get(token);
     if (join) {
       if (members?.has(token)) return;
-      if ((ofDevice?.size ?? 0) >= topicsPerDevice) throw new HttpError(429, 'TOO_MANY_TOPICS', { error: 'TOO_MANY_TOPICS' });
+      if ((ofDevice?.size ?? 0) >= topicsPerDevice)
+        throw new HttpError(429, 'TOO_MANY_TOPICS', { error: 'TOO_MANY_TOPICS' });
       if ((members?.size ?? 0) >= tokensPerTopic || memberships >= maxMemberships) {
         throw new HttpError(429, 'QUOTA_EXCEEDED', { error: 'QUOTA_EXCEEDED' });
       }
@@ -342,7 +383,9 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const method = req.method ?? 'GET';
     const key = `${method} ${url.pathname}`;
     if (TEST_ROUTES.has(key) && !hasOwnerHeader(req)) {
-      throw new HttpError(401, `${key} needs Authorization: Bearer owner`, { error: `${key} needs Authorization: Bearer owner` });
+      throw new HttpError(401, `${key} needs Authorization: Bearer owner`, {
+        error: `${key} needs Authorization: Bearer owner`,
+      });
     }
     let result: { status: number; json: unknown };
     switch (key) {
@@ -418,8 +461,16 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const refused = origins.refusal(req, self);
     if (refused !== null) return refuseUpgrade(socket, 403, `Refused: ${refused}`);
     const secret = url.searchParams.get('secret') ?? '';
-    if (url.pathname !== '/ws' || secret.length < MIN_DEVICE_SECRET_LENGTH || secret.length > MAX_DEVICE_SECRET_LENGTH) {
-      return refuseUpgrade(socket, 400, `Expected /ws?secret=<device secret of ${MIN_DEVICE_SECRET_LENGTH} to ${MAX_DEVICE_SECRET_LENGTH} characters>`);
+    if (
+      url.pathname !== '/ws' ||
+      secret.length < MIN_DEVICE_SECRET_LENGTH ||
+      secret.length > MAX_DEVICE_SECRET_LENGTH
+    ) {
+      return refuseUpgrade(
+        socket,
+        400,
+        `Expected /ws?secret=<device secret of ${MIN_DEVICE_SECRET_LENGTH} to ${MAX_DEVICE_SECRET_LENGTH} characters>`,
+      );
     }
     const token = deviceToken(secret);
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -25,19 +25,31 @@ async function start(): Promise<Standin> {
 }
 
 const examsOf = async (s: Standin): Promise<Record<string, { title: string }>> => {
-  const res = await fetch(`${s.database.url}/main/contents/${s.demo!.uid}/exams.json?ns=${NAMESPACE}`, { headers: { Authorization: 'Bearer owner' } });
+  const res = await fetch(`${s.database.url}/main/contents/${s.demo!.uid}/exams.json?ns=${NAMESPACE}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
   return (await res.json()) as Record<string, { title: string }>;
 };
 
 test('a restart on the same data directory keeps the demo account, its record and the exams a tutor added', async () => {
   const first = await start();
   const uid = first.demo!.uid;
-  const own = { title: 'Added by the tutor', content: 'https://example.test/form', duration: '0:30:00.000000', type: 'Closed', date: '2024-01-01 10:00:00.000', created: 5 };
-  const put = await fetch(`${first.database.url}/main/contents/${uid}/exams/-Own00000000000000000.json?ns=${NAMESPACE}`, {
-    method: 'PUT',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify(own),
-  });
+  const own = {
+    title: 'Added by the tutor',
+    content: 'https://example.test/form',
+    duration: '0:30:00.000000',
+    type: 'Closed',
+    date: '2024-01-01 10:00:00.000',
+    created: 5,
+  };
+  const put = await fetch(
+    `${first.database.url}/main/contents/${uid}/exams/-Own00000000000000000.json?ns=${NAMESPACE}`,
+    {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify(own),
+    },
+  );
   assert.equal(put.status, 200);
   await first.close();
   assert.ok(existsSync(path.join(dataDir, 'database.json')), 'database export written');

@@ -40,7 +40,10 @@ export function demoExams(now: Date, formUrl: string): ExamSaveRecord[] {
   const nextWeek = new Date(minute + 7 * 24 * HOUR_MS);
   nextWeek.setHours(9, 0, 0, 0);
   const exam = (title: string, minutes: number, type: string, start = now, end = now) =>
-    buildExamRecord({ title, content: formUrl, duration: minutes * MICROS_PER_MINUTE, type, startTime: start, endTime: end }, now);
+    buildExamRecord(
+      { title, content: formUrl, duration: minutes * MICROS_PER_MINUTE, type, startTime: start, endTime: end },
+      now,
+    );
   const [opened1, opened2, closed, ongoing, future] = DEMO_EXAM_TITLES;
   return [
     exam(opened1, 45, 'Opened'),

@@ -4,8 +4,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInAnonymously, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, equalTo, get, getDatabase, orderByChild, query, ref, type Database } from 'firebase/database';
+import {
+  connectAuthEmulator,
+  getAuth,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  get,
+  getDatabase,
+  orderByChild,
+  query,
+  ref,
+  type Database,
+} from 'firebase/database';
 
 import { parseRange } from '../../rules/datetime.ts';
 import { classifyExams, readExams } from '../../rules/exam.ts';
@@ -36,11 +52,18 @@ describe('demo seed on a running stand-in', () => {
   }
 
   const adminGet = async (p: string): Promise<unknown> => {
-    const res = await fetch(`${standin.database.url}/${p}.json?ns=${NAMESPACE}`, { headers: { Authorization: 'Bearer owner' } });
+    const res = await fetch(`${standin.database.url}/${p}.json?ns=${NAMESPACE}`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
     assert.equal(res.status, 200);
     return res.json();
   };
-  const seedTarget = () => ({ authUrl: standin.auth.url, databaseUrl: standin.database.url, namespace: NAMESPACE, formBaseUrl: standin.forms.url });
+  const seedTarget = () => ({
+    authUrl: standin.auth.url,
+    databaseUrl: standin.database.url,
+    namespace: NAMESPACE,
+    formBaseUrl: standin.forms.url,
+  });
 
   before(async () => {
     standin = await startStandin({ authPort: 0, databasePort: 0, pushPort: 0, formPort: 0, pushServerKey: 'k' });
@@ -65,7 +88,10 @@ describe('demo seed on a running stand-in', () => {
   });
 
   test('the demo tutor logs in and finds a record with exactly the six fields', async () => {
-    assert.deepEqual({ ...standin.demo, uid: typeof standin.demo?.uid }, { email: DEMO_EMAIL, password: DEMO_PASSWORD, name: DEMO_NAME, uid: 'string' });
+    assert.deepEqual(
+      { ...standin.demo, uid: typeof standin.demo?.uid },
+      { email: DEMO_EMAIL, password: DEMO_PASSWORD, name: DEMO_NAME, uid: 'string' },
+    );
     const tutor = client('tutor');
     const cred = await signInWithEmailAndPassword(tutor.auth, DEMO_EMAIL, DEMO_PASSWORD);
     assert.equal(cred.user.uid, standin.demo!.uid);
@@ -83,13 +109,26 @@ describe('demo seed on a running stand-in', () => {
   test('a student finds the tutor by the Teacher ID and sees every kind of exam, one of them open now', async () => {
     const student = client('student');
     await signInAnonymously(student.auth);
-    const found = (await get(query(ref(student.db, 'main/admins'), orderByChild('email'), equalTo(DEMO_EMAIL)))).val() as Record<string, unknown>;
+    const found = (
+      await get(query(ref(student.db, 'main/admins'), orderByChild('email'), equalTo(DEMO_EMAIL)))
+    ).val() as Record<string, unknown>;
     assert.deepEqual(Object.keys(found), [standin.demo!.uid]);
 
-    const exams = (await get(ref(student.db, `main/contents/${standin.demo!.uid}/exams`))).val() as Record<string, Record<string, unknown>>;
+    const exams = (await get(ref(student.db, `main/contents/${standin.demo!.uid}/exams`))).val() as Record<
+      string,
+      Record<string, unknown>
+    >;
     for (const [key, exam] of Object.entries(exams)) {
       assert.match(key, PUSH_KEY);
-      const expected = ['content', 'created', 'date', 'duration', 'title', 'type', ...(exam.type === 'Time Range' ? ['range'] : [])];
+      const expected = [
+        'content',
+        'created',
+        'date',
+        'duration',
+        'title',
+        'type',
+        ...(exam.type === 'Time Range' ? ['range'] : []),
+      ];
       assert.deepEqual(Object.keys(exam).sort(), expected.sort(), `keys of ${String(exam.title)}`);
       assert.ok(Number.isInteger(exam.created));
       assert.match(exam.date as string, DATE_TIME);
@@ -104,13 +143,21 @@ describe('demo seed on a running stand-in', () => {
       { a: classes.counts.a, o: classes.counts.o, c: classes.counts.c, r: classes.counts.r, g: classes.counts.g },
       { a: 5, o: 2, c: 1, r: 2, g: 1 },
     );
-    assert.deepEqual(records.filter((r) => r.type === 'Opened').map((r) => r.duration).sort(), ['0:45:00.000000', '2:00:00.000000']);
+    assert.deepEqual(
+      records
+        .filter((r) => r.type === 'Opened')
+        .map((r) => r.duration)
+        .sort(),
+      ['0:45:00.000000', '2:00:00.000000'],
+    );
     const future = records.find((r) => r.type === 'Time Range' && !classes.ongoing.includes(r));
     assert.ok(parseRange(future?.range)!.start.epochMs > now.getTime(), 'the second window is in the future');
   });
 
   test('every exam opens the local demo quiz, whose second page records the response', async () => {
-    const exams = Object.values((await adminGet(`main/contents/${standin.demo!.uid}/exams`)) as Record<string, { content: string }>);
+    const exams = Object.values(
+      (await adminGet(`main/contents/${standin.demo!.uid}/exams`)) as Record<string, { content: string }>,
+    );
     const urls = new Set(exams.map((e) => e.content));
     assert.deepEqual([...urls], [`${standin.forms.url}/forms/demo.html`]);
 
@@ -133,12 +180,22 @@ describe('demo seed on a running stand-in', () => {
 
   test("seeding again keeps the uid and the tutor's own exams, and does not pile up demo exams", async () => {
     const uid = standin.demo!.uid;
-    const own = { title: 'My own exam', content: `${standin.forms.url}/forms/demo.html`, duration: '1:00:00.000000', type: 'Opened', date: '2024-01-01 10:00:00.000', created: 1 };
-    const put = await fetch(`${standin.database.url}/main/contents/${uid}/exams/-Mine000000000000000.json?ns=${NAMESPACE}`, {
-      method: 'PUT',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify(own),
-    });
+    const own = {
+      title: 'My own exam',
+      content: `${standin.forms.url}/forms/demo.html`,
+      duration: '1:00:00.000000',
+      type: 'Opened',
+      date: '2024-01-01 10:00:00.000',
+      created: 1,
+    };
+    const put = await fetch(
+      `${standin.database.url}/main/contents/${uid}/exams/-Mine000000000000000.json?ns=${NAMESPACE}`,
+      {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify(own),
+      },
+    );
     assert.equal(put.status, 200);
 
     const again = await seedDemo(seedTarget());

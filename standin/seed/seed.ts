@@ -37,7 +37,11 @@ export async function seedDemo(target: SeedTarget): Promise<DemoAccount> {
   const uid = await demoUid(target.authUrl);
   const db = (path: string, method: string, body?: unknown) => rest(target, path, method, body);
 
-  await db(`main/admins/${uid}`, 'PUT', tutorRecordForWrite({ name: DEMO_NAME, email: DEMO_EMAIL, a_type: 'gmail', uid }, now));
+  await db(
+    `main/admins/${uid}`,
+    'PUT',
+    tutorRecordForWrite({ name: DEMO_NAME, email: DEMO_EMAIL, a_type: 'gmail', uid }, now),
+  );
 
   const examsPath = `main/contents/${uid}/exams`;
   const existing = await db(examsPath, 'GET');
@@ -86,7 +90,10 @@ async function identityToolkit(
   });
   const json: unknown = await res.json().catch(() => null);
   if (res.ok && isObject(json) && typeof json.localId === 'string') return { ok: true, localId: json.localId };
-  const message = isObject(json) && isObject(json.error) && typeof json.error.message === 'string' ? json.error.message : `HTTP ${res.status}`;
+  const message =
+    isObject(json) && isObject(json.error) && typeof json.error.message === 'string'
+      ? json.error.message
+      : `HTTP ${res.status}`;
   return { ok: false, error: message };
 }
 

@@ -77,7 +77,8 @@ export class Checker {
 
   private expect(e: Expr, allowed: Ty[], what: string): Ty {
     const t = this.value(e);
-    if (t !== 'any' && t !== 'json' && !allowed.includes(t)) this.fail(`${what} expects ${allowed.join(' or ')}, not ${t}`, e.pos);
+    if (t !== 'any' && t !== 'json' && !allowed.includes(t))
+      this.fail(`${what} expects ${allowed.join(' or ')}, not ${t}`, e.pos);
     return t;
   }
 

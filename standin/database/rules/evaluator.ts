@@ -14,7 +14,12 @@ class ChildrenMarker {}
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return (
-    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof RegExp) && !(v instanceof Snapshot) && !(v instanceof ChildrenMarker)
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof RegExp) &&
+    !(v instanceof Snapshot) &&
+    !(v instanceof ChildrenMarker)
   );
 }
 
@@ -91,7 +96,8 @@ export class Snapshot {
 
   getPriority(): unknown {
     const v = this.raw();
-    if (v !== null && typeof v === 'object' && !Array.isArray(v) && Object.hasOwn(v, '.priority')) return v['.priority'];
+    if (v !== null && typeof v === 'object' && !Array.isArray(v) && Object.hasOwn(v, '.priority'))
+      return v['.priority'];
     return null;
   }
 }
@@ -130,7 +136,8 @@ function property(obj: unknown, key: unknown): unknown {
   if (typeof obj === 'string' && key === 'length') return obj.length;
   if (typeof key !== 'string' && typeof key !== 'number') throw new EvalError('bad property key');
   const k = String(key);
-  if (Array.isArray(obj)) return /^(0|[1-9][0-9]*)$/.test(k) && Number(k) < obj.length ? (obj[Number(k)] ?? null) : null;
+  if (Array.isArray(obj))
+    return /^(0|[1-9][0-9]*)$/.test(k) && Number(k) < obj.length ? (obj[Number(k)] ?? null) : null;
   if (isPlainObject(obj)) return Object.hasOwn(obj, k) ? (obj[k] ?? null) : null;
   throw new EvalError(`cannot read '${k}' of ${obj === null ? 'null' : typeof obj}`);
 }
@@ -178,7 +185,11 @@ export function evaluate(e: Expr, env: Env): unknown {
     case 'index':
       return property(evaluate(e.obj, env), evaluate(e.key, env));
     case 'call':
-      return call(evaluate(e.obj, env), e.name, e.args.map((a) => evaluate(a, env)));
+      return call(
+        evaluate(e.obj, env),
+        e.name,
+        e.args.map((a) => evaluate(a, env)),
+      );
   }
 }
 

@@ -10,8 +10,30 @@ export interface Token {
 }
 
 const OPERATORS = [
-  '===', '!==', '==', '!=', '<=', '>=', '&&', '||',
-  '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', '.', ',',
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '?',
+  ':',
+  '(',
+  ')',
+  '[',
+  ']',
+  '.',
+  ',',
 ];
 
 function isIdentStart(c: string): boolean {
@@ -60,7 +82,17 @@ export function tokenize(src: string, fail: (msg: string, pos: number) => never)
         }
         if (d === '\\') {
           const e = src[i + 1];
-          const simple: Record<string, string> = { '\\': '\\', "'": "'", '"': '"', '/': '/', n: '\n', t: '\t', r: '\r', b: '\b', f: '\f' };
+          const simple: Record<string, string> = {
+            '\\': '\\',
+            "'": "'",
+            '"': '"',
+            '/': '/',
+            n: '\n',
+            t: '\t',
+            r: '\r',
+            b: '\b',
+            f: '\f',
+          };
           if (e !== undefined && e in simple) {
             s += simple[e];
             i += 2;
