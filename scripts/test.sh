@@ -7,6 +7,7 @@
 #   unit      Jest (iOS, Android, web and the relay's tests)
 #   standin   the stand-in's tests (the slow idle-connection test starts first)
 #   native    the Android and iOS exports, the native projects that expo prebuild makes
+#   settings  two web exports with other settings: no export reuses a cache made with others
 #   browser   the web export, then the browser tests against it
 #
 # Each lane writes its log to dist/test-logs/<lane>.log; the console shows each step as
@@ -87,7 +88,11 @@ lane_native() {
   step native "export: android" export_platform android
   step native "export: ios" export_platform ios
   step native "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
-  step native "export: a second export with other settings carries them" \
+}
+
+lane_settings() {
+  # Two web exports of its own, on a cache of its own (the test makes one).
+  step settings "export: a second export with other settings carries them" \
     node --import tsx --test scripts/export-settings.test.ts
 }
 
@@ -97,7 +102,7 @@ lane_browser() {
   step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" e2e/**/*.test.ts
 }
 
-lanes=(checks unit standin native browser)
+lanes=(checks unit standin native settings browser)
 declare -A pids
 echo "Running ${#lanes[@]} lanes side by side on $cores cores (logs in $logs/):"
 for lane in "${lanes[@]}"; do
