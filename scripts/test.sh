@@ -6,8 +6,9 @@
 #             lint, the layers, formatting
 #   unit      Jest (iOS, Android, web and the relay's tests)
 #   standin   the stand-in's tests (the slow idle-connection test starts first)
-#   native    the Android and iOS exports, the native projects that expo prebuild makes
-#   settings  two web exports with other settings: no export reuses a cache made with others
+#   native    the Android and iOS exports (one bundler for both), the native projects that
+#             expo prebuild makes, two web exports with other settings (no export reuses a
+#             cache made with others)
 #   browser   the web export, then the browser tests against it
 #
 # Each lane writes its log to dist/test-logs/<lane>.log; the console shows each step as
@@ -49,12 +50,14 @@ step() {
   fi
 }
 
+# export_platform <platform...>: one export (one bundler) for the platforms, in dist/<first>.
 export_platform() {
-  local platform=$1
-  rm -rf "dist/$platform"
+  local out="dist/$1" args=()
+  for platform in "$@"; do args+=(--platform "$platform"); done
+  rm -rf "$out"
   # Metro's cache is keyed on the settings inlined into the bundle (metro.config.js), so
   # no export reuses one made with other settings; each lane keeps a cache of its own.
-  CI=1 npx expo export --platform "$platform" --output-dir "dist/$platform"
+  CI=1 npx expo export "${args[@]}" --output-dir "$out"
 }
 
 lane_checks() {
@@ -85,14 +88,10 @@ lane_standin() {
 
 lane_native() {
   export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-native"
-  step native "export: android" export_platform android
-  step native "export: ios" export_platform ios
+  step native "export: android and ios" export_platform android ios
   step native "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
-}
-
-lane_settings() {
   # Two web exports of its own, on a cache of its own (the test makes one).
-  step settings "export: a second export with other settings carries them" \
+  step native "export: a second export with other settings carries them" \
     node --import tsx --test scripts/export-settings.test.ts
 }
 
@@ -102,7 +101,7 @@ lane_browser() {
   step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" e2e/**/*.test.ts
 }
 
-lanes=(checks unit standin native settings browser)
+lanes=(checks unit standin native browser)
 declare -A pids
 echo "Running ${#lanes[@]} lanes side by side on $cores cores (logs in $logs/):"
 for lane in "${lanes[@]}"; do
