@@ -178,6 +178,8 @@ test('a tutor signs in, adds, edits and deletes an exam with the keyboard alone,
   await page.keyboard.press('Enter');
   await heading(page, 'Your Exams').waitFor();
   await page.getByText('1|Opened', { exact: true }).first().waitFor();
+  // The rows follow the counts a moment later; a person tabs once they are drawn.
+  await page.getByRole('button', { name: 'Keyboard quiz', exact: true }).filter({ visible: true }).first().waitFor();
 
   // Delete it: the menu by the context-menu key, then "Delete" and "Yes".
   await tabTo(page, 'Keyboard quiz');
