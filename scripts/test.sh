@@ -6,7 +6,7 @@
 #             lint, the layers, formatting
 #   unit      Jest (iOS, Android, web and the relay's tests)
 #   standin   the stand-in's tests (the slow idle-connection test starts first)
-#   native    the Android and iOS exports (one bundler for both), the native projects that
+#   native    the Android and iOS exports, the native projects that
 #             expo prebuild makes, two web exports with other settings (no export reuses a
 #             cache made with others)
 #   browser   the web export, then the browser tests against it
@@ -22,10 +22,10 @@ bash scripts/ensure-chromium.sh
 
 cores="$(nproc)"
 clamp() { local v=$1 lo=$2 hi=$3; ((v < lo)) && v=$lo; ((v > hi)) && v=$hi; echo "$v"; }
-# Browser tests: each file runs its own stand-in, web server and Chromium. They start once
-# the web export is made, while the other lanes are mostly done; three files per five cores
-# keep the machine busy without starving them (9 on 15 cores, 4 on 8).
-browser_jobs="$(clamp $((cores * 3 / 5)) 2 9)"
+# Browser tests: each file runs its own stand-in (with its Auth emulator), web server and
+# Chromium; about one file per two and a half cores keeps them from starving each other
+# and the other lanes (6 on 15 cores, 3 on 8).
+browser_jobs="$(clamp $((cores * 2 / 5)) 2 6)"
 standin_jobs="$(clamp $((cores / 2)) 2 8)"
 jest_workers="$(clamp $((cores / 3)) 2 6)"
 
@@ -50,7 +50,7 @@ step() {
   fi
 }
 
-# export_platform <platform...>: one export (one bundler) for the platforms, in dist/<first>.
+# export_platform <platform...>: one export for the platforms, in dist/<first>.
 export_platform() {
   local out="dist/$1" args=()
   for platform in "$@"; do args+=(--platform "$platform"); done
@@ -88,7 +88,8 @@ lane_standin() {
 
 lane_native() {
   export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-native"
-  step native "export: android and ios" export_platform android ios
+  step native "export: android" export_platform android
+  step native "export: ios" export_platform ios
   step native "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
   # Two web exports of its own, on a cache of its own (the test makes one).
   step native "export: a second export with other settings carries them" \
