@@ -20,7 +20,8 @@ const NOW = new Date(2026, 4, 11, 10, 0, 0);
 
 /** Stops the page's timers where they are; only what needs no timer happens from here on. */
 async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
+  // A moment ahead: the page's clock runs on while this is asked, and a pause in its past is refused.
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 250));
 }
 
 /** The visible message bars' texts. */
