@@ -24,7 +24,7 @@ cores="$(nproc)"
 clamp() { local v=$1 lo=$2 hi=$3; ((v < lo)) && v=$lo; ((v > hi)) && v=$hi; echo "$v"; }
 # Browser tests: each file runs its own stand-in (with its Auth emulator), web server and
 # Chromium, beside the other lanes; more than one file per three or four cores made their
-# waits time out on a busy machine (4 on 15 cores, 2 on 8).
+# waits time out on a busy machine (4 on 15 cores, 3 on 8).
 browser_jobs="$(clamp $((cores / 4 + 1)) 2 4)"
 standin_jobs="$(clamp $((cores / 2)) 2 8)"
 jest_workers="$(clamp $((cores / 3)) 2 6)"
