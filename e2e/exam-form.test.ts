@@ -1,29 +1,34 @@
+// The exam form: adding each type through the pickers, editing, malformed records, a double
+// tap on "Submit", and the form address.
+
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  dbRest,
-  expectMessageBar,
-  openTutorHub,
-  seedTutor,
-  type SeededTutor,
-  signInTutor,
-  skipIntroduction,
-} from './fixtures.ts';
-import { type AppSession, useHarness } from './harness.ts';
+  ADD_ADDRESS,
+  allTitles,
+  dashboardShown,
+  EDIT_ADDRESS,
+  exam,
+  FORM_URL,
+  NOW,
+  openAddForm,
+  openEditForm,
+  pickType,
+  shows,
+  type Stored,
+  submit,
+  useExamFormScene,
+} from './exam-form-scene.ts';
+import { button, expectMessageBar, type SeededTutor } from './fixtures.ts';
 
-const harness = useHarness();
+const { storedExams, openAsTutor } = useExamFormScene();
 
 /* ---------- scene ---------- */
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-/** The page's clock starts here (local time of the machine, which the browser shares). */
-const NOW = new Date(2026, 2, 5, 9, 15, 27, 500);
-const FORM_URL = 'https://docs.google.com/forms/d/e/exam-form-test/viewform';
-const ADD_ADDRESS = "Google Form URL (Don't Use Short URL)";
-const EDIT_ADDRESS = 'Google Form URL';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -45,49 +50,13 @@ function parseLocal(text: string): Date {
   return new Date(y!, mo! - 1, d!, h!, mi!, s!, ms!);
 }
 
-type Stored = Record<string, unknown>;
-
-function exam(title: unknown, type: string, duration: string, created: number, extra: Stored = {}): Stored {
-  return { title, content: FORM_URL, duration, type, date: '2026-03-01 08:00:00.000', created, ...extra };
-}
-
-async function storedExams(tutor: SeededTutor): Promise<Record<string, Stored>> {
-  return ((await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams`)) ?? {}) as Record<string, Stored>;
-}
-
 /** The stored exams by title. */
 async function examsByTitle(tutor: SeededTutor): Promise<Record<string, Stored & { key: string }>> {
   const stored = await storedExams(tutor);
   return Object.fromEntries(Object.entries(stored).map(([key, value]) => [String(value.title), { ...value, key }]));
 }
 
-/* ---------- getting there ---------- */
-
-/** A fresh app on Playwright's clock, started at NOW, with a tutor signed in on the dashboard. */
-async function openAsTutor(
-  name: string,
-  email: string,
-  exams?: Record<string, Stored>,
-): Promise<{ app: AppSession; page: Page; tutor: SeededTutor }> {
-  const app = await harness.open();
-  const { page } = app;
-  await page.clock.install({ time: NOW });
-  await page.reload();
-  const tutor = await seedTutor(harness.standin, { name, email });
-  if (exams) await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams`, exams);
-  await openTutorHub(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(tutor.email);
-  await page.getByLabel('Password', { exact: true }).fill(tutor.password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await skipIntroduction(page);
-  await dashboardShown(page);
-  return { app, page, tutor };
-}
-
-async function dashboardShown(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Your Exams', exact: true }).filter({ visible: true }).waitFor();
-}
+/* ---------- reading the screen ---------- */
 
 /** The tab labels of the dashboard, in order, once its read has been answered. */
 async function tabLabels(page: Page): Promise<string[]> {
@@ -96,44 +65,6 @@ async function tabLabels(page: Page): Promise<string[]> {
     .getByRole('tab')
     .filter({ visible: true })
     .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
-}
-
-/**
- * The All tab of the dashboard in front. An edit form opens over a dashboard, and its
- * way out puts a new dashboard on top: the one beneath stays, hidden.
- */
-function visibleAll(page: Page): Locator {
-  return page.getByTestId('exams-All').filter({ visible: true });
-}
-
-/** The titles of the All tab's rows, top to bottom. */
-async function allTitles(page: Page): Promise<string[]> {
-  await page.getByLabel('Loading exams').first().waitFor({ state: 'detached' });
-  return visibleAll(page)
-    .getByTestId('exam-row')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
-}
-
-async function openAddForm(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Add exam' }).click();
-  await page.getByLabel('Exam Title', { exact: true }).waitFor();
-}
-
-/** The edit form of a row, through the tutor's long press and "Edit" in the menu titled with the exam's title. */
-async function openEditForm(page: Page, row: string, menuTitle = row): Promise<void> {
-  await visibleAll(page).getByRole('button', { name: row, exact: true }).click({ delay: 800 });
-  const menu = menuTitle === '' ? page.getByRole('dialog') : page.getByRole('dialog', { name: menuTitle, exact: true });
-  await menu.filter({ visible: true }).getByRole('button', { name: 'Edit' }).click();
-  await page.getByLabel(EDIT_ADDRESS, { exact: true }).waitFor();
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
-
-/** A text of the form, exactly. */
-function shows(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true });
 }
 
 /** A moment as the range row shows it, the way the wheels read: "3/5/2026 02:30 PM". */
@@ -147,10 +78,6 @@ function wheelText(date: Date): string {
 async function rangeRow(page: Page): Promise<string | null> {
   const row = page.getByText(/^Start : /);
   return (await row.count()) === 0 ? null : row.innerText();
-}
-
-async function submit(page: Page): Promise<void> {
-  await button(page, 'Submit').click();
 }
 
 /* ---------- the pickers ---------- */
@@ -183,21 +110,6 @@ async function pickDuration(
   }
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
-}
-
-async function pickType(
-  page: Page,
-  card: 'Always Open Exam' | 'Open On Selected Time Range' | 'Always Closed',
-): Promise<void> {
-  await button(page, 'Pick Exam Type').click();
-  const dialog = page.getByRole('alert', { name: 'Exam Type', exact: true });
-  assert.deepEqual(await dialog.getByRole('button').allInnerTexts(), [
-    'Always Open Exam',
-    'Open On Selected Time Range',
-    'Always Closed',
-  ]);
-  await dialog.getByRole('button', { name: card, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /**
@@ -406,39 +318,6 @@ test('editing: the form shows the record, a save moves the exam to the top, and 
   assert.deepEqual(app.errors(), []);
 });
 
-test('"Cancel" and the browser\'s Back leave either form for a new dashboard and write nothing', async () => {
-  const seeded = { a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000) };
-  const { app, page, tutor } = await openAsTutor('Cleo Canceller', 'cleo@tavrelo.test', seeded);
-  const unchanged = async () => assert.deepEqual(await storedExams(tutor), seeded);
-
-  for (const leave of ['Cancel', 'Back'] as const) {
-    await openAddForm(page);
-    await page.getByLabel('Exam Title', { exact: true }).fill('Never saved');
-    await page.getByLabel(ADD_ADDRESS, { exact: true }).fill(FORM_URL);
-    if (leave === 'Cancel') await button(page, 'Cancel').click();
-    else await page.goBack();
-    await dashboardShown(page);
-    assert.deepEqual(await allTitles(page), ['Algebra'], `after ${leave} on the add form`);
-    await unchanged();
-
-    await openEditForm(page, 'Algebra');
-    await page.getByLabel('Exam Title', { exact: true }).fill('Changed');
-    if (leave === 'Cancel') await button(page, 'Cancel').click();
-    else await page.goBack();
-    await dashboardShown(page);
-    // A new dashboard, not the one beneath with its menu still open.
-    assert.equal(
-      await page.getByRole('dialog').filter({ visible: true }).count(),
-      0,
-      `after ${leave} on the edit form`,
-    );
-    assert.deepEqual(await allTitles(page), ['Algebra']);
-    await unchanged();
-  }
-  assert.notEqual(page.url(), 'about:blank');
-  assert.deepEqual(app.errors(), []);
-});
-
 test("a malformed record opens in the edit form with the form's defaults for what it cannot read", async () => {
   const { app, page, tutor } = await openAsTutor('Mona Malformed', 'mona@tavrelo.test', {
     // A number for a title, an unreadable duration, a range that is no range, no "created".
@@ -490,75 +369,6 @@ test('a double tap on "Submit" writes one record', async () => {
   assert.deepEqual(app.errors(), []);
 });
 
-test('an edit saved after its exam was deleted on another device of the tutor says "This exam was deleted" and writes nothing', async () => {
-  const seeded = {
-    a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000),
-    b: exam('Biology', 'Closed', '1:30:00.000000', 2_000),
-  };
-  const { app, page, tutor } = await openAsTutor('Tess Twodevices', 'tess@tavrelo.test', seeded);
-  await openEditForm(page, 'Algebra');
-  await page.getByLabel('Exam Title', { exact: true }).fill('Algebra, changed');
-
-  // The same tutor, signed in on a second device, deletes the exam meanwhile.
-  const other = await harness.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
-  try {
-    const phone = await other.newPage();
-    await phone.goto(harness.web.url);
-    await signInTutor(phone, tutor);
-    assert.deepEqual(await allTitles(phone), ['Biology', 'Algebra']);
-    await visibleAll(phone).getByRole('button', { name: 'Algebra', exact: true }).click({ delay: 800 });
-    await phone.getByRole('dialog', { name: 'Algebra', exact: true }).getByRole('button', { name: 'Delete' }).click();
-    await phone.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
-    // The menu goes with the dashboard it was opened on, once the delete is confirmed.
-    await phone.getByRole('dialog', { includeHidden: true }).first().waitFor({ state: 'detached' });
-    assert.deepEqual(await allTitles(phone), ['Biology']);
-  } finally {
-    await other.close();
-  }
-
-  await submit(page);
-  await expectMessageBar(page, 'This exam was deleted');
-  assert.deepEqual(await storedExams(tutor), { b: seeded.b }, 'the deleted exam is not written back');
-  assert.equal(
-    await page.getByLabel('Exam Title', { exact: true }).inputValue(),
-    'Algebra, changed',
-    'the form stays as it was',
-  );
-  await button(page, 'Cancel').click();
-  await dashboardShown(page);
-  assert.deepEqual(await allTitles(page), ['Biology']);
-  assert.deepEqual(app.errors(), []);
-});
-
-test('every way out of the form and a delete leave one dashboard, with no earlier one (or its menu) beneath', async () => {
-  const seeded = {
-    a: exam('Algebra', 'Opened', '0:45:00.000000', 1_000),
-    b: exam('Biology', 'Closed', '1:30:00.000000', 2_000),
-  };
-  const { app, page } = await openAsTutor('Una Onedash', 'una@tavrelo.test', seeded);
-  const dashboards = () => page.getByRole('heading', { name: 'Your Exams', exact: true, includeHidden: true }).count();
-  const menus = () => page.getByRole('dialog', { includeHidden: true }).count();
-
-  await openEditForm(page, 'Algebra');
-  await button(page, 'Cancel').click();
-  await dashboardShown(page);
-  assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after "Cancel"');
-
-  await openEditForm(page, 'Algebra');
-  await submit(page);
-  await dashboardShown(page);
-  assert.deepEqual(await allTitles(page), ['Algebra', 'Biology']);
-  assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after "Submit"');
-
-  await visibleAll(page).getByRole('button', { name: 'Biology', exact: true }).click({ delay: 800 });
-  await page.getByRole('dialog', { name: 'Biology', exact: true }).getByRole('button', { name: 'Delete' }).click();
-  await page.getByRole('alert', { name: 'Confirm', exact: true }).getByRole('button', { name: 'Yes' }).click();
-  await page.getByRole('dialog', { includeHidden: true }).first().waitFor({ state: 'detached' });
-  assert.deepEqual(await allTitles(page), ['Algebra']);
-  assert.deepEqual([await dashboards(), await menus()], [1, 0], 'after a delete');
-  assert.deepEqual(app.errors(), []);
-});
-
 test('the form address: one typed without "https://" gets it in the field and the record; one the exam view cannot open is refused', async () => {
   const { app, page, tutor } = await openAsTutor('Adam Address', 'adam@tavrelo.test');
   await openAddForm(page);
@@ -584,58 +394,4 @@ test('the form address: one typed without "https://" gets it in the field and th
     [FORM_URL],
   );
   assert.deepEqual(app.errors(), []);
-});
-
-/* ---------- the database away ---------- */
-
-/**
- * Stops the stand-in's database server, keeping its data. The returned function
- * starts it again on the same port with that data, as a server coming back.
- */
-async function stopDatabase(): Promise<() => Promise<void>> {
-  const { database } = harness.standin;
-  await database.stop();
-  return () => database.start();
-}
-
-test('with the database stopped during a save, the form says so and keeps the input; once it is back, one more "Submit" writes exactly one record', async () => {
-  const { app, page, tutor } = await openAsTutor('Otto Offline', 'otto@tavrelo.test');
-  await openAddForm(page);
-  await page.getByLabel('Exam Title', { exact: true }).fill('Offline quiz');
-  await page.getByLabel(ADD_ADDRESS, { exact: true }).fill(FORM_URL);
-  await pickType(page, 'Always Closed');
-
-  const restart = await stopDatabase();
-  await submit(page);
-  await page.getByRole('progressbar', { name: 'Saving' }).waitFor();
-  await page.clock.fastForward(14_000);
-  assert.equal(await page.getByLabel('Exam Title', { exact: true }).count(), 0, 'still saving before the time is up');
-  await page.clock.fastForward(1_000);
-  await expectMessageBar(page, 'No answer from the database. Tap Submit to try again');
-  assert.equal(await page.getByLabel('Exam Title', { exact: true }).inputValue(), 'Offline quiz');
-  assert.equal(await page.getByLabel(ADD_ADDRESS, { exact: true }).inputValue(), FORM_URL);
-  await shows(page, 'Closed').waitFor();
-  await shows(page, '2:00').waitFor();
-
-  // The database comes back. The app's database client sends the write it kept as
-  // soon as it has reconnected (its reconnection waits run on the page's clock).
-  await restart();
-  for (let i = 0; i < 120 && Object.keys(await storedExams(tutor)).length === 0; i++) {
-    await page.clock.fastForward(1_000);
-    await page.waitForTimeout(50);
-  }
-  const landed = await storedExams(tutor);
-  assert.equal(Object.keys(landed).length, 1, 'the kept write has landed');
-
-  await page.getByLabel('Exam Title', { exact: true }).fill('Offline quiz, again');
-  await submit(page);
-  await dashboardShown(page);
-  const stored = await storedExams(tutor);
-  assert.deepEqual(Object.keys(stored), Object.keys(landed), 'one exam, at the key of the first write');
-  assert.equal(Object.values(stored)[0]!.title, 'Offline quiz, again');
-  assert.deepEqual(await allTitles(page), ['Offline quiz, again']);
-  assert.deepEqual(
-    app.errors().filter((line) => !/WebSocket connection to .* failed|ERR_CONNECTION_REFUSED/.test(line)),
-    [],
-  );
 });
