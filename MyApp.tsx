@@ -69,7 +69,11 @@ function prefetch(pictures: readonly ImageSourcePropType[]): Promise<void> {
   return Promise.all(
     pictures.map(async (picture) => {
       try {
-        await Image.prefetch(Asset.fromModule(picture as number).uri);
+        const uri =
+          typeof picture === 'object' && picture !== null && 'uri' in picture && typeof picture.uri === 'string'
+            ? picture.uri
+            : Asset.fromModule(picture as number).uri;
+        await Image.prefetch(uri);
       } catch {
         // not prefetched; the screen loads it when it shows
       }

@@ -2,7 +2,7 @@
 // context (nothing cached, nothing stored) on the web export served with gzip, the CPU
 // slowed 4× and the network at DevTools' "Fast 3G" (562.5 ms latency, 180 kB/s down,
 // 84 kB/s up), both through the DevTools protocol. Two figures, medians of 5 loads:
-//   - navigation start → the splash's logo painted;
+//   - navigation start → the splash's logo painted (the page's own splash, or the app's);
 //   - navigation start → the introduction's first page painted, its picture in.
 // Beside each, the same for the app as it was before the first load was trimmed (commit
 // BENCH_TODAY_REF, by default the last one before that work), exported in the same run.
@@ -85,13 +85,13 @@ async function serveGzipped(root: string, settings: object): Promise<{ url: stri
 const recorder = String.raw`(() => {
   const marks = {};
   globalThis.__coldload = marks;
-  const loaded = (selector) => {
-    const img = document.querySelector(selector);
-    return !!img && img.complete && img.naturalWidth > 0;
-  };
+  const loaded = (selector) =>
+    Array.from(document.querySelectorAll(selector)).some((img) => img.complete && img.naturalWidth > 0);
+  // The page's own splash (drawn before the scripts are in) or the app's splash screen.
+  const splashLogo = ['start-splash', 'splash'].map((id) => '[data-testid="' + id + '"] [aria-label="Tavrelo logo"] img').join(', ');
   const frame = () => {
     const now = performance.now();
-    if (!('splash' in marks) && loaded('[data-testid="splash"] [aria-label="Tavrelo logo"] img')) marks.splash = now;
+    if (!('splash' in marks) && loaded(splashLogo)) marks.splash = now;
     if (!('intro' in marks) && loaded('[data-testid="onboarding"] [aria-label="Hey, Students"] img')) marks.intro = now;
     if (!('intro' in marks)) requestAnimationFrame(frame);
   };

@@ -101,7 +101,8 @@ async function watchStart(page: Page): Promise<void> {
     const marks: { splash?: number; intro?: number } = {};
     (globalThis as { __startMarks?: typeof marks }).__startMarks = marks;
     new MutationObserver(() => {
-      if (marks.splash === undefined && document.querySelector('[data-testid="splash"]'))
+      // The page's own splash, drawn before the scripts are in, counts as the splash.
+      if (marks.splash === undefined && document.querySelector('[data-testid="start-splash"], [data-testid="splash"]'))
         marks.splash = performance.now();
       if (marks.intro === undefined && document.querySelector('[data-testid="onboarding"]'))
         marks.intro = performance.now();

@@ -8,6 +8,8 @@ import { useHarness } from './harness.ts';
 
 const harness = useHarness();
 
+const START = new Date(2026, 5, 1, 9, 0, 0);
+
 test('a first launch shows the splash logo and spinner, with no error on the console', async () => {
   const app = await harness.open();
   await app.page.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
@@ -15,10 +17,45 @@ test('a first launch shows the splash logo and spinner, with no error on the con
   assert.deepEqual(app.errors(), []);
 });
 
+test("before the app's scripts are in, the page shows the splash itself; the app's splash takes over, and its second counts from the page's logo", async () => {
+  const app = await harness.open();
+  const { page } = app;
+  await page.clock.install({ time: START });
+  // The app's script is held back, as a slow link holds it.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  const own = page.getByTestId('start-splash');
+  await own.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
+  await own.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  await page.waitForFunction(() => {
+    const logo = document.querySelector<HTMLImageElement>('[data-testid="start-splash"] img');
+    return !!logo && logo.complete && logo.naturalWidth > 0;
+  });
+  assert.equal(await page.getByTestId('splash').count(), 0, 'the app has drawn nothing yet');
+
+  // The script comes when the page's splash has shown for five seconds.
+  await page.clock.pauseAt(new Date(START.getTime() + 5000));
+  release();
+  await page.getByTestId('splash').waitFor();
+  // Its second has passed already: the introduction follows at once, not a second later.
+  assert.ok(
+    await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 0.5, 50),
+    'the introduction follows without a second of its own',
+  );
+  await own.waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('img', { name: 'Tavrelo logo' }).count(), 0);
+  assert.deepEqual(app.errors(), []);
+});
+
 test('with the database out of reach for 10 s, the splash says quietly that it waits, keeps trying, and goes on once the connection comes', async () => {
   const app = await harness.open();
   const { page } = app;
-  await page.clock.install({ time: new Date(2026, 5, 1, 9, 0, 0) });
+  await page.clock.install({ time: START });
   await page.reload();
   const tutor = await seedTutor(harness.standin, { name: 'Wendy Wait', email: 'wendy@tavrelo.test' });
   await signInTutor(page, tutor);
@@ -61,10 +98,16 @@ async function runClock(page: Page, seconds: number): Promise<void> {
   await runClockUntil(page, async () => false, seconds);
 }
 
-async function runClockUntil(page: Page, done: () => Promise<boolean>, seconds: number): Promise<boolean> {
-  for (let i = 0; i < seconds; i++) {
+/** Moves the page's clock on `stepMs` at a time (a second unless told) until `done`, for `seconds` at most. */
+async function runClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  seconds: number,
+  stepMs = 1000,
+): Promise<boolean> {
+  for (let i = 0; i < (seconds * 1000) / stepMs; i++) {
     if (await done()) return true;
-    await page.clock.fastForward(1000);
+    await page.clock.fastForward(stepMs);
     await page.waitForTimeout(40);
   }
   return done();

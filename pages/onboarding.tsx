@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../constants/settings';
 import { colors, fonts } from '../ui/theme';
 import { useNavigator } from '../ui/navigator';
+import { firstIntroductionPicture } from '../ui/startSplash';
 import { TextButton } from '../ui/textButton';
 
 const BAR_HEIGHT = 60;
@@ -37,7 +38,8 @@ const questionPages: QuestionPage[] = [
   {
     heading: 'Hey, Students',
     headingColor: TEXT_COLOR,
-    picture: require('../assets/o1.png'),
+    // Fetched ahead by the platform's own splash where it has one.
+    picture: firstIntroductionPicture,
     pictureShare: 0.5,
     question: "What's Your Teacher ID ??",
     answer: "Your Tutor's Email address is your Teacher ID",

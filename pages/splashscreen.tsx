@@ -8,9 +8,10 @@ import { type Cancel, timeout } from '../services/clock';
 import { warmUpFirebase } from '../services/firebase';
 import { useAppMessageBars } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
+import * as startSplash from '../ui/startSplash';
 import { colors } from '../ui/theme';
 
-const logo = require('../assets/logo_n.png');
+const { logo } = startSplash;
 
 /** The splash screen's pictures: the root loads them ahead of the screen. */
 export const splashPictures = [logo];
@@ -60,7 +61,8 @@ function cleanUp(): void {
 }
 
 /**
- * The first screen of every start: the logo and a spinner for at least a second, then
+ * The first screen of every start: the logo and a spinner for at least a second (on a
+ * page's first start, counted from when the page's own splash showed it), then
  * it restores a stored sign-in and routes, through the introduction pages, to the
  * dashboard or the role choice. It acts only while it is showing.
  */
@@ -74,6 +76,9 @@ export function SplashScreen(): ReactElement {
   // A layout effect: the second starts when the screen is made, not a frame later.
   useLayoutEffect(() => {
     let showing = true;
+    // Where the platform's own splash showed first, the second counts from its logo.
+    const delay = Math.max(0, SPLASH_DELAY_MS - startSplash.shownFor());
+    startSplash.handOver();
     // The second is the floor, not idle time: meanwhile the preference store opens, the
     // stored Firebase user is restored and the database connection comes up, so that
     // findUser, when the second is over, finds them ready. No record is read and nothing
@@ -112,16 +117,24 @@ export function SplashScreen(): ReactElement {
         console.log('Restoring the sign-in failed: ' + String(error));
         if (showing) goToUserType();
       });
-    }, SPLASH_DELAY_MS);
+    }, delay);
     return () => {
       showing = false;
       cancel();
+      startSplash.dismiss();
     };
   }, [nav, messages, root]);
 
   return (
     <View style={styles.screen} testID="splash">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tavrelo logo" />
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Tavrelo logo"
+        onLoad={startSplash.dismiss}
+        onError={startSplash.dismiss}
+      />
       <View style={styles.waiting}>
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
         {/* Quiet: no message bar, the spinner goes on; the routing does not change. */}

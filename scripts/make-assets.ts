@@ -1089,6 +1089,12 @@ const pictures: Picture[] = [
   { file: 'o5.png', width: 800, draw: intro5 },
 ];
 
+/**
+ * In a browser the page's own splash (public/index.html) shows these before the app's
+ * scripts are in, from public/start/ under these names; the app shows them from there too.
+ */
+const PAGE_COPIES: Record<string, string> = { 'logo_n.png': 'logo.png', 'o1.png': 'intro-1.png' };
+
 /** Above this a picture is worth a second look: the app ships every one of them. */
 const SIZE_BUDGET_BYTES = 150 * 1024;
 
@@ -1170,11 +1176,15 @@ function encodeRgbPng(width: number, height: number, rgba: Buffer): Buffer {
 
 function main(): void {
   const outDir = path.resolve(path.dirname(process.argv[1] ?? '.'), '..', 'assets');
+  const pageDir = path.resolve(outDir, '..', 'public', 'start');
   mkdirSync(outDir, { recursive: true });
+  mkdirSync(pageDir, { recursive: true });
   let oversize = 0;
   for (const p of pictures) {
     const png = renderPng(p.draw(), p.width, p.opaque);
     writeFileSync(path.join(outDir, p.file), png);
+    const copy = PAGE_COPIES[p.file];
+    if (copy) writeFileSync(path.join(pageDir, copy), png);
     const kb = (png.length / 1024).toFixed(1);
     const flag = png.length > SIZE_BUDGET_BYTES ? '  <- over budget' : '';
     if (flag) oversize++;
