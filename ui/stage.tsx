@@ -59,7 +59,6 @@ const stackRoute = (name: RouteName, params?: object): StackRoute => {
  */
 export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackProps> {
   const atStart = new Set(later?.start);
-  const laterFrame = () => later?.frame();
   const ready = (routes: readonly StackRoute[]) =>
     !later || later.frame() !== undefined || routes.every((route) => atStart.has(route.name));
 
@@ -71,11 +70,12 @@ export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackP
       ),
     );
     // What is drawn; and, while the later screens are on their way, the stack that waits for them.
-    const [routes, setRoutes] = useState<StackRoute[]>(() => (ready(first) ? first : []));
-    const held = useRef<StackRoute[] | null>(ready(first) ? null : first);
-    const [waiting, setWaiting] = useState(held.current !== null);
+    const [startsReady] = useState(() => ready(first));
+    const [routes, setRoutes] = useState<StackRoute[]>(startsReady ? first : []);
+    const held = useRef<StackRoute[] | null>(startsReady ? null : first);
+    const [waiting, setWaiting] = useState(!startsReady);
     // The stack as navigated, ahead of what is drawn until it is drawn.
-    const latest = useRef(held.current ?? routes);
+    const latest = useRef(first);
     const shown = useRef(routes);
     shown.current = routes;
 
@@ -143,7 +143,7 @@ export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackP
       if (typeof document !== 'undefined') document.title = title;
     }, [title]);
 
-    const Frame = laterFrame();
+    const Frame = later?.frame();
     return (
       <NavigatorContext.Provider value={navigator}>
         <View style={styles.fill}>
