@@ -1,6 +1,6 @@
 // The screens after the introduction (the sign-in screens, the dashboard, the exam form,
 // the exam view): in a browser they come as one script of their own, fetched once the
-// introduction is drawn, with the navigator that shows them.
+// introduction is drawn, with the UI kit's provider they are drawn inside.
 export { AdminAuthMainPage } from './auth/adminAuthMainPage';
 export { LoginAdminPage } from './auth/loginAdmin';
 export { SignupAdminPage } from './auth/signupAdmin';
@@ -10,4 +10,4 @@ export { DashBoard } from './pages/dashboard';
 export { EditExam } from './pages/editExam';
 export { ExamWebView } from './pages/examwebview';
 export { NewBatchExam } from './pages/newExam';
-export { KitScreenStack as ScreenStack, KitSnackbar as Snackbar } from './ui/kitStack';
+export { KitScreen as ScreenFrame, KitSnackbar as Snackbar } from './ui/kitScreen';

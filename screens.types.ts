@@ -8,5 +8,5 @@ import type { ScreenComponents, ScreenStackProps } from './ui/routes';
  */
 export type ScreenMap = (startPictures: () => Promise<void>) => ScreenComponents;
 
-/** The platform's screen stack (ui/navigation.tsx, or on the web what comes before it). */
+/** The platform's screen stack (ui/navigation.tsx on phones, ui/stage.tsx in a browser). */
 export type ScreenStackComponent = ComponentType<ScreenStackProps>;

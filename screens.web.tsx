@@ -5,18 +5,17 @@ import { SplashScreen } from './pages/splashscreen';
 import type { ScreenMap, ScreenStackComponent } from './screens.types';
 import type { RouteName, ScreenComponents, ScreenProps } from './ui/routes';
 import { messageBarArrived, setMessageBarSource } from './ui/messageBar';
-import { stagedScreenStack } from './ui/stage';
+import { webScreenStack } from './ui/stage';
 
 type LaterScreens = typeof import('./laterScreens');
 
 /*
  * In a browser the first load carries only the screens of the start (the splash and the
  * introduction); the later ones come in one script fetched once the introduction is drawn
- * with its pictures, so on a slow link they take nothing from them. The navigator comes in
- * the same script: until the introduction leaves, the two screens of the start are drawn
- * without it (ui/stage.tsx). By the time a person leaves the introduction the script is in,
- * and the next screen draws at once; should it not be in yet, the introduction stays until
- * it is.
+ * with its pictures, so on a slow link they take nothing from them. The UI kit's provider
+ * they are drawn inside comes in the same script; the screen stack is the app's own
+ * (ui/stage.tsx). By the time a person leaves the introduction the script is in, and the
+ * next screen draws at once; should it not be in yet, the introduction stays until it is.
  */
 let later: LaterScreens | undefined;
 let loading: Promise<LaterScreens> | undefined;
@@ -41,16 +40,19 @@ function loadLaterScreens(): Promise<LaterScreens> {
 setMessageBarSource(() => loadLaterScreens().then((screens) => screens.Snackbar));
 
 /**
- * The splash and the introduction are drawn before the navigator is in: it comes with the
- * later screens, and is mounted with the route the introduction opens.
+ * The splash and the introduction draw at once; a later screen once its script is in,
+ * inside the UI kit's provider.
  */
-export const ScreenStack: ScreenStackComponent = stagedScreenStack(['SplashScreen', 'OnBoarding'], () =>
-  loadLaterScreens().then((screens) => screens.ScreenStack),
-);
+export const ScreenStack: ScreenStackComponent = webScreenStack({
+  start: ['SplashScreen', 'OnBoarding'],
+  frame: () => later?.ScreenFrame,
+  load: () => loadLaterScreens().then((screens) => screens.ScreenFrame),
+});
 
 /**
- * A later screen. Once the script is in it is the screen itself, with nothing in between
- * that could suspend; before that, the screen behind a boundary that shows it on arrival.
+ * A later screen. The stack draws it once the script is in, and then it is the screen
+ * itself, with nothing in between that could suspend; drawn before that, it would be the
+ * screen behind a boundary that shows it on arrival.
  */
 function laterScreen<N extends keyof LaterScreens & RouteName>(name: N): ScreenComponents[N] {
   function LaterScreen(props: object): ReactElement {

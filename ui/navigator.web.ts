@@ -4,9 +4,8 @@ import { type Navigator, NavigatorContext } from './routes';
 import type { NavigatorModule } from './navigator.types';
 
 /*
- * In a browser the splash and the introduction draw before the navigator is in
- * (ui/stage.tsx): a screen's navigator is the one its stack gives it, the stage's or
- * the navigator's (ui/navigation.tsx).
+ * In a browser the screen stack is the app's own (ui/stage.tsx): a screen's navigator is
+ * the one that stack gives it.
  */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { type ReactElement, type ReactNode, useContext } from 'react';
+import React, { createContext, type ReactElement, type ReactNode, useContext, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { BackActionProvider } from './back';
+import { BackActionProvider, useBackHandler } from './back';
 import {
   type Navigator as AppNavigator,
   NavigatorContext,
   type ScreenComponents,
   type ScreenStackProps,
 } from './routes';
-import { NAVIGATOR_RETRY_MS, stagedScreenStack } from './stage';
+import { type LaterScreens, NAVIGATOR_RETRY_MS, type ScreenFrame, webScreenStack } from './stage';
 
 /*
- * In a browser the splash and the introduction draw before the navigator is in: the
- * route they open, with its parameters, is where the navigator starts once it has come,
- * and until then the introduction stays. (The stage is the browser's; its screens read
- * the navigator it gives as ui/navigator.web.ts does.)
+ * The browser's screen stack: the splash and the introduction draw at once, a later screen
+ * once its script has brought the frame it is drawn in (the UI kit's provider); until then
+ * the introduction stays. (Its screens read the navigator it gives as ui/navigator.web.ts
+ * does; the back action comes through the owner, as the browser's Back does.)
  */
 
 const useNavigator = (): AppNavigator => useContext(NavigatorContext)!;
@@ -38,6 +38,33 @@ function Introduction({ destination }: { destination: string }): ReactElement {
   return <Button label={`introduction to ${destination}`} onPress={() => nav.replace('DashBoard')} />;
 }
 
+// What the frame gives the later screens (the kit's theme, in the app).
+const FrameContext = createContext('no frame');
+const Frame: ScreenFrame = ({ children }: { children: ReactNode }) => (
+  <FrameContext.Provider value="in the frame">{children}</FrameContext.Provider>
+);
+
+/** A later screen with a count of its own, to show that it keeps its state beneath another. */
+function Dashboard(): ReactElement {
+  const nav = useNavigator();
+  const frame = useContext(FrameContext);
+  const [count, setCount] = useState(0);
+  return (
+    <>
+      <Text>{`dashboard ${frame}, ${count} taps`}</Text>
+      <Button label="tap" onPress={() => setCount((n) => n + 1)} />
+      <Button label="new exam" onPress={() => nav.push('NewBatchExam')} />
+    </>
+  );
+}
+
+let formBack: (() => void) | undefined;
+function NewExam(): ReactElement {
+  const nav = useNavigator();
+  useBackHandler(() => formBack?.());
+  return <Button label="form: close" onPress={() => nav.pop()} />;
+}
+
 const unused = (): ReactElement => <Text>unused</Text>;
 const screens = {
   ...Object.fromEntries(
@@ -47,79 +74,122 @@ const screens = {
       'AdminAuthMainPage',
       'LoginAdminPage',
       'SignupAdminPage',
-      'DashBoard',
-      'NewBatchExam',
       'EditExam',
       'ExamWebView',
     ].map((name) => [name, unused]),
   ),
   SplashScreen: Splash,
   OnBoarding: Introduction,
+  DashBoard: Dashboard,
+  NewBatchExam: NewExam,
 } as unknown as ScreenComponents;
-
-let handed: ScreenStackProps[] = [];
-function Navigator(props: ScreenStackProps): ReactElement {
-  handed.push(props);
-  return <Text>{`navigator from ${(props.initialRoutes ?? []).map((r) => r.name).join(', ')}`}</Text>;
-}
 
 const Scope = ({ children }: { children: ReactNode }) => <>{children}</>;
 
-function renderStage(load: () => Promise<typeof Navigator>): void {
-  const Stack = stagedScreenStack(['SplashScreen', 'OnBoarding'], load);
+let ownerBack: () => boolean = () => false;
+/** The owner's back action, as the browser's Back runs it (ui/platformBack.web.ts); true when the app took it. */
+function back(): boolean {
+  let taken = false;
+  act(() => {
+    taken = ownerBack();
+  });
+  return taken;
+}
+jest.mock('./platformBack', () => ({
+  listenForBack: (onBack: () => boolean) => {
+    ownerBack = onBack;
+    return () => undefined;
+  },
+}));
+
+/** The stack with later screens whose frame `load` brings; `frame()` is there once a load has settled. */
+function renderStack(load: () => Promise<ScreenFrame>, props: Partial<ScreenStackProps> = {}): LaterScreens {
+  let arrived: ScreenFrame | undefined;
+  const later: LaterScreens = {
+    start: ['SplashScreen', 'OnBoarding'],
+    frame: () => arrived,
+    load: jest.fn(() =>
+      load().then((frame) => {
+        arrived = frame;
+        return frame;
+      }),
+    ),
+  };
+  const Stack = webScreenStack(later);
   render(
     <BackActionProvider>
-      <Stack screens={screens} initial="SplashScreen" title="Tavrelo" scope={Scope} />
+      <Stack screens={screens} initial="SplashScreen" title="Tavrelo" scope={Scope} {...props} />
     </BackActionProvider>,
   );
+  return later;
 }
 
 beforeEach(() => {
-  handed = [];
+  formBack = undefined;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.useRealTimers());
 
-test('the route the introduction opens is where the navigator starts; until it has come the introduction stays', async () => {
-  let arrive: (stack: typeof Navigator) => void = () => undefined;
-  const load = jest.fn(() => new Promise<typeof Navigator>((done) => (arrive = done)));
-  renderStage(load);
+test('the screen the introduction opens waits for the later screens, the introduction showing meanwhile', async () => {
+  let arrive: (frame: ScreenFrame) => void = () => undefined;
+  const later = renderStack(() => new Promise<ScreenFrame>((done) => (arrive = done)));
 
   fireEvent.press(screen.getByText('splash: on'));
   expect(screen.getByText('introduction to dashboard')).toBeTruthy();
-  expect(load).not.toHaveBeenCalled();
+  expect(later.load).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByText('introduction to dashboard'));
   // A second tap while it is on its way changes nothing.
   fireEvent.press(screen.getByText('introduction to dashboard'));
-  expect(load).toHaveBeenCalledTimes(1);
+  expect(later.load).toHaveBeenCalledTimes(1);
   expect(screen.getByText('introduction to dashboard')).toBeTruthy();
+  // Nothing to go back to meanwhile: the browser's Back is the browser's.
+  expect(back()).toBe(false);
 
-  await act(async () => arrive(Navigator));
-  expect(screen.getByText('navigator from DashBoard')).toBeTruthy();
+  await act(async () => arrive(Frame));
+  expect(screen.getByText('dashboard in the frame, 0 taps')).toBeTruthy();
   expect(screen.queryByText('introduction to dashboard')).toBeNull();
-  expect(handed[0]).toMatchObject({
-    initial: 'DashBoard',
-    title: 'Tavrelo',
-    screens,
-    initialRoutes: [{ name: 'DashBoard' }],
-  });
+  // The next later screen draws at once.
+  fireEvent.press(screen.getByText('new exam'));
+  expect(screen.getByText('form: close')).toBeTruthy();
+  expect(later.load).toHaveBeenCalledTimes(1);
 });
 
-test('a navigator that did not come is asked for again, the introduction showing meanwhile', async () => {
+test('later screens that did not come are asked for again, the introduction showing meanwhile', async () => {
   jest.useFakeTimers();
-  const load = jest
-    .fn<Promise<typeof Navigator>, []>()
-    .mockRejectedValueOnce(new Error('offline'))
-    .mockResolvedValue(Navigator);
-  renderStage(load);
+  const load = jest.fn<Promise<ScreenFrame>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Frame);
+  renderStack(load);
   fireEvent.press(screen.getByText('splash: on'));
   await act(async () => fireEvent.press(screen.getByText('introduction to dashboard')));
   expect(load).toHaveBeenCalledTimes(1);
   expect(screen.getByText('introduction to dashboard')).toBeTruthy();
 
-  await act(async () => jest.advanceTimersByTime(NAVIGATOR_RETRY_MS));
+  await act(async () => jest.advanceTimersByTime(NAVIGATOR_RETRY_MS - 1));
+  expect(load).toHaveBeenCalledTimes(1);
+  await act(async () => jest.advanceTimersByTime(1));
   expect(load).toHaveBeenCalledTimes(2);
-  expect(screen.getByText('navigator from DashBoard')).toBeTruthy();
+  expect(screen.getByText('dashboard in the frame, 0 taps')).toBeTruthy();
+});
+
+test('a pushed screen covers the one beneath, which keeps its state; Back asks the screen, then closes it', async () => {
+  renderStack(() => Promise.resolve(Frame), { initialRoutes: [{ name: 'DashBoard' }] });
+  await act(async () => undefined);
+  fireEvent.press(screen.getByText('tap'));
+  fireEvent.press(screen.getByText('new exam'));
+  expect(screen.getByText('form: close')).toBeVisible();
+  // Beneath: still there, with its count, but not shown (nor reachable by keyboard or screen reader).
+  expect(screen.getByText('dashboard in the frame, 1 taps', { includeHiddenElements: true })).not.toBeVisible();
+
+  // The screen's own handler takes the back action first.
+  formBack = jest.fn();
+  expect(back()).toBe(true);
+  expect(formBack).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('form: close')).toBeVisible();
+
+  fireEvent.press(screen.getByText('form: close'));
+  expect(screen.getByText('dashboard in the frame, 1 taps')).toBeVisible();
+  expect(screen.queryByText('form: close', { includeHiddenElements: true })).toBeNull();
+  // The bottom screen: Back is the browser's own.
+  expect(back()).toBe(false);
 });

@@ -1,104 +1,132 @@
 /*
- * The screens of the start drawn before the navigator is in. In a browser the navigator
- * comes in the script of the later screens, fetched once the start is drawn; until a
- * screen of the start opens a later one, the stage draws the start's screens itself, as
- * the navigator would (each in its back scope, column and scope, with the same
- * navigator calls), and then hands its routes to the navigator, which goes on from there.
+ * The screen stack of the browser. The first load carries only the screens of the start
+ * (the splash and the introduction); the later ones come in one script, fetched once the
+ * start is drawn, with what they are drawn inside (the UI kit's provider). The stack draws
+ * every route itself: each screen in its back scope, column and scope, the screens beneath
+ * the top one kept as they are but not shown (out of the way of the pointer, the keyboard
+ * and assistive tech). A navigation to a later screen waits until their script is in; until
+ * then the screen that opened it stays.
  */
-import React, { type ComponentType, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { asAppNavigation, type BackStack, ScreenBackScope, useBackStack } from './back';
 import './focusRing';
 import { ScreenColumn } from './layout';
 import { type Navigator, NavigatorContext, type RouteEntry, type RouteName, type ScreenStackProps } from './routes';
+import { colors } from './theme';
 
-/** How long the stage waits before it asks again for a navigator that did not come. */
+/** How long the stack waits before it asks again for the later screens when they did not come. */
 export const NAVIGATOR_RETRY_MS = 2000;
 
-interface StageRoute extends RouteEntry {
+/** The screens that use the whole width of a wide window; every other keeps a phone-like column (as on phones). */
+export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
+
+/** What each later screen is drawn inside. */
+export type ScreenFrame = ComponentType<{ children: ReactNode }>;
+
+/** The later screens as the stack sees them: every route but those of the start. */
+export interface LaterScreens {
+  /** The routes drawn before the later screens are in. */
+  start: readonly RouteName[];
+  /** The frame, when the script is in already. */
+  frame(): ScreenFrame | undefined;
+  /** Fetches the script; settles with the frame once it is in. */
+  load(): Promise<ScreenFrame>;
+}
+
+interface StackRoute extends RouteEntry {
   key: string;
 }
 
-type Handover = { routes: StageRoute[]; Stack: ComponentType<ScreenStackProps> | null };
-
 let nextKey = 0;
-const stageRoute = (name: RouteName, params?: object): StageRoute => {
+const stackRoute = (name: RouteName, params?: object): StackRoute => {
   nextKey += 1;
-  return { key: `${name}-stage-${nextKey}`, name, params };
+  return { key: `${name}-${nextKey}`, name, params };
 };
 
 /**
- * A screen stack that draws the routes of `stage` itself and mounts the navigator that
- * `load` brings once a route outside the stage is opened. The screens in between stay
- * as they are until the navigator is in.
+ * The browser's screen stack: the routes of `later.start` draw at once, every other one
+ * once `later` has brought its frame. Without `later`, every route draws at once.
  */
-export function stagedScreenStack(
-  stage: readonly RouteName[],
-  load: () => Promise<ComponentType<ScreenStackProps>>,
-): ComponentType<ScreenStackProps> {
-  const onStage = new Set(stage);
-  function StagedScreenStack(props: ScreenStackProps): ReactElement {
-    const { screens, initial, initialRoutes, title, scope: Scope } = props;
-    const [routes, setRoutes] = useState<StageRoute[]>(() =>
+export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackProps> {
+  const atStart = new Set(later?.start);
+  const ready = (routes: readonly StackRoute[]) =>
+    !later || later.frame() !== undefined || routes.every((route) => atStart.has(route.name));
+
+  function WebScreenStack({ screens, initial, initialRoutes, title, scope: Scope }: ScreenStackProps): ReactElement {
+    // Read once, as a stack reads its initial routes once.
+    const [first] = useState<StackRoute[]>(() =>
       (initialRoutes && initialRoutes.length > 0 ? initialRoutes : [{ name: initial }]).map((r) =>
-        stageRoute(r.name, r.params),
+        stackRoute(r.name, r.params),
       ),
     );
-    const [handover, setHandover] = useState<Handover | null>(() =>
-      routes.every((r) => onStage.has(r.name)) ? null : { routes, Stack: null },
-    );
-    // `latest` is the stack as navigated, ahead of what is drawn (`shown`) until it is drawn.
-    const latest = useRef(routes);
+    // What is drawn; and, while the later screens are on their way, the stack that waits for them.
+    const [startsReady] = useState(() => ready(first));
+    const [routes, setRoutes] = useState<StackRoute[]>(startsReady ? first : []);
+    const held = useRef<StackRoute[] | null>(startsReady ? null : first);
+    const [waiting, setWaiting] = useState(!startsReady);
+    // The stack as navigated, ahead of what is drawn until it is drawn.
+    const latest = useRef(first);
     const shown = useRef(routes);
     shown.current = routes;
-    const handedOver = useRef(handover !== null);
 
-    // The stack after a navigation: the stage's own, or handed to the navigator.
-    const [go] = useState(() => (next: (routes: StageRoute[]) => StageRoute[]) => {
-      if (handedOver.current) return;
+    const [go] = useState(() => (next: (routes: StackRoute[]) => StackRoute[]) => {
+      // While the later screens are on their way, the screen that opened one stays as it is.
+      if (held.current) return;
       const after = next(latest.current);
-      if (after.length === 0) return;
+      if (after.length === 0 || after === latest.current) return;
       latest.current = after;
-      if (after.every((r) => onStage.has(r.name))) setRoutes(after);
+      if (ready(after)) setRoutes(after);
       else {
-        handedOver.current = true;
-        setHandover({ routes: after, Stack: null });
+        held.current = after;
+        setWaiting(true);
       }
     });
     const navigator = useMemo<Navigator>(
       () => ({
-        push: (name, params?: object) => asAppNavigation(() => go((list) => [...list, stageRoute(name, params)])),
+        push: (name, params?: object) => asAppNavigation(() => go((list) => [...list, stackRoute(name, params)])),
         replace: (name, params?: object) =>
-          asAppNavigation(() => go((list) => [...list.slice(0, -1), stageRoute(name, params)])),
-        reset: (name, params?: object) => asAppNavigation(() => go(() => [stageRoute(name, params)])),
+          asAppNavigation(() => go((list) => [...list.slice(0, -1), stackRoute(name, params)])),
+        reset: (name, params?: object) => asAppNavigation(() => go(() => [stackRoute(name, params)])),
         pop: () => asAppNavigation(() => go((list) => (list.length > 1 ? list.slice(0, -1) : list))),
       }),
       [go],
     );
     const stack = useMemo<BackStack>(
       () => ({
-        // Until the navigator is in, the screen showing is the focused one.
+        // The screen showing is the focused one, also while the next is on its way.
         focusedKey: () => shown.current[shown.current.length - 1]?.key,
-        canGoBack: () => !handedOver.current && latest.current.length > 1,
+        canGoBack: () => !held.current && latest.current.length > 1,
         goBack: () => navigator.pop(),
       }),
       [navigator],
     );
     useBackStack(stack);
 
-    const waiting = handover !== null && handover.Stack === null;
     useEffect(() => {
       if (!waiting) return undefined;
       let live = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
       const ask = () => {
-        load().then(
-          (Stack) => {
-            if (live) setHandover((h) => (h ? { ...h, Stack } : h));
+        later!.load().then(
+          () => {
+            if (!live) return;
+            const list = held.current;
+            held.current = null;
+            setWaiting(false);
+            if (list) setRoutes(list);
           },
           (error: unknown) => {
-            // Not fetched (the link dropped): the start stays and asks again.
+            // Not fetched (the link dropped): the screen showing stays and asks again.
             console.log('The screens did not load: ' + String(error));
             if (live) retry = setTimeout(ask, NAVIGATOR_RETRY_MS);
           },
@@ -115,24 +143,27 @@ export function stagedScreenStack(
       if (typeof document !== 'undefined') document.title = title;
     }, [title]);
 
-    if (handover?.Stack) {
-      const { Stack } = handover;
-      return <Stack {...props} initial={handover.routes[0]!.name} initialRoutes={handover.routes} />;
-    }
+    const Frame = later?.frame();
     return (
       <NavigatorContext.Provider value={navigator}>
         <View style={styles.fill}>
           {routes.map((route, index) => {
             const Screen = screens[route.name] as ComponentType<object>;
+            const drawn = (
+              <ScreenBackScope routeKey={route.key}>
+                <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(route.name)}>
+                  <Scope>
+                    <Screen {...(route.params ?? {})} />
+                  </Scope>
+                </ScreenColumn>
+              </ScreenBackScope>
+            );
             return (
-              <View key={route.key} style={[StyleSheet.absoluteFill, index < routes.length - 1 && styles.hidden]}>
-                <ScreenBackScope routeKey={route.key}>
-                  <ScreenColumn>
-                    <Scope>
-                      <Screen {...(route.params ?? {})} />
-                    </Scope>
-                  </ScreenColumn>
-                </ScreenBackScope>
+              <View
+                key={route.key}
+                style={[StyleSheet.absoluteFill, styles.screen, index < routes.length - 1 && styles.hidden]}
+              >
+                {atStart.has(route.name) || !Frame ? drawn : <Frame>{drawn}</Frame>}
               </View>
             );
           })}
@@ -140,10 +171,11 @@ export function stagedScreenStack(
       </NavigatorContext.Provider>
     );
   }
-  return StagedScreenStack;
+  return WebScreenStack;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  screen: { backgroundColor: colors.surface },
   hidden: { display: 'none' },
 });
