@@ -7,37 +7,40 @@ import { useHarness } from './harness.ts';
 
 const harness = useHarness();
 
-/** The five pages in order: the text that only that page carries, and its picture's file. */
+/**
+ * The five pages in order: the text that only that page carries, and its picture's file
+ * (the first one served as it is, for the page's own splash fetches it ahead).
+ */
 const pages = [
   {
     heading: 'Hey, Students',
     question: "What's Your Teacher ID ??",
     answer: "Your Tutor's Email address is your Teacher ID",
-    picture: 'o1',
+    picture: /\/start\/intro-1\.png$/,
   },
   {
     heading: 'Hey, Tutors',
     question: 'How special is our app ??',
     answer: 'You can add your Google Form exam as open  or limited time period only',
-    picture: 'o2',
+    picture: /\/o2\.[0-9a-f]+\.png$/,
   },
   {
     heading: 'Hey, Tutors',
     question: 'Is it easy to use ??',
     answer: 'You can simply add, remove & edit your exams anytime',
-    picture: 'o3',
+    picture: /\/o3\.[0-9a-f]+\.png$/,
   },
   {
     heading: 'Warning',
     question: "What's important to consider ??",
     answer: "Exam will be automatically closed when times up. If you didn't submit on-time, You'll lose everything",
-    picture: 'o5',
+    picture: /\/o5\.[0-9a-f]+\.png$/,
   },
   {
     heading: "Let's use Tavrelo",
     question: 'Create, Organize & Manage your Google Forms',
     answer: null,
-    picture: 'o4',
+    picture: /\/o4\.[0-9a-f]+\.png$/,
   },
 ] as const;
 
@@ -50,15 +53,23 @@ async function expectPage(page: Page, index: number): Promise<void> {
   await waitFor(() => isOnScreen(page, question), `page ${index + 1} on screen`);
   // Matching by text forgives runs of blanks; the stored text must be exact.
   if (expected.answer) assert.equal(await page.getByText(expected.answer).textContent(), expected.answer);
+  // The question is narrower than the window: it can be in while the page's last pixels
+  // still scroll, and the heading and the picture are as wide as the window.
   const heading = page.getByText(expected.heading, { exact: true });
-  assert.ok(await anyOnScreen(page, heading), `heading "${expected.heading}" on page ${index + 1}`);
+  await waitFor(() => anyOnScreen(page, heading), `heading "${expected.heading}" on page ${index + 1}`);
   const pictures = page.getByRole('img', { name: expected.heading, exact: true });
-  const shown: string[] = [];
-  for (const picture of await pictures.all()) {
-    if (await isOnScreen(page, picture)) shown.push((await picture.getAttribute('src')) ?? '');
-  }
-  assert.equal(shown.length, 1, `one picture on page ${index + 1}`);
-  assert.match(shown[0]!, new RegExp(`/${expected.picture}\\.[0-9a-f]+\\.png$`));
+  let shown: string[] = [];
+  await waitFor(
+    async () => {
+      shown = [];
+      for (const picture of await pictures.all()) {
+        if (await isOnScreen(page, picture)) shown.push((await picture.getAttribute('src')) ?? '');
+      }
+      return shown.length === 1;
+    },
+    `one picture on page ${index + 1}`,
+  );
+  assert.match(shown[0]!, expected.picture);
   const isLast = index === pages.length - 1;
   assert.equal(
     await page.getByRole('button', { name: 'Skip' }).count(),

@@ -10,18 +10,13 @@ const harness = useHarness();
 
 const START = new Date(2026, 5, 1, 9, 0, 0);
 
-test('a first launch shows the splash logo and spinner, with no error on the console', async () => {
-  const app = await harness.open();
-  await app.page.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
-  await app.page.getByRole('progressbar', { name: 'Loading' }).waitFor();
-  assert.deepEqual(app.errors(), []);
-});
-
-test("before the app's scripts are in, the page shows the splash itself; the app's splash takes over, and its second counts from the page's logo", async () => {
-  const app = await harness.open();
-  const { page } = app;
+/**
+ * Reloads the page with the app's script held back, as a slow link holds it, and the
+ * page's clock installed at START; resolves once the page's own splash shows its logo.
+ * `release` lets the script come.
+ */
+async function reloadWithScriptHeld(page: Page): Promise<{ release: () => void }> {
   await page.clock.install({ time: START });
-  // The app's script is held back, as a slow link holds it.
   let release!: () => void;
   const held = new Promise<void>((done) => (release = done));
   await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
@@ -29,26 +24,51 @@ test("before the app's scripts are in, the page shows the splash itself; the app
     await route.continue();
   });
   await page.reload({ waitUntil: 'commit' });
-  const own = page.getByTestId('start-splash');
-  await own.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
-  await own.getByRole('progressbar', { name: 'Loading' }).waitFor();
   await page.waitForFunction(() => {
     const logo = document.querySelector<HTMLImageElement>('[data-testid="start-splash"] img');
     return !!logo && logo.complete && logo.naturalWidth > 0;
   });
+  return { release };
+}
+
+test('a first launch shows the splash logo and spinner, before the scripts are in and after, with no error on the console', async () => {
+  const app = await harness.open();
+  const { page } = app;
+  const { release } = await reloadWithScriptHeld(page);
+  for (const [splash, shows] of [
+    ['start-splash', 'the page itself'],
+    ['splash', 'the app'],
+  ] as const) {
+    const drawn = page.getByTestId(splash);
+    await drawn.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
+    await drawn.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    if (splash === 'start-splash') {
+      assert.equal(await page.getByTestId('splash').count(), 0, `${shows} draws the splash`);
+      // The app's splash stays while the clock stands still.
+      await page.clock.pauseAt(new Date(START.getTime() + 500));
+      release();
+    }
+  }
+  // Once the app's splash shows its logo, the page's own is gone, for the eye and for assistive technology.
+  await page.getByTestId('start-splash').waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('img', { name: 'Tavrelo logo' }).count(), 1);
+  assert.deepEqual(app.errors(), []);
+});
+
+test("the app's splash counts its second from the page's own logo: after five seconds of waiting for the scripts, the introduction follows at once", async () => {
+  const app = await harness.open();
+  const { page } = app;
+  const { release } = await reloadWithScriptHeld(page);
   assert.equal(await page.getByTestId('splash').count(), 0, 'the app has drawn nothing yet');
 
-  // The script comes when the page's splash has shown for five seconds.
   await page.clock.pauseAt(new Date(START.getTime() + 5000));
   release();
   await page.getByTestId('splash').waitFor();
-  // Its second has passed already: the introduction follows at once, not a second later.
   assert.ok(
     await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 0.5, 50),
     'the introduction follows without a second of its own',
   );
-  await own.waitFor({ state: 'detached' });
-  assert.equal(await page.getByRole('img', { name: 'Tavrelo logo' }).count(), 0);
+  await page.getByTestId('start-splash').waitFor({ state: 'detached' });
   assert.deepEqual(app.errors(), []);
 });
 

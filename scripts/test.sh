@@ -2,14 +2,17 @@
 # Every test of the project. The stages that don't depend on each other run side by side,
 # in lanes; within a lane they run in order:
 #
-#   checks    typecheck (native, web, Node side), the push relay's typecheck and build,
-#             lint, the layers, formatting
+#   types     typecheck (native, web, Node side), the push relay's typecheck and build,
+#             the icon font
+#   lint      lint, the layers, formatting
 #   unit      Jest (iOS, Android, web and the relay's tests)
 #   standin   the stand-in's tests (the slow idle-connection test starts first)
-#   native    the Android and iOS exports, the native projects that
-#             expo prebuild makes, two web exports with other settings (no export reuses a
+#   android   the Android export, then the native projects that expo prebuild makes
+#   ios       the iOS export, then two web exports with other settings (no export reuses a
 #             cache made with others)
-#   browser   the web export, then the browser tests against it
+#   watch     the dev server in watch mode through a minute of account changes (it bundles
+#             for itself, so it needs no export)
+#   browser   the web export, then the other browser tests against it, the longest first
 #
 # Each lane writes its log to dist/test-logs/<lane>.log; the console shows each step as
 # it ends, and the whole log of every lane that failed. Any failure fails the command.
@@ -23,9 +26,8 @@ bash scripts/ensure-chromium.sh
 cores="$(nproc)"
 clamp() { local v=$1 lo=$2 hi=$3; ((v < lo)) && v=$lo; ((v > hi)) && v=$hi; echo "$v"; }
 # Browser tests: each file runs its own stand-in (with its Auth emulator), web server and
-# Chromium, beside the other lanes; more than one file per three or four cores made their
-# waits time out on a busy machine (4 on 15 cores, 3 on 8).
-browser_jobs="$(clamp $((cores / 4 + 1)) 2 4)"
+# Chromium, beside the other lanes; their time goes mostly to the app's own waits.
+browser_jobs="$(clamp $((cores * 2 / 3)) 2 10)"
 standin_jobs="$(clamp $((cores / 2)) 2 8)"
 jest_workers="$(clamp $((cores / 3)) 2 6)"
 
@@ -35,14 +37,25 @@ mkdir -p "$logs"
 exec 3>&1
 started=$SECONDS
 
+# cpu_mark <var>: the processor time the lane's finished commands took so far, in whole
+# seconds, into <var>. (`times` must run in the lane's own shell, not in a subshell.)
+cpu_mark() {
+  local file="$logs/.times.$BASHPID"
+  times >"$file"
+  printf -v "$1" '%s' "$(awk 'function sec(t) { split(t, p, /[ms]/); return p[1] * 60 + p[2] } NR == 2 { printf "%d", sec($1) + sec($2) }' "$file")"
+  rm -f "$file"
+}
+
 # step <lane> <title> <command...>: runs one step of a lane, its output into the lane's log.
 step() {
   local lane=$1 title=$2
   shift 2
-  local t0=$SECONDS
+  local t0=$SECONDS c0 c1
+  cpu_mark c0
   printf '\n=== %s ===\n' "$title"
   if "$@"; then
-    printf '  %-8s ok   %-58s %4d s\n' "$lane" "$title" $((SECONDS - t0)) >&3
+    cpu_mark c1
+    printf '  %-8s ok   %-58s %4d s (processor %d s)\n' "$lane" "$title" $((SECONDS - t0)) $((c1 - c0)) >&3
   else
     local rc=$?
     printf '  %-8s FAIL %-58s %4d s (exit %d)\n' "$lane" "$title" $((SECONDS - t0)) "$rc" >&3
@@ -60,18 +73,21 @@ export_platform() {
   CI=1 npx expo export "${args[@]}" --output-dir "$out"
 }
 
-lane_checks() {
-  step checks "typecheck: native" npx tsc -p tsconfig.json
-  step checks "typecheck: web" npx tsc -p tsconfig.web.json
-  step checks "typecheck: node side" npx tsc -p tsconfig.node.json
-  step checks "push relay: typecheck with its tests, build to functions/lib" \
+lane_types() {
+  step types "typecheck: native" npx tsc -p tsconfig.json
+  step types "typecheck: web" npx tsc -p tsconfig.web.json
+  step types "typecheck: node side" npx tsc -p tsconfig.node.json
+  step types "push relay: typecheck with its tests, build to functions/lib" \
     bash -c 'npx tsc -p functions/tsconfig.json && rm -rf functions/lib && npx tsc -p functions/tsconfig.build.json'
-  step checks "icon font: every icon name in the code is in it, as scripts/make-icon-font.ts makes it" \
+  step types "icon font: every icon name in the code is in it, as scripts/make-icon-font.ts makes it" \
     node --import tsx scripts/make-icon-font.ts --check
-  step checks "lint (ESLint, Expo's config)" npx eslint --max-warnings 0 .
-  step checks "layers (dependency-cruiser)" npx depcruise --config .dependency-cruiser.cjs \
+}
+
+lane_lint() {
+  step lint "lint (ESLint, Expo's config)" npx eslint --max-warnings 0 .
+  step lint "layers (dependency-cruiser)" npx depcruise --config .dependency-cruiser.cjs \
     MyApp.tsx main.tsx index.ts RestartableRoot.tsx auth pages ui constants services rules functions/src standin e2e bench scripts
-  step checks "format (Prettier)" npx prettier --check .
+  step lint "format (Prettier)" npx prettier --check .
 }
 
 lane_unit() {
@@ -86,28 +102,48 @@ lane_standin() {
   step standin "stand-in tests" node --import tsx --test --test-concurrency="$standin_jobs" "${slow[@]}" "${rest[@]}"
 }
 
-lane_native() {
-  export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-native"
-  step native "export: android" export_platform android
-  step native "export: ios" export_platform ios
-  step native "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
+lane_android() {
+  export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-android"
+  step android "export: android" export_platform android
+  step android "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
+}
+
+lane_ios() {
+  export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-ios"
+  step ios "export: ios" export_platform ios
   # Two web exports of its own, on a cache of its own (the test makes one).
-  step native "export: a second export with other settings carries them" \
+  step ios "export: a second export with other settings carries them" \
     node --import tsx --test scripts/export-settings.test.ts
+}
+
+# The browser test that needs no export: it starts the dev server itself.
+watch_test=e2e/devserver-watch.test.ts
+
+lane_watch() {
+  step watch "browser test: the dev server in watch mode" node --import tsx --test "$watch_test"
 }
 
 lane_browser() {
   export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-web"
   step browser "export: web" export_platform web
-  step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" e2e/**/*.test.ts
+  # The longest files first, so that none of them starts last.
+  local first=(e2e/dashboard-actions.test.ts e2e/drills-data.test.ts e2e/dashboard.test.ts e2e/exam-view.test.ts
+    e2e/drills-two-devices.test.ts e2e/exam-form.test.ts e2e/laptop.test.ts e2e/exam-form-exits.test.ts e2e/push.test.ts)
+  local files=("${first[@]}")
+  for f in e2e/**/*.test.ts; do [[ " ${first[*]} $watch_test " == *" $f "* ]] || files+=("$f"); done
+  step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" "${files[@]}"
 }
 
-lanes=(checks unit standin native browser)
+lanes=(types lint unit standin android ios watch browser)
+# The browser lane is the longest: the lanes without a time limit of their own (no test
+# that waits) give way to it when the cores are all busy.
+background=(types lint android ios)
 declare -A pids
 echo "Running ${#lanes[@]} lanes side by side on $cores cores (logs in $logs/):"
 for lane in "${lanes[@]}"; do
   (
     set -euo pipefail
+    if [[ " ${background[*]} " == *" $lane "* ]]; then renice -n 10 -p "$BASHPID" >/dev/null; fi
     "lane_$lane"
   ) >"$logs/$lane.log" 2>&1 &
   pids[$lane]=$!

@@ -31,8 +31,17 @@ import {
   useBackStack,
 } from './back';
 import './focusRing';
+import type { NavigationModule } from './navigation.types';
+import { useNavigator } from './navigator';
 import { ScreenColumn } from './layout';
-import { type Navigator, NavigatorContext, type RouteName, type Routes, type ScreenStackProps } from './routes';
+import {
+  FULL_WIDTH_ROUTES,
+  type Navigator,
+  NavigatorContext,
+  type RouteName,
+  type Routes,
+  type ScreenStackProps,
+} from './routes';
 import { colors } from './theme';
 
 export type {
@@ -45,7 +54,7 @@ export type {
   ScreenProps,
   ScreenStackProps,
 } from './routes';
-export { useNavigator } from './navigator';
+export { useNavigator };
 
 /** The navigator of one route, for the screen drawn on it (`useNavigator` in a browser, ui/navigator.web.ts). */
 function RouteNavigator({ children }: { children: ReactNode }): ReactElement {
@@ -80,9 +89,6 @@ const navigationTheme: NavigationTheme = {
   dark: false,
   colors: { ...NavigationLight.colors, primary: colors.primary, background: colors.surface, card: colors.surface },
 };
-
-/** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
-export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
 
 /**
  * While the screen has a handler: the navigator does not remove the screen by its
@@ -173,3 +179,6 @@ export function ScreenStack({ screens, initial, initialRoutes, title, scope: Sco
     </NavigationContainer>
   );
 }
+
+// Held to the contract that its platform twin (ui/navigation.web.tsx) shares.
+void ({ ScreenStack, useNavigator } satisfies NavigationModule);

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { Navigator, RouteName, ScreenStackProps } from './routes';
+import type { Navigator, ScreenStackProps } from './routes';
 
 /** The screen stack of a platform and what its screens take from it. */
 export interface NavigationModule {
@@ -8,6 +8,4 @@ export interface NavigationModule {
   ScreenStack: ComponentType<ScreenStackProps>;
   /** The navigator of the screen that calls it. */
   useNavigator(): Navigator;
-  /** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
-  FULL_WIDTH_ROUTES: ReadonlySet<RouteName>;
 }

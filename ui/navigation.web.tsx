@@ -3,7 +3,7 @@
  * comes to the page. The app's stack, which waits for the later screens, is made in
  * screens.web.tsx; this one has every screen at hand.
  */
-import { FULL_WIDTH_ROUTES, webScreenStack } from './stage';
+import { webScreenStack } from './stage';
 import type { NavigationModule } from './navigation.types';
 import { useNavigator } from './navigator';
 
@@ -17,10 +17,10 @@ export type {
   ScreenProps,
   ScreenStackProps,
 } from './routes';
-export { FULL_WIDTH_ROUTES, useNavigator };
+export { useNavigator };
 
 /** The screen stack, starting with `initial` (or `initialRoutes`), every screen drawn at once. */
 export const ScreenStack = webScreenStack();
 
 // Held to the contract that its platform twin (ui/navigation.tsx) shares.
-void ({ ScreenStack, useNavigator, FULL_WIDTH_ROUTES } satisfies NavigationModule);
+void ({ ScreenStack, useNavigator } satisfies NavigationModule);

@@ -25,6 +25,9 @@ export type Routes = {
 
 export type RouteName = keyof Routes;
 
+/** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
+export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
+
 /** A screen's props: the parameters of its route. */
 export type ScreenProps<N extends RouteName> = Routes[N] extends undefined ? Record<string, never> : Routes[N];
 

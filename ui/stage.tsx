@@ -21,14 +21,18 @@ import { StyleSheet, View } from 'react-native';
 import { asAppNavigation, type BackStack, ScreenBackScope, useBackStack } from './back';
 import './focusRing';
 import { ScreenColumn } from './layout';
-import { type Navigator, NavigatorContext, type RouteEntry, type RouteName, type ScreenStackProps } from './routes';
+import {
+  FULL_WIDTH_ROUTES,
+  type Navigator,
+  NavigatorContext,
+  type RouteEntry,
+  type RouteName,
+  type ScreenStackProps,
+} from './routes';
 import { colors } from './theme';
 
 /** How long the stack waits before it asks again for the later screens when they did not come. */
 export const NAVIGATOR_RETRY_MS = 2000;
-
-/** The screens that use the whole width of a wide window; every other keeps a phone-like column (as on phones). */
-export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
 
 /** What each later screen is drawn inside. */
 export type ScreenFrame = ComponentType<{ children: ReactNode }>;

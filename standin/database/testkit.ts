@@ -215,8 +215,12 @@ export class WireClient {
     }
   }
 
-  /** The first message (already received or still to come) that matches, or a rejection after `ms`. */
-  next(match: (m: WireMessage) => boolean, ms = 3000): Promise<WireMessage> {
+  /**
+   * The first message (already received or still to come) that matches, or a rejection after
+   * `ms`. Generous: on a busy machine a large frame (a 15 MB query) takes seconds to arrive
+   * and be parsed, and no test waits on this to show that something did not come.
+   */
+  next(match: (m: WireMessage) => boolean, ms = 15_000): Promise<WireMessage> {
     const seen = this.messages.find(match);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
