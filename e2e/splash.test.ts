@@ -45,7 +45,7 @@ test('a first launch shows the splash logo and spinner, before the scripts are i
     if (splash === 'start-splash') {
       assert.equal(await page.getByTestId('splash').count(), 0, `${shows} draws the splash`);
       // The app's splash stays while the clock stands still.
-      await page.clock.pauseAt(new Date(START.getTime() + 500));
+      await pauseAhead(page, 2000);
       release();
     }
   }
@@ -61,7 +61,7 @@ test("the app's splash counts its second from the page's own logo: after five se
   const { release } = await reloadWithScriptHeld(page);
   assert.equal(await page.getByTestId('splash').count(), 0, 'the app has drawn nothing yet');
 
-  await page.clock.pauseAt(new Date(START.getTime() + 5000));
+  await pauseAhead(page, 5000);
   release();
   await page.getByTestId('splash').waitFor();
   assert.ok(
@@ -112,6 +112,12 @@ test('with the database out of reach for 10 s, the splash says quietly that it w
   await skipIntroduction(page);
   await heading(page, 'Your Exams').waitFor();
 });
+
+/** Moves the page's clock `ms` ahead of where it is, and stops it there. */
+async function pauseAhead(page: Page, ms: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(new Date(now + ms));
+}
 
 /** Moves the page's clock on a second at a time, with a short real pause for the browser's own work. */
 async function runClock(page: Page, seconds: number): Promise<void> {

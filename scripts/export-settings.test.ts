@@ -5,6 +5,7 @@
 // with other settings, on the same cache and without clearing it, carries them.
 //
 //   node --import tsx --test scripts/export-settings.test.ts
+//   FIRST_EXPORT_DIR=dist/web FIRST_EXPORT_CACHE=<its Metro cache> node --import tsx --test scripts/export-settings.test.ts
 
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
@@ -56,12 +57,20 @@ test('the bundler cache is keyed on the settings', () => {
   assert.notEqual(keyWith({ EXPO_PUBLIC_PUSH_SERVER_KEY: 'one', EAS_BUILD_PROFILE: 'production' }), base);
 });
 
+/*
+ * The first export: made here, or (the test command's way) the web export the browser tests
+ * run against, with the cache it left, named by FIRST_EXPORT_DIR and FIRST_EXPORT_CACHE.
+ * Either is an export with the default settings.
+ */
+const given = { dir: process.env.FIRST_EXPORT_DIR, cache: process.env.FIRST_EXPORT_CACHE };
+
 test("a second export with other settings carries them, not the first one's", { timeout: 600_000 }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'tavrelo-export-'));
   try {
-    const cache = join(work, 'cache');
-    const first = join(work, 'first');
-    await exportWeb(first, cache, {});
+    const reuse = given.dir !== undefined && given.cache !== undefined;
+    const cache = reuse ? given.cache! : join(work, 'cache');
+    const first = reuse ? given.dir! : join(work, 'first');
+    if (!reuse) await exportWeb(first, cache, {});
     assert.ok(bundleText(first).includes('standin-push-key'), "the first export carries the stand-in's push key");
 
     const key = `second-export-key-${process.pid}-${Date.now()}`;

@@ -8,8 +8,9 @@
 #   unit      Jest (iOS, Android, web and the relay's tests)
 #   standin   the stand-in's tests (the slow idle-connection test starts first)
 #   android   the Android export, then the native projects that expo prebuild makes
-#   ios       the iOS export, then two web exports with other settings (no export reuses a
-#             cache made with others)
+#   ios       the iOS export
+#   settings  once the web export is made: a second one with other settings on its cache
+#             (no export reuses what was made with other settings)
 #   watch     the dev server in watch mode through a minute of account changes (it bundles
 #             for itself, so it needs no export)
 #   browser   the web export, then the other browser tests against it, the longest first
@@ -27,7 +28,7 @@ cores="$(nproc)"
 clamp() { local v=$1 lo=$2 hi=$3; ((v < lo)) && v=$lo; ((v > hi)) && v=$hi; echo "$v"; }
 # Browser tests: each file runs its own stand-in (with its Auth emulator), web server and
 # Chromium, beside the other lanes; their time goes mostly to the app's own waits.
-browser_jobs="$(clamp $((cores * 2 / 3)) 2 10)"
+browser_jobs="$(clamp $((cores * 4 / 5)) 2 12)"
 standin_jobs="$(clamp $((cores / 2)) 2 8)"
 jest_workers="$(clamp $((cores / 3)) 2 6)"
 
@@ -63,10 +64,9 @@ step() {
   fi
 }
 
-# export_platform <platform...>: one export for the platforms, in dist/<first>.
+# export_platform <platform>: the export for the platform, in dist/<platform>.
 export_platform() {
-  local out="dist/$1" args=()
-  for platform in "$@"; do args+=(--platform "$platform"); done
+  local out="dist/$1" args=(--platform "$1")
   rm -rf "$out"
   # Metro's cache is keyed on the settings inlined into the bundle (metro.config.js), so
   # no export reuses one made with other settings; each lane keeps a cache of its own.
@@ -111,9 +111,21 @@ lane_android() {
 lane_ios() {
   export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-ios"
   step ios "export: ios" export_platform ios
-  # Two web exports of its own, on a cache of its own (the test makes one).
-  step ios "export: a second export with other settings carries them" \
-    node --import tsx --test scripts/export-settings.test.ts
+}
+
+# Set by the browser lane once the web export has ended: "ok", or "failed".
+web_exported="$logs/.web-exported"
+
+lane_settings() {
+  until [[ -e "$web_exported" ]]; do sleep 1; done
+  if [[ "$(cat "$web_exported")" != ok ]]; then
+    echo "The web export failed: there is no first export to follow."
+    return 1
+  fi
+  # The web export, on the cache it left, is the first; the test makes a second one with
+  # other settings on that cache.
+  step settings "export: a second export with other settings carries them" \
+    env FIRST_EXPORT_DIR=dist/web FIRST_EXPORT_CACHE="$web_cache" node --import tsx --test scripts/export-settings.test.ts
 }
 
 # The browser test that needs no export: it starts the dev server itself.
@@ -123,9 +135,13 @@ lane_watch() {
   step watch "browser test: the dev server in watch mode" node --import tsx --test "$watch_test"
 }
 
+web_cache="$PWD/node_modules/.cache/metro-web"
+
 lane_browser() {
-  export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-web"
+  export TAVRELO_METRO_CACHE="$web_cache"
+  trap '[[ -e "$web_exported" ]] || echo failed >"$web_exported"' EXIT
   step browser "export: web" export_platform web
+  echo ok >"$web_exported"
   # The longest files first, so that none of them starts last.
   local first=(e2e/dashboard-actions.test.ts e2e/drills-data.test.ts e2e/dashboard.test.ts e2e/exam-view.test.ts
     e2e/drills-two-devices.test.ts e2e/exam-form.test.ts e2e/laptop.test.ts e2e/exam-form-exits.test.ts e2e/push.test.ts)
@@ -134,10 +150,10 @@ lane_browser() {
   step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" "${files[@]}"
 }
 
-lanes=(types lint unit standin android ios watch browser)
-# The browser lane is the longest: the lanes without a time limit of their own (no test
-# that waits) give way to it when the cores are all busy.
-background=(types lint android ios)
+lanes=(types lint unit standin android ios settings watch browser)
+# The browser lane is the longest: the lanes without waits that time out (checks and
+# exports) give way to it, and to the tests that have them, when the cores are all busy.
+background=(types lint android ios settings)
 declare -A pids
 echo "Running ${#lanes[@]} lanes side by side on $cores cores (logs in $logs/):"
 for lane in "${lanes[@]}"; do
