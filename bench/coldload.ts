@@ -98,7 +98,7 @@ const recorder = String.raw`(() => {
   requestAnimationFrame(frame);
 })();`;
 
-async function coldLoad(browser: Browser, url: string): Promise<{ splash: number; intro: number }> {
+async function coldLoad(browser: Browser, url: string): Promise<{ splash?: number; intro: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
   try {
     await context.addInitScript(recorder);
@@ -118,7 +118,7 @@ async function coldLoad(browser: Browser, url: string): Promise<{ splash: number
       },
     );
     return await page.evaluate(
-      () => (globalThis as unknown as { __coldload: { splash: number; intro: number } }).__coldload,
+      () => (globalThis as unknown as { __coldload: { splash?: number; intro: number } }).__coldload,
     );
   } finally {
     await context.close();
@@ -140,15 +140,19 @@ export async function run(): Promise<BenchRow[]> {
     standin.allowOrigin(appServer.url);
     standin.allowOrigin(todayServer.url);
     // Alternately, so that whatever the machine does meanwhile falls on both alike.
-    const before = { splash: [] as number[], intro: [] as number[] };
-    const now = { splash: [] as number[], intro: [] as number[] };
+    const before = { splash: [] as number[], splashUnseen: 0, intro: [] as number[] };
+    const now = { splash: [] as number[], splashUnseen: 0, intro: [] as number[] };
+    const unseen = (loads: typeof now) =>
+      loads.splashUnseen > 0 ? ` (the logo never showed in ${loads.splashUnseen} of ${LOADS})` : '';
     for (let i = 0; i < LOADS; i++) {
       for (const [into, url] of [
         [now, appServer.url],
         [before, todayServer.url],
       ] as const) {
         const load = await coldLoad(browser, url);
-        into.splash.push(load.splash);
+        // A splash that left before its logo came in never painted it: that load has no splash figure.
+        if (typeof load.splash === 'number') into.splash.push(load.splash);
+        else into.splashUnseen += 1;
         into.intro.push(load.intro);
       }
     }
@@ -162,7 +166,7 @@ export async function run(): Promise<BenchRow[]> {
         baselineValue: median(before.splash) / 1000,
         goal: `≤ ${GOALS.splash / 1000} s`,
         met: median(now.splash) <= GOALS.splash,
-        note: `${spread(now.splash, 0, ' ms')}; before: ${spread(before.splash, 0, ' ms')}`,
+        note: `${spread(now.splash, 0, ' ms')}${unseen(now)}; before: ${spread(before.splash, 0, ' ms')}${unseen(before)}`,
       },
       {
         figure: 'Cold load, 4× CPU, Fast 3G: introduction painted',

@@ -7,7 +7,8 @@
 #   lint      lint, the layers, formatting
 #   unit      Jest (iOS, Android, web and the relay's tests)
 #   standin   the stand-in's tests (the slow idle-connection test starts first)
-#   android   the Android export, then the native projects that expo prebuild makes
+#   android   the Android export
+#   prebuild  the native projects that expo prebuild makes
 #   ios       the iOS export
 #   settings  once the web export is made: a second one with other settings on its cache
 #             (no export reuses what was made with other settings)
@@ -105,7 +106,10 @@ lane_standin() {
 lane_android() {
   export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-android"
   step android "export: android" export_platform android
-  step android "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
+}
+
+lane_prebuild() {
+  step prebuild "prebuild: what the config plugins leave in the native projects" node --import tsx scripts/check-prebuild.ts
 }
 
 lane_ios() {
@@ -150,10 +154,10 @@ lane_browser() {
   step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" "${files[@]}"
 }
 
-lanes=(types lint unit standin android ios settings watch browser)
+lanes=(types lint unit standin android ios prebuild settings watch browser)
 # The browser lane is the longest: the lanes without waits that time out (checks and
 # exports) give way to it, and to the tests that have them, when the cores are all busy.
-background=(types lint android ios settings)
+background=(types lint android ios prebuild settings)
 declare -A pids
 echo "Running ${#lanes[@]} lanes side by side on $cores cores (logs in $logs/):"
 for lane in "${lanes[@]}"; do
