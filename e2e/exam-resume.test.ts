@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { dbRest, openStudentEntry, seedTutor, skipIntroduction } from './fixtures.ts';
-import { type FormStandIn, startFormStandIn } from './fixtures/form-server.ts';
-import { type AppSession, useHarness } from './harness.ts';
+import { examBar, expectTitle, GRACE_MESSAGE, openExam, RED, TAIL, useExamViewScene } from './exam-view-scene.ts';
+import { dbRest, skipIntroduction } from './fixtures.ts';
 
 /*
  * Leaving a running exam and coming back (the back arrow, a reload of the page) does not
@@ -13,76 +12,12 @@ import { type AppSession, useHarness } from './harness.ts';
  * from the full duration. The page runs on Playwright's clock, held still between steps.
  */
 
-const harness = useHarness();
-let form: FormStandIn;
-before(async () => {
-  form = await startFormStandIn();
-});
-after(async () => {
-  await form?.close();
-});
-
-const TUTOR = { name: 'Tutor Rhea', email: 'rhea@tavrelo.test' };
-const TAIL = ' more. Please submit on time. Otherwise you will lose everything and get zero score';
-const GRACE_MESSAGE =
-  "If you are already submitted, IGNORE !. You have 60 seconds to submit. Exam will automatically close and you'll lose everything.";
-const RED = 'rgb(217, 60, 48)';
-
-/** A student on the dashboard of a tutor with one "Opened" exam; the page's clock then stands still. */
-async function studentWithExam(title: string, duration: string): Promise<AppSession & { tutorUid: string }> {
-  const app = await harness.open();
-  await app.page.clock.install();
-  await app.page.reload();
-  const tutor = await seedTutor(harness.standin, TUTOR);
-  await dbRest(harness.standin, 'PUT', `main/contents/${tutor.uid}/exams/k1`, {
-    title,
-    content: form.firstPage,
-    duration,
-    type: 'Opened',
-    date: '2026-05-11 09:00:00.000',
-    created: 1000,
-  });
-  const { page } = app;
-  await openStudentEntry(page);
-  await page.getByLabel('Teacher ID').fill(tutor.email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await skipIntroduction(page);
-  await dashboardTitle(page).waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  return { ...app, tutorUid: tutor.uid };
-}
-
-function dashboardTitle(page: Page): Locator {
-  return page.getByRole('heading', { name: TUTOR.name, exact: true });
-}
-
-function examBar(page: Page): Locator {
-  return page.getByTestId('exam-app-bar');
-}
-
-async function openExam(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: title, exact: true }).first().click();
-  await examBar(page).waitFor();
-}
+const scene = useExamViewScene({ name: 'Tutor Rhea', email: 'rhea@tavrelo.test' });
+const { harness, studentDashboard, dashboardTitle } = scene;
 
 async function leaveExam(page: Page): Promise<void> {
   await examBar(page).getByRole('button', { name: 'Back' }).click();
   await dashboardTitle(page).waitFor();
-}
-
-async function expectTitle(page: Page, text: string): Promise<void> {
-  const heading = examBar(page).getByRole('heading');
-  await page
-    .waitForFunction(
-      ([element, wanted]) => (element as HTMLElement).textContent === wanted,
-      [await heading.elementHandle(), text] as const,
-      {
-        timeout: 5000,
-      },
-    )
-    .catch(async () =>
-      assert.fail(`the title reads ${JSON.stringify(await heading.textContent())}, not ${JSON.stringify(text)}`),
-    );
 }
 
 /** Every message bar text that comes up from now on, however briefly. */
@@ -121,7 +56,7 @@ async function reloadToDashboard(page: Page): Promise<void> {
 }
 
 test('back and a reload resume the same remaining time, and a warning already shown is not shown again', async () => {
-  const app = await studentWithExam('Ten minutes', '0:10:00.000000');
+  const app = await studentDashboard([{ title: 'Ten minutes', duration: '0:10:00.000000' }]);
   const { page } = app;
   let seen = await watchBars(page);
   await openExam(page, 'Ten minutes');
@@ -164,7 +99,7 @@ test('back and a reload resume the same remaining time, and a warning already sh
     await dbRest(harness.standin, 'GET', `main/contents/${app.tutorUid}/exams/k1`),
     {
       title: 'Ten minutes',
-      content: form.firstPage,
+      content: scene.form.firstPage,
       duration: '0:10:00.000000',
       type: 'Opened',
       date: '2026-05-11 09:00:00.000',
@@ -176,7 +111,7 @@ test('back and a reload resume the same remaining time, and a warning already sh
 });
 
 test('back during grace resumes grace where it is, without its message again; once grace has ended the exam starts afresh', async () => {
-  const app = await studentWithExam('Short', '0:00:05.000000');
+  const app = await studentDashboard([{ title: 'Short', duration: '0:00:05.000000' }]);
   const { page } = app;
   await openExam(page, 'Short');
   await expectTitle(page, '00:00:05');
