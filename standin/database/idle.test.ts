@@ -11,6 +11,9 @@ import { onValue, ref, set } from 'firebase/database';
 import { TEST_RULES } from './rules-fixture.ts';
 import { adminClient, sdkClient, startWithRules, within, WireClient } from './testkit.ts';
 
+/** The idle timeout of the server in the hung-connection test. */
+const IDLE_MS = 2000;
+
 test(
   'an idle connection stays healthy for 45 s',
   { skip: process.env.STANDIN_SKIP_SLOW === '1' ? 'STANDIN_SKIP_SLOW=1' : false, timeout: 90_000 },
@@ -48,9 +51,11 @@ test(
 
 test(
   'a connection that answers no ping is closed after the idle timeout and its onDisconnect runs; one that answers stays',
-  { timeout: 15_000 },
+  { timeout: 30_000 },
   async () => {
-    const server = await startWithRules(TEST_RULES, { idleTimeoutMs: 300 });
+    // Two seconds: the healthy connection's pongs wait for this process's turn, which a busy
+    // machine can hold back for some hundreds of milliseconds.
+    const server = await startWithRules(TEST_RULES, { idleTimeoutMs: IDLE_MS });
     const ns = 'idle-timeout';
     const healthy = await WireClient.connect(server, ns);
     const hung = await WireClient.connect(server, ns, { autoPong: false });
@@ -58,10 +63,11 @@ test(
       assert.equal((await hung.request('o', { p: '/open/presence/hung', d: 'gone' })).s, 'ok');
       const closed = within(
         new Promise<void>((resolve) => hung.ws.once('close', () => resolve())),
-        3000,
+        5 * IDLE_MS,
         'closing the hung connection',
       );
-      await sleep(1200);
+      // The healthy one outlives the hung one, and more timeouts after it.
+      await sleep(2 * IDLE_MS);
       await closed;
       assert.deepEqual((await healthy.request('g', { p: '/open/presence', q: {} })).d, { hung: 'gone' });
       assert.equal(healthy.ws.readyState, healthy.ws.OPEN, 'a connection that answers pings was closed');
