@@ -149,7 +149,10 @@ test(
     const uids = await Promise.all([signUp({ email: 'moment@tavrelo.test', password: 'secret12' }), signUp({})]);
     process.kill(-emulatorGroup, 'SIGKILL');
     first.child.kill('SIGKILL');
-    assert.equal(await first.exit, null);
+    // Killed, or (when this process was held back between the two kills) stopped with 1 on
+    // seeing its emulator die: either way the emulator could save nothing on its way out.
+    const exit = await first.exit;
+    assert.ok(exit === null || exit === 1, `the stand-in ended with ${exit}`);
     await gone(first.auth);
 
     const second = await launch(dataDir);
