@@ -11,13 +11,10 @@
 //
 // BENCH_WEB_EXPORT_DIR names an existing export of this app to use instead of building one.
 
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { createGzip } from 'node:zlib';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { serveWebExport } from '../e2e/webserver.ts';
 import {
   type BenchRow,
   exportCommit,
@@ -38,48 +35,6 @@ const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, u
 const GOALS = { splash: 3500, intro: 5000 };
 /** The app before its first load was trimmed. */
 const TODAY_REF = process.env.BENCH_TODAY_REF ?? 'f36954e6a6955b6d96011793b1b41897efa490b2';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-/** What a web server compresses: text and fonts, not pictures. */
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
-
-/** Serves a web export as a web server would: gzip where it helps, the settings before the scripts. */
-async function serveGzipped(root: string, settings: object): Promise<{ url: string; close(): Promise<void> }> {
-  const script = `<script>globalThis.__TAVRELO_SETTINGS__=${JSON.stringify(settings).replace(/</g, '\\u003c')};</script>`;
-  const index = readFileSync(join(root, 'index.html'), 'utf8').replace('<head>', `<head>${script}`);
-  const base = normalize(root + sep);
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path));
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const isFile = file.startsWith(base) && existsSync(file) && statSync(file).isFile() && !file.endsWith('index.html');
-    const ext = isFile ? extname(file) : '.html';
-    const compress = gzip && COMPRESSED.has(ext);
-    res.writeHead(200, {
-      'content-type': types[ext] ?? 'application/octet-stream',
-      ...(compress ? { 'content-encoding': 'gzip' } : {}),
-    });
-    const body = isFile ? createReadStream(file) : null;
-    const out = compress ? createGzip() : null;
-    if (out) out.pipe(res);
-    const sink = out ?? res;
-    if (body) body.pipe(sink);
-    else sink.end(index);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
 
 /* Runs in the page before its scripts: the first frame in which each step is drawn. */
 const recorder = String.raw`(() => {
@@ -134,8 +89,8 @@ export async function run(): Promise<BenchRow[]> {
   const servers = [] as { url: string; close(): Promise<void> }[];
   try {
     const settings = runtimeSettingsFor(standin);
-    const appServer = await serveGzipped(resolve(repoRoot, app), settings);
-    const todayServer = await serveGzipped(today, settings);
+    const appServer = await serveWebExport(resolve(repoRoot, app), settings, { gzip: true });
+    const todayServer = await serveWebExport(today, settings, { gzip: true });
     servers.push(appServer, todayServer);
     standin.allowOrigin(appServer.url);
     standin.allowOrigin(todayServer.url);

@@ -12,11 +12,14 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/browser.ts';
-import { serveWebExport, type WebServer } from '../e2e/webserver.ts';
-import { NAMESPACE, type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
+import { launchChromium } from '../e2e/browser.ts';
+import { runtimeSettingsFor, serveWebExport, type WebServer } from '../e2e/webserver.ts';
+import { type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
+
+// Shared with the browser tests.
+export { launchChromium, runtimeSettingsFor };
 
 /** One measured figure, beside the baseline measured in the same run. */
 export interface BenchRow {
@@ -199,22 +202,6 @@ export async function exportWeb(
   return out;
 }
 
-/** Headless Chromium from the system, with the same switches the browser tests use. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
 /** The stand-in on free ports of 127.0.0.1, unseeded unless asked. */
 export function startFreeStandin(options: StandinOptions = {}): Promise<Standin> {
   return startStandin({
@@ -226,23 +213,6 @@ export function startFreeStandin(options: StandinOptions = {}): Promise<Standin>
     seed: false,
     ...options,
   });
-}
-
-/** The settings that point the web app at this stand-in (as the browser tests hand them over). */
-export function runtimeSettingsFor(standin: Standin): object {
-  const host = '127.0.0.1';
-  return {
-    standin: {
-      enabled: true,
-      host,
-      authPort: standin.auth.port,
-      databasePort: standin.database.port,
-      pushPort: standin.push.port,
-    },
-    firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=${NAMESPACE}` },
-    pushSendHost: `http://${host}:${standin.push.port}`,
-    authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,
-  };
 }
 
 /** The stand-in, the web export served against it, and Chromium: what a browser benchmark needs. */

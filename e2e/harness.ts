@@ -1,10 +1,10 @@
 import { after, before } from 'node:test';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
-import { NAMESPACE, type Standin, startStandin } from '../standin/index.ts';
-import { findChromium } from './browser.ts';
-import { serveWebExport, type WebServer } from './webserver.ts';
+import { type Standin, startStandin } from '../standin/index.ts';
+import { launchChromium } from './browser.ts';
+import { runtimeSettingsFor, serveWebExport, type WebServer } from './webserver.ts';
 
 // Tests run from the repository's root (npm test, .ci/run).
 const repo = process.cwd();
@@ -83,18 +83,7 @@ export function useHarness(): Harness {
     state.web = await serveWebExport(webExportDir, runtimeSettingsFor(state.standin));
     // The stand-in refuses web pages of any origin it was not told about.
     state.standin.allowOrigin(state.web.url);
-    state.browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    state.browser = await launchChromium();
   });
 
   after(async () => {
@@ -105,21 +94,4 @@ export function useHarness(): Harness {
   });
 
   return harness;
-}
-
-/** The settings that point the web app at this stand-in. */
-function runtimeSettingsFor(standin: Standin): object {
-  const host = '127.0.0.1';
-  return {
-    standin: {
-      enabled: true,
-      host,
-      authPort: standin.auth.port,
-      databasePort: standin.database.port,
-      pushPort: standin.push.port,
-    },
-    firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=${NAMESPACE}` },
-    pushSendHost: `http://${host}:${standin.push.port}`,
-    authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,
-  };
 }

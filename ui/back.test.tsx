@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { BackActionProvider, useBackHandler } from './back';
-import { DialogProvider } from './dialogs';
-import { type ScreenComponents, ScreenStack, useNavigator } from './navigation';
+import { useBackHandler } from './back';
+import { useNavigator } from './navigation';
+import { renderScreenStack, screensWith } from './testing/screenStack';
 
 /*
  * The navigator's own back (iOS's swipe, which removes the screen by the navigator
@@ -41,37 +41,13 @@ function Guarded(): React.ReactElement {
   );
 }
 
-const blank = (): React.ReactElement => <Text>unused</Text>;
-const screens = {
-  ...Object.fromEntries(
-    [
-      'SplashScreen',
-      'OnBoarding',
-      'UserTypePage',
-      'StudentAuthMainPage',
-      'AdminAuthMainPage',
-      'LoginAdminPage',
-      'SignupAdminPage',
-      'NewBatchExam',
-      'ExamWebView',
-    ].map((n) => [n, blank]),
-  ),
+const screens = screensWith({
   DashBoard: Home,
   EditExam: Guarded,
-} as unknown as ScreenComponents;
-const Scope = ({ children }: { children: React.ReactNode }) => (
-  <DialogProvider scope="screen">{children}</DialogProvider>
-);
-
+});
 it("turns the navigator's own back on a screen with a handler into that handler, and lets the screen's own leaving pass", async () => {
   handled.length = 0;
-  render(
-    <BackActionProvider>
-      <DialogProvider scope="app">
-        <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
-      </DialogProvider>
-    </BackActionProvider>,
-  );
+  renderScreenStack(screens, 'DashBoard');
   fireEvent.press(await screen.findByText('open'));
   fireEvent.press(await screen.findByText("navigator's own back"));
   expect(handled).toEqual(['back']);

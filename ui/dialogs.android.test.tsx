@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { BackActionProvider } from './back';
-import { type ScreenComponents, ScreenStack, useNavigator } from './navigation';
-import { DialogProvider, useAppDialogs, useDialogs } from './dialogs';
+import { useNavigator } from './navigation';
+import { useAppDialogs, useDialogs } from './dialogs';
+import { fakeBackButton, renderScreenStack, screensWith } from './testing/screenStack';
 
 /*
  * Dialog hosts inside a real screen stack: each screen has its own, so a screen pushed
@@ -54,54 +54,19 @@ function Other(): React.ReactElement {
   );
 }
 
-const blank = (): React.ReactElement => <Text>unused</Text>;
-const screens = {
-  ...Object.fromEntries(
-    [
-      'SplashScreen',
-      'OnBoarding',
-      'UserTypePage',
-      'StudentAuthMainPage',
-      'AdminAuthMainPage',
-      'LoginAdminPage',
-      'SignupAdminPage',
-      'NewBatchExam',
-      'ExamWebView',
-    ].map((n) => [n, blank]),
-  ),
+const screens = screensWith({
   DashBoard: Home,
   EditExam: Other,
-} as unknown as ScreenComponents;
-const Scope = ({ children }: { children: React.ReactNode }) => (
-  <DialogProvider scope="screen">{children}</DialogProvider>
-);
-
+});
 function renderApp() {
-  render(
-    <BackActionProvider>
-      <DialogProvider scope="app">
-        <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
-      </DialogProvider>
-    </BackActionProvider>,
-  );
+  renderScreenStack(screens, 'DashBoard');
 }
 
-/** Android's back-button handlers, as registered; the ones registered last are asked first. */
-const backHandlers: (() => boolean | null | undefined)[] = [];
+let pressBack: () => void;
 beforeEach(() => {
-  backHandlers.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-  });
+  ({ pressBack } = fakeBackButton());
 });
 afterEach(() => jest.restoreAllMocks());
-
-function pressBack(): void {
-  act(() => {
-    [...backHandlers].reverse().some((handler) => handler() === true);
-  });
-}
 
 describe('dialog hosts', () => {
   it("keeps a screen's sheet beneath a screen pushed over it, and shows app dialogs over any screen", async () => {

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import type { ExamRecord } from '../../rules/exam';
 import { addExam, saveExam, saveStoredExam } from '../../services/catalogue';
 import { AttemptProvider } from '../../ui/attempts';
-import { BackActionProvider } from '../../ui/back';
 import { DialogProvider } from '../../ui/dialogs';
-import { type ScreenComponents, ScreenStack, useNavigator } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation';
+import { renderScreenStack, screensWith } from '../../ui/testing/screenStack';
 import { ExamForm } from '.';
 
 jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn(), saveStoredExam: jest.fn() }));
@@ -25,24 +25,11 @@ function Dashboard() {
   );
 }
 
-const blank = (): React.ReactElement => <Text>unused</Text>;
-const screens = {
-  ...Object.fromEntries(
-    [
-      'SplashScreen',
-      'OnBoarding',
-      'UserTypePage',
-      'StudentAuthMainPage',
-      'AdminAuthMainPage',
-      'LoginAdminPage',
-      'SignupAdminPage',
-      'ExamWebView',
-    ].map((n) => [n, blank]),
-  ),
+const screens = screensWith({
   DashBoard: Dashboard,
   NewBatchExam: () => <ExamForm mode="new" />,
   EditExam: ({ exam: edited }: { exam: ExamRecord }) => <ExamForm mode="edit" exam={edited} />,
-} as unknown as ScreenComponents;
+});
 const Scope = ({ children }: { children: React.ReactNode }) => (
   <AttemptProvider>
     <DialogProvider scope="screen">{children}</DialogProvider>
@@ -51,18 +38,7 @@ const Scope = ({ children }: { children: React.ReactNode }) => (
 
 /** The app's root with the add form alone on the stack, or the edit form opened over a dashboard. */
 async function renderForm(mode: 'new' | 'edit'): Promise<void> {
-  render(
-    <BackActionProvider>
-      <DialogProvider scope="app">
-        <ScreenStack
-          screens={screens}
-          initial={mode === 'new' ? 'NewBatchExam' : 'DashBoard'}
-          title="Tavrelo"
-          scope={Scope}
-        />
-      </DialogProvider>
-    </BackActionProvider>,
-  );
+  renderScreenStack(screens, mode === 'new' ? 'NewBatchExam' : 'DashBoard', Scope);
   if (mode === 'edit') fireEvent.press(await screen.findByText('Dashboard 1'));
   await screen.findByLabelText('Exam Title');
 }

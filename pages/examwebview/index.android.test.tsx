@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { ExamRecord } from '../../rules/exam';
 import { RestartableRoot } from '../../RestartableRoot';
 import { BackActionProvider } from '../../ui/back';
 import { DialogProvider, useAppDialogs } from '../../ui/dialogs';
 import { MessageBarProvider } from '../../ui/messages';
-import { type ScreenComponents, ScreenStack, useNavigator } from '../../ui/navigation';
+import { ScreenStack, useNavigator } from '../../ui/navigation';
+import { DialogScope, fakeBackButton, screensWith } from '../../ui/testing/screenStack';
 import { ExamWebView } from './index';
 
 /*
@@ -63,36 +64,12 @@ function Dashboard(): React.ReactElement {
   );
 }
 
-const blank = (): React.ReactElement => <Text>unused</Text>;
-const screens = {
-  ...Object.fromEntries(
-    [
-      'SplashScreen',
-      'OnBoarding',
-      'UserTypePage',
-      'StudentAuthMainPage',
-      'AdminAuthMainPage',
-      'LoginAdminPage',
-      'SignupAdminPage',
-      'NewBatchExam',
-      'EditExam',
-    ].map((n) => [n, blank]),
-  ),
+const screens = screensWith({
   DashBoard: Dashboard,
   ExamWebView,
-} as unknown as ScreenComponents;
-const Scope = ({ children }: { children: React.ReactNode }) => (
-  <DialogProvider scope="screen">{children}</DialogProvider>
-);
+});
 
-/** Android's back-button handlers, as registered; the ones registered last are asked first. */
-const backHandlers: (() => boolean | null | undefined)[] = [];
-
-function pressBack(): void {
-  act(() => {
-    [...backHandlers].reverse().some((handler) => handler() === true);
-  });
-}
+let pressBack: () => void;
 
 function advance(ms: number): void {
   act(() => {
@@ -105,13 +82,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.useFakeTimers();
   starts.length = 0;
-  backHandlers.length = 0;
   mockNative.props = null;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-  });
+  ({ pressBack } = fakeBackButton());
 });
 
 afterEach(() => {
@@ -126,7 +99,7 @@ async function openLoadedExam(): Promise<void> {
       <BackActionProvider>
         <DialogProvider scope="app">
           <MessageBarProvider>
-            <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={Scope} />
+            <ScreenStack screens={screens} initial="DashBoard" title="Tavrelo" scope={DialogScope} />
           </MessageBarProvider>
         </DialogProvider>
       </BackActionProvider>
