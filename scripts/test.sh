@@ -147,9 +147,10 @@ lane_browser() {
   step browser "export: web" export_platform web
   echo ok >"$web_exported"
   # The longest files first, so that none of them starts last.
-  local first=(e2e/dashboard.test.ts e2e/push.test.ts e2e/drills-data.test.ts e2e/exam-form.test.ts
-    e2e/exam-form-exits.test.ts e2e/laptop.test.ts e2e/drills-two-devices.test.ts e2e/drills.test.ts
-    e2e/dashboard-exam-menu.test.ts e2e/exam-view-end.test.ts)
+  local first=(e2e/dashboard.test.ts e2e/drills-data.test.ts e2e/exam-form.test.ts e2e/accessibility-phone.test.ts
+    e2e/drills-two-devices.test.ts e2e/laptop.test.ts e2e/accessibility-laptop.test.ts e2e/dashboard-exam-menu.test.ts
+    e2e/exam-view-end.test.ts e2e/push.test.ts e2e/drills.test.ts e2e/exam-form-exits.test.ts e2e/exam-view.test.ts
+    e2e/dashboard-drawer.test.ts)
   local files=("${first[@]}")
   for f in e2e/**/*.test.ts; do [[ " ${first[*]} $watch_test " == *" $f "* ]] || files+=("$f"); done
   step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" "${files[@]}"

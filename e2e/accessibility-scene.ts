@@ -10,14 +10,10 @@ import { useHarness } from './harness.ts';
  * laptop's: nothing of impact "serious" or "critical" (colour contrast included). On
  * the way, the screenshots a reviewer looks at are left in e2e/artifacts/: the
  * dashboard, the form with the range picker open, and the exam view.
+ *
+ * `accessibilityTests` declares the tests for one window size; each size is a test file
+ * of its own (accessibility-phone, accessibility-laptop), so that the two run side by side.
  */
-
-const harness = useHarness();
-
-const VIEWPORTS = [
-  { width: 412, height: 915 },
-  { width: 1280, height: 800 },
-];
 
 function examsOf(formsUrl: string) {
   const content = `${formsUrl}/forms/demo.html`;
@@ -55,7 +51,8 @@ function dialog(page: Page, name: string) {
   return page.getByRole('dialog', { name, exact: true });
 }
 
-for (const viewport of VIEWPORTS) {
+export function accessibilityTests(viewport: { width: number; height: number }): void {
+  const harness = useHarness();
   const size = `${viewport.width}×${viewport.height}`;
 
   test(`${size}: the sign-in screens`, async () => {
