@@ -3,9 +3,11 @@ import { existsSync } from 'node:fs';
 import { type Browser, chromium } from 'playwright-core';
 
 /**
- * Finds a Chromium to drive: the CHROMIUM_PATH setting, else the first Chromium or
- * Chrome on PATH. Playwright's own browser download cannot work offline, so the
- * browser comes from the system.
+ * Finds a Chromium to drive: the CHROMIUM_PATH setting, else the first on PATH of
+ * Chromium's headless shell (the engine without the desktop browser around it, which
+ * is what headless tests need, at about a third less processor time), a full Chromium
+ * and Chrome. Playwright's own browser download cannot work offline, so the browser
+ * comes from the system.
  */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -13,7 +15,13 @@ export function findChromium(): string {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
     return configured;
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+  for (const name of [
+    'chromium-headless-shell',
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+  ]) {
     try {
       const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
       if (found) return found;
@@ -21,7 +29,9 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install chromium-headless-shell) or set CHROMIUM_PATH',
+  );
 }
 
 /** Headless Chromium from the system, with the switches every browser test and benchmark uses. */
