@@ -164,6 +164,49 @@ test('wheels: a notch or a trackpad step moves one entry, a click selects the en
   );
 });
 
+test('a step taken right after the list scrolled for the one before: the wheel stays at the last step, and "OK" takes it', async () => {
+  const { page } = await openAsTutor(null);
+  await button(page, 'Add exam').click();
+  await button(page, 'Pick Duration').click();
+  await wheelShows(page, 'Minutes', '0 minutes');
+  // Down, then Up as soon as the list has scrolled for the Down (as a key held down
+  // repeats on a slow device), five times over. The wheel's values, in order, as it
+  // shows them, with time for late scroll reports to come in after each pair.
+  const shown = await page.evaluate(async () => {
+    const target = document.querySelector<HTMLElement>('[role="slider"][aria-label="Minutes"]');
+    const list = target?.querySelector<HTMLElement>('[id^="wheel-"]');
+    if (!target || !list) throw new Error('no Minutes wheel');
+    const values: string[] = [];
+    new MutationObserver(() => values.push(target.getAttribute('aria-valuetext') ?? '')).observe(target, {
+      attributes: true,
+      attributeFilter: ['aria-valuetext'],
+    });
+    // (No named functions in here: the test runner's compiler would wrap them in a
+    // helper the page does not have.)
+    const down = { key: 'ArrowDown', bubbles: true, cancelable: true };
+    const up = { key: 'ArrowUp', bubbles: true, cancelable: true };
+    target.focus();
+    for (let i = 0; i < 5; i++) {
+      const scrolled = new Promise((resolve) => list.addEventListener('scroll', resolve, { once: true }));
+      target.dispatchEvent(new KeyboardEvent('keydown', down));
+      await scrolled;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      target.dispatchEvent(new KeyboardEvent('keydown', up));
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+    return values;
+  });
+  assert.deepEqual(shown, Array(5).fill(['5 minutes', '0 minutes']).flat(), 'no step undone by a late report');
+  await wheel(page, 'Hours').focus();
+  await page.keyboard.press('ArrowDown');
+  await wheelShows(page, 'Hours', '1 hours');
+  await page
+    .getByRole('dialog', { name: 'Select duration', exact: true })
+    .getByRole('button', { name: 'OK', exact: true })
+    .click();
+  await page.getByText('1:00', { exact: true }).waitFor();
+});
+
 test('the exam menu opens by right-click, the context-menu key and Shift+F10 on a focused row; Enter opens the exam as a tap does', async () => {
   const { page, errors } = await openAsTutor({
     k1: exam('Algebra', 'Opened', 2000),

@@ -121,7 +121,14 @@ export function Wheel<V extends string | number>({
   const picker = {
     data: items,
     value,
-    onValueChanged: ({ item }: { item: Item<V> }) => onChange(item.value),
+    // The list reports the entry it came to rest at. Where a step has moved it on since
+    // (two steps within one of its scroll reports), the report is late: taken, it would
+    // undo that step.
+    onValueChanged: ({ item, index: at }: { item: Item<V>; index: number }) => {
+      const now = scroller.standsAt();
+      if (now !== null && now !== at) return;
+      onChange(item.value);
+    },
     itemHeight: WHEEL_ITEM_HEIGHT,
     visibleItemCount: VISIBLE_ITEMS,
     width,

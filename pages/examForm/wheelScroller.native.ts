@@ -8,6 +8,7 @@ const NONE: WheelScroller = {
   listProps: { enableScrollByTapOnItem: true },
   wrapperProps: {},
   moveTo: () => false,
+  standsAt: () => null,
 };
 
 export function useWheelScroller(_options: WheelScrollerOptions): WheelScroller {

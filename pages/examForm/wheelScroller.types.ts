@@ -10,6 +10,11 @@ export interface WheelScroller {
    * The caller sets the value either way.
    */
   moveTo(index: number): boolean;
+  /**
+   * The entry the list stands at now, where the platform can read it (null where it
+   * cannot).
+   */
+  standsAt(): number | null;
 }
 
 export interface WheelScrollerOptions {

@@ -92,6 +92,10 @@ export function useWheelScroller({ itemHeight, index, onKey, onStep }: WheelScro
         list.scrollTop = target * itemHeight;
         return true;
       },
+      standsAt() {
+        const list = listOf(id);
+        return list ? Math.round(list.scrollTop / itemHeight) : null;
+      },
     }),
     [id, itemHeight],
   );
