@@ -6,6 +6,7 @@
 //
 //   node --import tsx --test scripts/export-settings.test.ts
 //   FIRST_EXPORT_DIR=dist/web FIRST_EXPORT_CACHE=<its Metro cache> node --import tsx --test scripts/export-settings.test.ts
+//   (EXPORT_WORKERS=<n> gives Metro that many workers for the exports it makes.)
 
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
@@ -23,7 +24,9 @@ async function exportWeb(out: string, cache: string, settings: Record<string, st
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TAVRELO_METRO_CACHE: cache, ...settings };
   delete env.EAS_BUILD_PROFILE;
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_') && !(name in settings)) delete env[name];
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  // EXPORT_WORKERS: how many workers Metro takes (its own number if unset).
+  const workers = process.env.EXPORT_WORKERS ? ['--max-workers', process.env.EXPORT_WORKERS] : [];
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, ...workers], {
     cwd: repo,
     env,
     maxBuffer: 64 * 1024 * 1024,

@@ -31,7 +31,13 @@ clamp() { local v=$1 lo=$2 hi=$3; ((v < lo)) && v=$lo; ((v > hi)) && v=$hi; echo
 # Chromium, beside the other lanes; their time goes mostly to the app's own waits.
 browser_jobs="$(clamp $((cores * 4 / 5)) 2 12)"
 standin_jobs="$(clamp $((cores / 2)) 2 8)"
-jest_workers="$(clamp $((cores / 3)) 2 6)"
+# Jest and the exports that are not on the way to the browser tests take few workers:
+# with a cold cache every worker transforms the same modules for itself, so each more
+# worker costs processor time that the busy machine takes from the browser tests (Jest
+# with 5 workers takes a quarter more than with 3, an export with Metro's default a fifth
+# more than with 3).
+jest_workers="$(clamp $((cores / 5)) 2 3)"
+export_workers=3
 
 logs=dist/test-logs
 rm -rf "$logs"
@@ -65,9 +71,11 @@ step() {
   fi
 }
 
-# export_platform <platform>: the export for the platform, in dist/<platform>.
+# export_platform <platform> [workers]: the export for the platform, in dist/<platform>,
+# with Metro's own number of workers or the number given.
 export_platform() {
   local out="dist/$1" args=(--platform "$1")
+  if [[ -n "${2:-}" ]]; then args+=(--max-workers "$2"); fi
   rm -rf "$out"
   # Metro's cache is keyed on the settings inlined into the bundle (metro.config.js), so
   # no export reuses one made with other settings; each lane keeps a cache of its own.
@@ -105,7 +113,7 @@ lane_standin() {
 
 lane_android() {
   export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-android"
-  step android "export: android" export_platform android
+  step android "export: android" export_platform android "$export_workers"
 }
 
 lane_prebuild() {
@@ -114,7 +122,7 @@ lane_prebuild() {
 
 lane_ios() {
   export TAVRELO_METRO_CACHE="$PWD/node_modules/.cache/metro-ios"
-  step ios "export: ios" export_platform ios
+  step ios "export: ios" export_platform ios "$export_workers"
 }
 
 # Set by the browser lane once the web export has ended: "ok", or "failed".
@@ -129,7 +137,7 @@ lane_settings() {
   # The web export, on the cache it left, is the first; the test makes a second one with
   # other settings on that cache.
   step settings "export: a second export with other settings carries them" \
-    env FIRST_EXPORT_DIR=dist/web FIRST_EXPORT_CACHE="$web_cache" node --import tsx --test scripts/export-settings.test.ts
+    env FIRST_EXPORT_DIR=dist/web FIRST_EXPORT_CACHE="$web_cache" EXPORT_WORKERS="$export_workers" node --import tsx --test scripts/export-settings.test.ts
 }
 
 # The browser test that needs no export: it starts the dev server itself.
