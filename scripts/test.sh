@@ -165,9 +165,11 @@ lane_browser() {
 }
 
 lanes=(types lint unit standin android ios prebuild settings watch browser)
-# The browser lane is the longest: the lanes without waits that time out (checks and
-# exports) give way to it, and to the tests that have them, when the cores are all busy.
-background=(types lint android ios prebuild settings)
+# The browser lane is the longest: the checks and the second web export, which have no
+# waits that time out, give way to it and to the tests that have them when the cores are
+# all busy. The Android and iOS exports do not: with their few workers, were they to give
+# way, they would be left with most of their work when the others end.
+background=(types lint prebuild settings)
 declare -A pids
 echo "Running ${#lanes[@]} lanes side by side on $cores cores (logs in $logs/):"
 for lane in "${lanes[@]}"; do
