@@ -2,9 +2,11 @@
 # Every test of the project. The stages that don't depend on each other run side by side,
 # in lanes; within a lane they run in order:
 #
-#   types     typecheck (native, web, Node side), the push relay's typecheck and build,
-#             the icon font
-#   lint      lint, the layers, formatting
+#   types     typecheck (native, Node side), the push relay's typecheck and build, the
+#             icon font
+#   webtypes  typecheck (web)
+#   lint      lint
+#   layers    the layers, formatting
 #   unit      Jest (iOS, Android, web and the relay's tests)
 #   standin   the stand-in's tests (the slow idle-connection test starts first)
 #   android   the Android export
@@ -28,8 +30,9 @@ bash scripts/ensure-chromium.sh
 cores="$(nproc)"
 clamp() { local v=$1 lo=$2 hi=$3; ((v < lo)) && v=$lo; ((v > hi)) && v=$hi; echo "$v"; }
 # Browser tests: each file runs its own stand-in (with its Auth emulator), web server and
-# Chromium, beside the other lanes; their time goes mostly to the app's own waits.
-browser_jobs="$(clamp $((cores * 4 / 5)) 2 12)"
+# Chromium, beside the other lanes; their time goes mostly to the app's own waits, so as
+# many files run at once as there are cores.
+browser_jobs="$(clamp "$cores" 2 16)"
 standin_jobs="$(clamp $((cores / 2)) 2 8)"
 # Jest and the exports that are not on the way to the browser tests take few workers:
 # with a cold cache every worker transforms the same modules for itself, so each more
@@ -82,9 +85,10 @@ export_platform() {
   CI=1 npx expo export "${args[@]}" --output-dir "$out"
 }
 
+# The checks run in four lanes rather than one: they give way to the tests, so they are
+# often the last to end, once the cores come free, and four lanes can use four of them.
 lane_types() {
   step types "typecheck: native" npx tsc -p tsconfig.json
-  step types "typecheck: web" npx tsc -p tsconfig.web.json
   step types "typecheck: node side" npx tsc -p tsconfig.node.json
   step types "push relay: typecheck with its tests, build to functions/lib" \
     bash -c 'npx tsc -p functions/tsconfig.json && rm -rf functions/lib && npx tsc -p functions/tsconfig.build.json'
@@ -92,11 +96,18 @@ lane_types() {
     node --import tsx scripts/make-icon-font.ts --check
 }
 
+lane_webtypes() {
+  step webtypes "typecheck: web" npx tsc -p tsconfig.web.json
+}
+
 lane_lint() {
   step lint "lint (ESLint, Expo's config)" npx eslint --max-warnings 0 .
-  step lint "layers (dependency-cruiser)" npx depcruise --config .dependency-cruiser.cjs \
+}
+
+lane_layers() {
+  step layers "layers (dependency-cruiser)" npx depcruise --config .dependency-cruiser.cjs \
     MyApp.tsx main.tsx index.ts RestartableRoot.tsx auth pages ui constants services rules functions/src standin e2e bench scripts
-  step lint "format (Prettier)" npx prettier --check .
+  step layers "format (Prettier)" npx prettier --check .
 }
 
 lane_unit() {
@@ -164,12 +175,12 @@ lane_browser() {
   step browser "browser tests ($browser_jobs at a time)" node --import tsx --test --test-concurrency="$browser_jobs" "${files[@]}"
 }
 
-lanes=(types lint unit standin android ios prebuild settings watch browser)
+lanes=(types webtypes lint layers unit standin android ios prebuild settings watch browser)
 # The browser lane is the longest: the checks and the second web export, which have no
 # waits that time out, give way to it and to the tests that have them when the cores are
 # all busy. The Android and iOS exports do not: with their few workers, were they to give
 # way, they would be left with most of their work when the others end.
-background=(types lint prebuild settings)
+background=(types webtypes lint layers prebuild settings)
 declare -A pids
 echo "Running ${#lanes[@]} lanes side by side on $cores cores (logs in $logs/):"
 for lane in "${lanes[@]}"; do
