@@ -27,7 +27,7 @@
 
 import type { Page } from 'playwright-core';
 
-import { dbRest, openStudentEntry, seedTutor, skipIntroduction } from '../e2e/fixtures.ts';
+import { dbRest, openStudentEntry, seedTutor, setHidden, skipIntroduction } from '../e2e/fixtures.ts';
 import { startFormStandIn } from '../e2e/fixtures/form-server.ts';
 import { type BenchRow, exportWeb, runIfMain, startAppRig } from './lib.ts';
 
@@ -82,16 +82,6 @@ async function sample(page: Page): Promise<Sample> {
   return page.evaluate(
     '(() => { const b = globalThis.__countdown; return { now: performance.now(), shown: b.shown(), naive: b.naive, t0: b.t0, first: b.first }; })()',
   );
-}
-
-/** The page as the browser sees it when the user switches away (or back). */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  const state = hidden ? 'hidden' : 'visible';
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${hidden}; } });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
 }
 
 interface Errors {

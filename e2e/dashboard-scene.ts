@@ -6,20 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { dbRest, isOnScreen, type SeededTutor } from './fixtures.ts';
+import { dateTimeText, dbRest, isOnScreen, type SeededTutor } from './fixtures.ts';
 import { type AppSession, type Harness, useHarness } from './harness.ts';
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** A date-time text of the local wall clock, as the exam form writes it. */
-function dateTimeText(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
 export const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

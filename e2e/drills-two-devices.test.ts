@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 import { allTab, EDIT_ADDRESS, NOW, useDrillsDataScene } from './drills-data-scene.ts';
-import { button, dbRest, heading, seedTutor, type SeededTutor, signInTutor } from './fixtures.ts';
+import { button, dbRest, heading, isExamWrite, seedTutor, type SeededTutor, signInTutor } from './fixtures.ts';
 import type { AppSession, ConsoleLine } from './harness.ts';
 
 /* Fault drills of the data: two devices of one tutor writing at the same moment. */
@@ -48,16 +48,6 @@ async function storedExams(tutor: SeededTutor): Promise<Record<string, Record<st
 /* ---------- two devices of one tutor ---------- */
 
 const FORM = (name: string) => `https://docs.google.com/forms/d/e/${name}/viewform`;
-
-/** The frame of a database write ("p") under the tutor's exams node, if `message` is one. */
-function isExamWrite(message: string | Buffer, uid: string): boolean {
-  try {
-    const frame = JSON.parse(String(message)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
-    return frame.t === 'd' && frame.d?.a === 'p' && (frame.d.b?.p ?? '').startsWith(`/main/contents/${uid}/exams/`);
-  } catch {
-    return false; // a frame count or a piece of a long message
-  }
-}
 
 /**
  * Passes the device's database connection through, except that after `holdNextWrite()`

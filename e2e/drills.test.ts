@@ -12,6 +12,7 @@ import {
   dbRest,
   expectMessageBar,
   heading,
+  isExamWrite,
   readPreferences,
   seedTutor,
   type SeededTutor,
@@ -174,16 +175,6 @@ test('with the database down, the splash keeps its spinner, says nothing and cle
 });
 
 /* ---------- the database away while a tutor saves an exam ---------- */
-
-/** The frame of a database write ("p") under the tutor's exams node, if `message` is one. */
-function isExamWrite(message: string | Buffer, uid: string): boolean {
-  try {
-    const frame = JSON.parse(String(message)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
-    return frame.t === 'd' && frame.d?.a === 'p' && (frame.d.b?.p ?? '').startsWith(`/main/contents/${uid}/exams/`);
-  } catch {
-    return false; // a frame count or a piece of a long message
-  }
-}
 
 /**
  * Passes the app's database connection through, except that once `catchNextWrite()` is

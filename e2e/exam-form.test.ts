@@ -21,7 +21,7 @@ import {
   submit,
   useExamFormScene,
 } from './exam-form-scene.ts';
-import { button, expectMessageBar, type SeededTutor } from './fixtures.ts';
+import { button, dateTimeText, expectMessageBar, pad, type SeededTutor } from './fixtures.ts';
 
 const { storedExams, openAsTutor } = useExamFormScene();
 
@@ -29,18 +29,6 @@ const { storedExams, openAsTutor } = useExamFormScene();
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** A date-time text of the local wall clock, as the exam form writes it. */
-function dateTimeText(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
 /** Reads a date-time text the form wrote ("YYYY-MM-DD HH:MM:SS.mmm") as local time. */
 function parseLocal(text: string): Date {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { skipIntroduction } from './fixtures.ts';
+import { setHidden, skipIntroduction } from './fixtures.ts';
 import {
   barColour,
   BLUE,
@@ -29,18 +29,6 @@ const CANNOT_OPEN = "This exam can't be opened: its form address is not a web ad
 /** The large grace number, which is drawn over the form. */
 function graceNumber(page: Page, value: number): Locator {
   return page.getByText(String(value), { exact: true });
-}
-
-/** The page as the browser sees it when the user switches away (or back). */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  // Passed as text: the test's compiler would wrap functions defined inside a callback
-  // in a helper that the page does not have.
-  const state = hidden ? 'hidden' : 'visible';
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${hidden}; } });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
 }
 
 test('at time-up comes grace: red bar and 60, 59 and down, touches still reach the form; then the dialog and, 2 s later, a restart onto a fresh dashboard', async () => {

@@ -201,3 +201,38 @@ export async function signInStudent(page: Page, tutor: SeededTutor): Promise<voi
   await skipIntroduction(page);
   await heading(page, tutor.name).waitFor();
 }
+
+/** `n` with leading zeros to `width` digits. */
+export function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A date-time text of the local wall clock, as the exam form writes it. */
+export function dateTimeText(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The frame of a database write ("p") under the tutor's exams node, if `message` is one. */
+export function isExamWrite(message: string | Buffer, uid: string): boolean {
+  try {
+    const frame = JSON.parse(String(message)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
+    return frame.t === 'd' && frame.d?.a === 'p' && (frame.d.b?.p ?? '').startsWith(`/main/contents/${uid}/exams/`);
+  } catch {
+    return false; // a frame count or a piece of a long message
+  }
+}
+
+/** The page as the browser sees it when the user switches away (or back). */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  // Passed as text: the test's compiler would wrap functions defined inside a callback
+  // in a helper that the page does not have.
+  const state = hidden ? 'hidden' : 'visible';
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${hidden}; } });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
