@@ -41,9 +41,20 @@ describe('Data', () => {
     expect(Data.iosNotificationBool).toBe(true);
   });
 
-  it('logout removes the preferences, resets the state, signs out of Google then Firebase, then restarts', async () => {
+  it('logout removes the preferences, resets the state, forgets every kept attempt, signs out of Google then Firebase, then restarts', async () => {
     const order: string[] = [];
-    mockGoogleSignOut.mockImplementation(async () => order.push('google'));
+    // Kept by this sign-in, by an earlier one, and under the name attempts had before they named their sign-in.
+    await AsyncStorage.multiSet([
+      ['tavrelo.attempt.u1|k1|600', '{"wall":1}'],
+      ['tavrelo.attempt.u0|k2|300', '{"wall":2}'],
+      ['tavrelo.attempt.k1|600', '{"wall":3}'],
+    ]);
+    mockGoogleSignOut.mockImplementation(async () => {
+      order.push('google');
+      // Gone before the account is: the next sign-in cannot come first.
+      if ((await AsyncStorage.getAllKeys()).some((key) => key.startsWith('tavrelo.attempt.')))
+        order.push('attempts left');
+    });
     mockAuthSignOut.mockImplementation(async () => order.push('firebase'));
     restart.mockImplementation(() => order.push('restart'));
     const store = await Data.sp;
@@ -70,9 +81,11 @@ describe('Data', () => {
       failing.mockRejectedValue(new Error('offline'));
       const store = await Data.sp;
       await store.setBool('isLogged', true);
+      await AsyncStorage.setItem('tavrelo.attempt.u1|k1|600', '{"wall":1}');
       await Data.logout(context);
       expect(restart).not.toHaveBeenCalled();
       expect(store.containsKey('isLogged')).toBe(false);
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
       log.mockRestore();
     },
   );

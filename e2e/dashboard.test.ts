@@ -25,6 +25,7 @@ import {
   title,
   useDashboardScene,
 } from './dashboard-scene.ts';
+import { leaveExam } from './exam-view-scene.ts';
 import { expectMessageBar, isOnScreen, seedTutor, signInStudent, signInTutor } from './fixtures.ts';
 
 const { harness, exam, sixExams, seedExams, openAtNow, setRules, restoreRules } = useDashboardScene();
@@ -46,10 +47,10 @@ test('a tutor sees the exams newest first in every tab with their counts, labels
     await expectMessageBar(page, 'Only available at starting time');
   }
 
-  // Running now: the exam view opens on top, and Back shows the dashboard as it was.
+  // Running now: the exam view opens on top, and leaving it shows the dashboard as it was.
   await row(page, 'Chemistry').click();
   await expectDashboardCovered(page);
-  await page.goBack();
+  await leaveExam(page, 'browser');
   await tab(page, '6|All').waitFor();
 
   // Drawing's window opens while the list is on screen: Ongoing is a snapshot of the
@@ -58,7 +59,7 @@ test('a tutor sees the exams newest first in every tab with their counts, labels
   await showTab(page, '3|Scheduled');
   await row(page, 'Drawing').click();
   await expectDashboardCovered(page);
-  await page.goBack();
+  await leaveExam(page, 'browser');
   await tab(page, '1|Ongoing').waitFor();
   assert.deepEqual(await tabLabels(page), Object.keys(SIX_TABS), 'the same dashboard, not read again');
   assert.deepEqual(app.errors(), []);
@@ -88,7 +89,7 @@ test("a student of the tutor sees the same lists under the tutor's name, without
 
   await row(page, 'Algebra').click();
   await expectDashboardCovered(page);
-  await page.goBack();
+  await leaveExam(page, 'browser');
   await tab(page, '6|All').waitFor();
 
   // The drawer names the tutor's e-mail, the student's Teacher ID, and has no add row.

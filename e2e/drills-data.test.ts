@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { allTab, EDIT_ADDRESS, useDrillsDataScene } from './drills-data-scene.ts';
+import { leaveExam } from './exam-view-scene.ts';
 import { button, dbRest, expectMessageBar, heading, seedTutor, signInStudent, signInTutor } from './fixtures.ts';
 import type { AppSession } from './harness.ts';
 
@@ -247,7 +248,8 @@ async function tapAndExpect(app: AppSession, record: BadRecord, dashboardTitle: 
       }
       await page.clock.runFor(2000);
       await expectUntouched(app, url);
-      await button(page, 'Back').click();
+      if (record.tap === 'cannotOpen') await button(page, 'Back').click();
+      else await leaveExam(page);
       await heading(page, dashboardTitle).waitFor();
       break;
     }

@@ -11,6 +11,7 @@ import {
   expectTitle,
   formFrame,
   GRACE_MESSAGE,
+  leaveExam,
   messageBar,
   messageBarTexts,
   openExam,
@@ -56,7 +57,6 @@ test('at time-up comes grace: red bar and 60, 59 and down, touches still reach t
   await page.clock.runFor(1000);
   await graceNumber(page, 58).waitFor();
 
-  // Behind the 1-minute warning that so short an exam starts with.
   await messageBar(page, GRACE_MESSAGE).waitFor();
 
   // A tutor adds an exam meanwhile; only a fresh dashboard will list it.
@@ -97,7 +97,7 @@ test('leaving during grace or during the closing dialog ends the exam: no dialog
   await page.clock.runFor(16_000);
   await graceNumber(page, 50).waitFor();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await leaveExam(page);
   await dashboardTitle(page).waitFor();
   await page.clock.runFor(70_000);
   assert.equal(await page.getByRole('alert', { name: CLOSING }).count(), 0);
@@ -109,7 +109,7 @@ test('leaving during grace or during the closing dialog ends the exam: no dialog
   assert.equal(await barColour(page), BLUE);
   await page.clock.runFor(66_000);
   await page.getByRole('alert', { name: CLOSING }).waitFor();
-  // The browser's Back in the 2 s before the restart: leaving wins.
+  // The browser's Back in the 2 s before the restart: leaving wins, and asks nothing.
   await page.clock.runFor(1000);
   await page.goBack();
   await dashboardTitle(page).waitFor();
@@ -152,7 +152,7 @@ test('a stall, a hidden page, a sleeping clock or a clock set back do not stretc
   await page.clock.setSystemTime(wall + 60_000 - 3_600_000);
   await page.clock.runFor(1000);
   await expectTitle(page, '00:07:52');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await leaveExam(page);
   await dashboardTitle(page).waitFor();
 
   // Away past the deadline: back into grace, as far into it as the time says.
@@ -163,10 +163,10 @@ test('a stall, a hidden page, a sleeping clock or a clock set back do not stretc
   await setHidden(page, false);
   await graceNumber(page, 51).waitFor();
   assert.equal(await barColour(page), RED);
-  // Behind the 5-minute warning that so short an exam starts with, the grace message.
+  // Its 1-minute moment went by in the background, unseen: the grace message alone.
   await page.clock.runFor(6000);
   await graceNumber(page, 45).waitFor();
-  await messageBar(page, GRACE_MESSAGE).waitFor();
+  assert.deepEqual(await messageBarTexts(page), [GRACE_MESSAGE]);
   // Away past grace too: the exam closes at once.
   await setHidden(page, true);
   await page.clock.fastForward(120_000);

@@ -21,6 +21,8 @@ export const RED = 'rgb(217, 60, 48)';
 export const TAIL = ' more. Please submit on time. Otherwise you will lose everything and get zero score';
 export const GRACE_MESSAGE =
   "If you are already submitted, IGNORE !. You have 60 seconds to submit. Exam will automatically close and you'll lose everything.";
+export const LEAVE_TITLE = 'Leave the exam?';
+export const LEAVE_TEXT = 'Answers you have not submitted will be lost. Your time keeps running.';
 
 export interface SeededExam {
   title: string;
@@ -147,4 +149,86 @@ export function messageBar(page: Page, text: string): Locator {
 
 export async function messageBarTexts(page: Page): Promise<string[]> {
   return page.getByTestId('message-bar').allTextContents();
+}
+
+/** Every message bar text that comes up from now on, however briefly, in the order they came. */
+export async function watchBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(`(() => {
+    const seen = (window.__barsSeen = []);
+    const look = () => {
+      for (const element of document.querySelectorAll('[data-testid="message-bar"]')) {
+        const text = element.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+  return () => page.evaluate(() => [...((window as { __barsSeen?: string[] }).__barsSeen ?? [])]);
+}
+
+/* ---------- leaving ---------- */
+
+/** The question that a way out of a running exam asks. */
+export function leaveQuestion(page: Page): Locator {
+  return page.getByRole('alert', { name: LEAVE_TITLE, exact: true });
+}
+
+/** A way out of the exam view: its app bar's back arrow, or the browser's Back. */
+export async function backBy(page: Page, way: 'arrow' | 'browser'): Promise<void> {
+  if (way === 'arrow') await examBar(page).getByRole('button', { name: 'Back', exact: true }).click();
+  else await page.goBack();
+}
+
+/**
+ * Leaves the running exam as a student does: once the countdown shows (only then does a
+ * way out ask), a way out, then "Leave" in the question it asks.
+ */
+export async function leaveExam(page: Page, way: 'arrow' | 'browser' = 'arrow'): Promise<void> {
+  await examBar(page)
+    .getByRole('heading', { name: /^\d\d+:\d\d:\d\d$/ })
+    .waitFor();
+  await backBy(page, way);
+  const question = leaveQuestion(page);
+  await question.getByRole('button', { name: 'Leave', exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
+/* ---------- the attempts kept on the device ---------- */
+
+export const ATTEMPT_PREFIX = 'tavrelo.attempt.';
+
+/** The names of the attempts kept in the page's storage, without their prefix, sorted. */
+export async function keptAttempts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => key.slice(prefix.length))
+        .sort(),
+    ATTEMPT_PREFIX,
+  );
+}
+
+/** The uid of the account signed in on the page, as Firebase keeps it in the browser (IndexedDB). */
+export async function signedInUid(page: Page): Promise<string> {
+  const uid = await page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('firebaseLocalStorageDb');
+        opening.onerror = () => reject(new Error('no Firebase storage'));
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          read.onerror = () => reject(new Error('the Firebase storage cannot be read'));
+          read.onsuccess = () => {
+            const users = (read.result as { fbase_key: string; value: { uid?: string } }[]).filter((entry) =>
+              entry.fbase_key.startsWith('firebase:authUser:'),
+            );
+            resolve(users.length === 1 ? (users[0]!.value.uid ?? null) : null);
+          };
+        };
+      }),
+  );
+  assert.ok(uid, 'one account is signed in');
+  return uid;
 }

@@ -9,13 +9,16 @@ import {
   BLUE,
   expectTitle,
   formFrame,
+  leaveExam,
   messageBar,
   messageBarTexts,
   openExam,
   RED,
   TAIL,
   useExamViewScene,
+  watchBars,
 } from './exam-view-scene.ts';
+import { setHidden } from './fixtures.ts';
 
 const scene = useExamViewScene({ name: 'Tutor Quinn', email: 'quinn@tavrelo.test' });
 const { studentDashboard, dashboardTitle } = scene;
@@ -99,6 +102,54 @@ test('a 1:10:00 exam warns at 00:10:00, 00:05:00 and, on red, at 00:01:00, and n
   assert.deepEqual(app.errors(), []);
 });
 
+test('a warning shows only at its moment: a 0:07:00 exam never says "10 minutes"; a step late by a second or two still warns, one later by more or after a stay in the background does not', async () => {
+  const app = await studentDashboard([
+    { title: 'Seven minutes', duration: '0:07:00.000000' },
+    { title: 'Ten and a bit', duration: '0:10:05.000000' },
+  ]);
+  const { page } = app;
+  let seen = await watchBars(page);
+  await openExam(page, 'Seven minutes');
+  await expectTitle(page, '00:07:00');
+  await page.clock.runFor(1000);
+  await expectTitle(page, '00:06:59');
+  assert.deepEqual(await seen(), [], 'no warning at 00:07:00');
+  await page.clock.runFor(119_000);
+  await expectTitle(page, '00:05:00');
+  await messageBar(page, WARN_5).waitFor();
+  assert.deepEqual(await seen(), [WARN_5]);
+  await leaveExam(page);
+  await dashboardTitle(page).waitFor();
+
+  seen = await watchBars(page);
+  await openExam(page, 'Ten and a bit');
+  await page.clock.runFor(4000);
+  await expectTitle(page, '00:10:01');
+  // A busy thread: the step due at 00:10:00 comes at 00:09:59.
+  await page.clock.fastForward(2000);
+  await expectTitle(page, '00:09:59');
+  await messageBar(page, WARN_10).waitFor();
+  await letMessageBarGo(page, 5000);
+
+  // Stalled from 00:05:01 to 00:04:51: "5 minutes" would be wrong by then.
+  await page.clock.fastForward((593 - 301) * 1000);
+  await expectTitle(page, '00:05:01');
+  await page.clock.fastForward(10_000);
+  await expectTitle(page, '00:04:51');
+
+  // In the background from 00:01:02 to 00:00:59: the moment went by unseen.
+  await page.clock.fastForward((291 - 62) * 1000);
+  await expectTitle(page, '00:01:02');
+  await setHidden(page, true);
+  await page.clock.fastForward(3000);
+  await setHidden(page, false);
+  await expectTitle(page, '00:00:59');
+  await page.clock.runFor(2000);
+  await expectTitle(page, '00:00:57');
+  assert.deepEqual(await seen(), [WARN_10], 'only the warning that came on time');
+  assert.deepEqual(app.errors(), []);
+});
+
 test('a 25-hour exam reads 25:00:00; a 24:10:00 exam gives no warning at its start; each opening starts afresh', async () => {
   const app = await studentDashboard([
     { title: 'Long haul', duration: '25:00:00.000000' },
@@ -109,7 +160,7 @@ test('a 25-hour exam reads 25:00:00; a 24:10:00 exam gives no warning at its sta
   await expectTitle(page, '25:00:00');
   await page.clock.runFor(3000);
   await expectTitle(page, '24:59:57');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await leaveExam(page);
   await dashboardTitle(page).waitFor();
 
   await openExam(page, 'Day and ten');

@@ -1,5 +1,6 @@
 import {
   attemptId,
+  attemptOwner,
   attemptRunning,
   readAttemptRecord,
   resumedDeadlines,
@@ -153,86 +154,76 @@ describe('countdownView', () => {
 });
 
 describe('dueWarning', () => {
-  /** The warnings a run of displayed times brings, as [display, first word of the text]. */
-  function warningsOver(displays: number[]): [number, string][] {
+  /**
+   * The warnings a run of steps brings, as [display, first word of the text]. "away" is
+   * a stretch the student did not watch: a new opening that resumes the attempt, or a
+   * stay in the background; what was dealt with before it stays dealt with.
+   */
+  function warningsOver(steps: (number | 'away')[]): [number, string][] {
     let done: ReadonlySet<number> = new Set();
+    let previous: number | null = null;
     const out: [number, string][] = [];
-    for (const display of displays) {
-      const next = dueWarning(display, done);
+    for (const step of steps) {
+      if (step === 'away') {
+        previous = null;
+        continue;
+      }
+      const next = dueWarning(step, previous, done);
       done = next.done;
-      if (next.warning) out.push([display, next.warning.text.split(' more.')[0]]);
+      previous = step;
+      if (next.warning) out.push([step, next.warning.text.split(' more.')[0]]);
     }
     return out;
   }
   const everySecond = (from: number, to = 1): number[] => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+  const all: [number, string][] = [
+    [600, '10 minutes'],
+    [300, '5 minutes'],
+    [60, '1 minutes'],
+  ];
 
-  it.each<[string, number[], [number, string][]]>([
-    [
-      '1:10:00 second by second',
-      everySecond(4200),
-      [
-        [600, '10 minutes'],
-        [300, '5 minutes'],
-        [60, '1 minutes'],
-      ],
-    ],
-    [
-      '0:10:00 warns at its start',
-      everySecond(600),
-      [
-        [600, '10 minutes'],
-        [300, '5 minutes'],
-        [60, '1 minutes'],
-      ],
-    ],
-    [
-      '0:05:00 starts with the 5-minute warning',
-      everySecond(300),
-      [
-        [300, '5 minutes'],
-        [60, '1 minutes'],
-      ],
-    ],
-    [
-      '0:07:00 starts below ten minutes',
-      everySecond(420),
-      [
-        [420, '10 minutes'],
-        [300, '5 minutes'],
-        [60, '1 minutes'],
-      ],
-    ],
+  it.each<[string, (number | 'away')[], [number, string][]]>([
+    ['1:10:00 second by second', everySecond(4200), all],
+    ['0:10:00 warns at its start', everySecond(600), all],
+    ['0:05:00 starts with the 5-minute warning', everySecond(300), all.slice(1)],
+    ['0:07:00 never reads 00:10:00, so it never says "10 minutes"', everySecond(420), all.slice(1)],
     ['0:01:00', everySecond(60), [[60, '1 minutes']]],
-    ['0:00:30', everySecond(30), [[30, '1 minutes']]],
+    ['0:00:30 reads none of the moments', everySecond(30), []],
     ['24:10:00 at its start', [87_000, 86_999], []],
     ['25:00:00 at its start', [90_000], []],
+    // A busy device: the moment went by between two steps, while the student watched.
+    ['00:10:01 then 00:09:59', [601, 599], [[599, '10 minutes']]],
+    ['00:05:02 then 00:04:58', [302, 298], [[298, '5 minutes']]],
+    ['00:01:01 then 00:00:55, the latest a warning comes', [61, 55], [[55, '1 minutes']]],
+    ['00:01:01 then 00:00:54: too late to say "1 minutes"', [61, 54], []],
+    ['steps late by more than a few seconds pass silently', [4200, 620, 590, 589, 250, 249, 30, 29], []],
+    // Resumed (or back from the background): the moment passed unseen.
+    ['resumed at 00:09:59', [700, 'away', 599, 598], []],
     [
-      'skipped seconds still warn, once',
-      [4200, 620, 590, 589, 250, 249, 30, 29],
-      [
-        [590, '10 minutes'],
-        [250, '5 minutes'],
-        [30, '1 minutes'],
-      ],
+      'back with four minutes left: neither "10" nor "5", then "1" on time',
+      [700, 'away', 240, 239, 60],
+      [[60, '1 minutes']],
     ],
-    [
-      'back with four minutes left: only the nearest',
-      [700, 240, 239, 60],
-      [
-        [240, '5 minutes'],
-        [60, '1 minutes'],
-      ],
-    ],
+    ['back two seconds past the moment', [603, 'away', 598], []],
+    ['resumed below a moment, the next still comes on time', [4200, 'away', 599, 301, 300], [[300, '5 minutes']]],
+    ['resumed exactly at the moment', [700, 'away', 600], [[600, '10 minutes']]],
+    ['shown once, even when resumed in the same second', [600, 'away', 600, 599], [[600, '10 minutes']]],
     ['back at time-up: nothing', [700, 0], []],
-    ['at 00:00:00 nothing, also later', [700, 0, 50], []],
-  ])('%s', (_name, displays, expected) => {
-    expect(warningsOver(displays)).toEqual(expected);
+    ['from 00:00:00 on nothing, also after a late step', [61, 0, 55], []],
+  ])('%s', (_name, steps, expected) => {
+    expect(warningsOver(steps)).toEqual(expected);
+  });
+
+  it('deals with every moment at or above the display, so a resumed attempt keeps none pending', () => {
+    expect([...dueWarning(240, null, new Set()).done].sort()).toEqual([300, 600]);
+    expect([...dueWarning(600, null, new Set()).done]).toEqual([600]);
+    expect([...dueWarning(0, 5, new Set()).done].sort()).toEqual([300, 60, 600].sort());
   });
 
   it('gives the 1-minute warning on red, the others not', () => {
-    expect(dueWarning(60, new Set([600, 300])).warning?.red).toBe(true);
-    expect(dueWarning(600, new Set()).warning?.red).toBe(false);
-    expect(dueWarning(300, new Set([600])).warning?.red).toBe(false);
+    expect(dueWarning(60, null, new Set([600, 300])).warning?.red).toBe(true);
+    expect(dueWarning(600, null, new Set()).warning?.red).toBe(false);
+    expect(dueWarning(300, 301, new Set([600])).warning?.red).toBe(false);
   });
 });
 
@@ -343,12 +334,32 @@ describe('a kept attempt', () => {
   const record = { wall: 1_000_000, mono: 50_000, session: 'run-1', warned: [600], graceShown: false };
 
   it.each([
-    ['the key and the duration', 'k1', 600, 'k1|600'],
-    ['a changed duration as another attempt', 'k1', 900, 'k1|900'],
-    ['no key as none', undefined, 600, null],
-    ['an empty key as none', '', 600, null],
-  ])('is named by %s', (_name, key, seconds, id) => {
-    expect(attemptId(key, seconds)).toBe(id);
+    ['the account, the key and the duration', 'u1', 'k1', 600, 'u1|k1|600'],
+    ['a changed duration as another attempt', 'u1', 'k1', 900, 'u1|k1|900'],
+    ["another account's as another attempt", 'u2', 'k1', 600, 'u2|k1|600'],
+    ['an account or a key holding the separator, encoded', 'a|b', 'k|1', 600, 'a%7Cb|k%7C1|600'],
+    ['no account as none', undefined, 'k1', 600, null],
+    ['an empty account as none', '', 'k1', 600, null],
+    ['no key as none', 'u1', undefined, 600, null],
+    ['an empty key as none', 'u1', '', 600, null],
+  ])('is named by %s', (_name, uid, key, seconds, id) => {
+    expect(attemptId(uid, key, seconds)).toBe(id);
+  });
+
+  it.each([
+    ['its account', 'u1|k1|600', 'u1'],
+    ['its account, decoded', 'a%7Cb|k1|600', 'a|b'],
+    ['nobody for the name attempts had before they named their account', 'k1|600', null],
+    ['nobody for a name without its duration', 'u1|k1|', null],
+    ['nobody for a name without its key', 'u1||600', null],
+    ['nobody for a name with a part too many', 'u1|k1|600|7', null],
+    ['nobody for an account that does not decode', '%E0|k1|600', null],
+  ])('names as owner %s', (_name, id, owner) => {
+    expect(attemptOwner(id)).toBe(owner);
+  });
+
+  it.each(['u1', 'a|b', '%7C', 'ü ß/…'])('gives back the account %p it was named by', (uid) => {
+    expect(attemptOwner(attemptId(uid, '-Nx|y', 60) ?? '')).toBe(uid);
   });
 
   it.each([

@@ -180,23 +180,49 @@ export function countdownView(msLeft: number): CountdownView {
 export const WARNING_SECONDS: readonly number[] = [...COUNTDOWN_WARNINGS.keys()].sort((a, b) => b - a);
 
 /**
- * The warning to show now that the display reads `displaySeconds`, given the warning
- * minutes already dealt with (`done`). A warning is due once the display has reached
- * or passed its minute, also when the exact second was skipped (a stay in the
- * background) or never shown (an exam shorter than that). When several come due at
- * once, only the nearest shows: a student back with four minutes left reads "5 minutes
- * more", not "10 minutes" first. Every due minute is then done, so none shows twice.
- * From 00:00:00 on nothing warns any more: time-up has its own message.
+ * A step may come late (a busy thread) and pass over the second a warning belongs to.
+ * Up to this many seconds past it the warning still shows: "10 minutes more" at
+ * 00:09:57 is still true to the student; at 00:09:30 it would not be.
+ */
+export const LATE_WARNING_SECONDS = 5;
+
+/**
+ * The warning to show now that the display reads `displaySeconds`, given what the
+ * previous step showed while the student was watching (`previousSeconds`, null at the
+ * first step of an opening and at the first step after a stay away from the app) and the
+ * warning minutes already dealt with (`done`).
+ *
+ * A warning shows at its moment: when the display reads exactly 00:10:00, 00:05:00 or
+ * 00:01:00. A late step that passed over the moment still shows it, when the previous
+ * step read a time above the moment (the moment went by while the student watched) and
+ * the display is at most LATE_WARNING_SECONDS below it: 00:10:01 and then 00:09:59 warns.
+ * A moment that passed unseen never shows: an opening that resumes below it, a return
+ * from the background past it, or an exam shorter than it (a 0:07:00 exam gives no
+ * "10 minutes" warning); nor does one that a step passed by more than that, so no
+ * warning ever names a minute the display is not at. Every moment at or above the
+ * display is dealt with after the step, so none shows twice, and from 00:00:00 on
+ * nothing warns: time-up has its own message.
  */
 export function dueWarning(
   displaySeconds: number,
+  previousSeconds: number | null,
   done: ReadonlySet<number>,
 ): { warning: CountdownWarning | null; done: ReadonlySet<number> } {
   if (!(displaySeconds > 0)) return { warning: null, done: new Set(WARNING_SECONDS) };
-  const due = WARNING_SECONDS.filter((minute) => displaySeconds <= minute && !done.has(minute));
-  if (due.length === 0) return { warning: null, done };
-  const nearest = due[due.length - 1];
-  return { warning: COUNTDOWN_WARNINGS.get(nearest) ?? null, done: new Set([...done, ...due]) };
+  const due = WARNING_SECONDS.find(
+    (moment) =>
+      !done.has(moment) &&
+      (displaySeconds === moment ||
+        (previousSeconds !== null &&
+          previousSeconds > moment &&
+          displaySeconds < moment &&
+          moment - displaySeconds <= LATE_WARNING_SECONDS)),
+  );
+  const reached = WARNING_SECONDS.filter((moment) => moment >= displaySeconds && !done.has(moment));
+  return {
+    warning: due !== undefined ? (COUNTDOWN_WARNINGS.get(due) ?? null) : null,
+    done: reached.length > 0 ? new Set([...done, ...reached]) : done,
+  };
 }
 
 /*
@@ -220,12 +246,30 @@ export interface AttemptRecord {
   graceShown: boolean;
 }
 
-/**
- * The name an attempt is kept under: the exam's key and its duration in seconds, so a
- * tutor's change of the duration makes a new attempt. Null without a key.
+/*
+ * An attempt's name: the signed-in account's uid, the exam's key and its duration in
+ * seconds, "<uid>|<key>|<seconds>", the uid and the key URI-encoded so that neither can
+ * hold the separator. An attempt therefore belongs to one sign-in (a student after
+ * another on a shared phone starts afresh), and a tutor's change of the duration makes a
+ * new attempt. Names of any other shape (the earlier "<key>|<seconds>", kept before
+ * attempts named their sign-in) belong to nobody.
  */
-export function attemptId(examKey: unknown, seconds: number): string | null {
-  return typeof examKey === 'string' && examKey !== '' ? `${examKey}|${wholeSeconds(seconds)}` : null;
+
+/** The name of the attempt of `uid` at the exam `examKey` of `seconds`; null without a uid or a key. */
+export function attemptId(uid: unknown, examKey: unknown, seconds: number): string | null {
+  if (typeof uid !== 'string' || uid === '' || typeof examKey !== 'string' || examKey === '') return null;
+  return `${encodeURIComponent(uid)}|${encodeURIComponent(examKey)}|${wholeSeconds(seconds)}`;
+}
+
+/** The uid an attempt's name belongs to, or null when the name is not of the current shape. */
+export function attemptOwner(id: string): string | null {
+  const parts = id.split('|');
+  if (parts.length !== 3 || parts[0] === '' || parts[1] === '' || !/^\d+$/.test(parts[2])) return null;
+  try {
+    return decodeURIComponent(parts[0]);
+  } catch {
+    return null;
+  }
 }
 
 /** A kept attempt read back, or null when it is not one. */

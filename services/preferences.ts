@@ -82,10 +82,10 @@ export async function openPreferences(): Promise<PreferenceStore> {
 }
 
 /*
- * The running exam attempts, each under a key of its own beside the preferences (so
- * that clearing the preferences at a sign-out leaves them: a sign-out and back in does
- * not give an exam its full time again). Values are JSON; what they mean is the exam
- * view's.
+ * The running exam attempts, each under a key of its own beside the preferences. Their
+ * names carry the signed-in account, and a sign-out removes them all
+ * (`removeAllAttempts`): the time kept on a shared phone is one student's, never the
+ * next one's. Values are JSON; what names and values mean is the exam view's.
  */
 const ATTEMPT_PREFIX = 'tavrelo.attempt.';
 
@@ -106,6 +106,12 @@ export function writeAttempt(id: string, value: unknown): Promise<void> {
 
 export function removeAttempts(ids: readonly string[]): Promise<void> {
   return ids.length === 0 ? Promise.resolve() : AsyncStorage.multiRemove(ids.map((id) => ATTEMPT_PREFIX + id));
+}
+
+/** Removes every attempt kept, whoever it belongs to and whatever the shape of its name. */
+export async function removeAllAttempts(): Promise<void> {
+  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(ATTEMPT_PREFIX));
+  if (keys.length > 0) await AsyncStorage.multiRemove(keys);
 }
 
 /** Every attempt kept, by id. */

@@ -20,7 +20,7 @@ import { requestAppleIdCredential } from './apple-signin';
 import { readTutorRecord } from './catalogue';
 import { secureNonce, sha256Hex } from './crypto';
 import { firebaseAuth } from './firebase';
-import { PREF_KEYS, type PreferenceStore } from './preferences';
+import { PREF_KEYS, type PreferenceStore, removeAllAttempts } from './preferences';
 
 /** The signed-in account, as far as the app looks at it. */
 export type AccountUser = Pick<User, 'uid' | 'displayName' | 'email'>;
@@ -157,9 +157,10 @@ export async function restoreSignIn(preferences: Promise<PreferenceStore>, state
 }
 
 /**
- * Ends a sign-in: starts removing the preferences, resets the shared state, then signs
- * out of Google and of Firebase. Rejects when a sign-out fails; the preferences and
- * the state are already gone by then.
+ * Ends a sign-in: starts removing the preferences, resets the shared state, removes
+ * every exam attempt kept on the device, then signs out of Google and of Firebase.
+ * Rejects when a sign-out fails; the preferences, the state and the attempts are
+ * already gone by then.
  */
 export async function signOutEverywhere(
   preferences: Promise<PreferenceStore>,
@@ -169,6 +170,8 @@ export async function signOutEverywhere(
   const store = await preferences;
   void store.clear().catch(() => undefined);
   state.clear();
+  // Waited for: the next sign-in on this device must find none of this one's time.
+  await removeAllAttempts().catch(() => undefined);
   await signOuts.google.signOut();
   await signOuts.auth.signOut();
 }

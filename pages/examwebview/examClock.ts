@@ -1,4 +1,6 @@
 import {
+  attemptId,
+  attemptOwner,
   attemptRunning,
   type ClockReading,
   type CountdownDeadlines,
@@ -14,6 +16,7 @@ import {
 } from '../../rules/countdown';
 import { type Cancel, monotonicNow, timeout, wallNow } from '../../services/clock';
 import { readAllAttempts, removeAttempts, writeAttempt } from '../../services/preferences';
+import { restoredUser } from '../../services/session';
 
 /** What the exam's clock tells the exam view as it runs. */
 export interface ExamClockEvents {
@@ -41,26 +44,39 @@ export interface AttemptState {
 /** This run of the app: a monotonic deadline kept in it holds only within it. */
 const SESSION = `${wallNow()}-${Math.random().toString(36).slice(2)}`;
 
+/** A kept attempt looked up for an opening: the name it is kept under, and what still runs of it. */
+export interface KeptAttempt {
+  /** Null when nothing can be kept: nobody signed in, or an exam without a key. */
+  id: string | null;
+  resume: AttemptState | null;
+}
+
 /**
- * The attempt kept under `id`, when it still runs (its time or its grace is not over);
- * null otherwise, and on any failure of the store. Every kept attempt that has ended is
- * forgotten on the way.
+ * The signed-in account's attempt at the exam `examKey` of `seconds`, when it still runs
+ * (its time or its grace is not over). Every other kept attempt is forgotten on the way:
+ * one that has ended, one of another account (the device has one sign-in at a time), one
+ * whose name has no account in it. Any failure of the store resumes nothing; with
+ * nobody signed in, nothing is kept, resumed or forgotten.
  */
-export async function loadAttempt(id: string | null): Promise<AttemptState | null> {
+export async function loadAttempt(examKey: unknown, seconds: number): Promise<KeptAttempt> {
+  const uid = (await restoredUser().catch(() => null))?.uid ?? null;
+  const id = attemptId(uid, examKey, seconds);
+  // Without an account nothing is the caller's, nor is it known what belongs to nobody.
+  if (uid === null) return { id: null, resume: null };
   try {
     const now = readClocks();
-    const ended: string[] = [];
-    let found: AttemptState | null = null;
+    const forgotten: string[] = [];
+    let resume: AttemptState | null = null;
     for (const [key, value] of await readAllAttempts()) {
-      const record = readAttemptRecord(value);
+      const record = attemptOwner(key) === uid ? readAttemptRecord(value) : null;
       const deadlines = record ? resumedDeadlines(record, now, SESSION) : null;
-      if (!record || !deadlines || !attemptRunning(deadlines, now)) ended.push(key);
-      else if (key === id) found = { deadlines, warned: new Set(record.warned), graceStarted: record.graceShown };
+      if (!record || !deadlines || !attemptRunning(deadlines, now)) forgotten.push(key);
+      else if (key === id) resume = { deadlines, warned: new Set(record.warned), graceStarted: record.graceShown };
     }
-    void removeAttempts(ended).catch(() => undefined);
-    return found;
+    void removeAttempts(forgotten).catch(() => undefined);
+    return { id, resume };
   } catch {
-    return null;
+    return { id, resume: null };
   }
 }
 
@@ -84,6 +100,11 @@ export function forgetAttempt(id: string): void {
 export interface ExamClock {
   /** Looks at the clocks now rather than at the next step, as after a return from the background. */
   refresh(): void;
+  /**
+   * The student has left the app for a while (it went to the background): until the next
+   * `refresh`, no warning shows, and a warning's moment that passes meanwhile never does.
+   */
+  away(): void;
   /** Stops for good; nothing is called after this. */
   stop(): void;
 }
@@ -97,8 +118,9 @@ export function readClocks(): ClockReading {
  * Starts the countdown of `seconds` now: the deadlines are taken at once, and each step
  * shows the deadline minus the clock. A step is set for the moment the display next
  * changes; a step that comes late (a busy thread, a throttled or sleeping app) simply
- * shows the later time, passing over warnings and grace ticks on the way as far as they
- * are due.
+ * shows the later time, passing over grace ticks on the way as far as they are due. A
+ * warning it passed over shows only as `dueWarning` says: a few seconds late while
+ * watched, never once the moment went by unseen.
  */
 export function startExamClock(
   seconds: number,
@@ -114,6 +136,10 @@ export function startExamClock(
   let stopped = false;
   let cancelStep: Cancel = () => undefined;
   let kept: AttemptState | null = null;
+  // What the previous step showed while the student watched; null at the start (a
+  // resumed attempt was not watched while away) and after a stay in the background.
+  let watching = true;
+  let lastShown: number | null = null;
 
   const step = (): void => {
     if (stopped) return;
@@ -122,11 +148,12 @@ export function startExamClock(
     deadlines = settleDeadlines(deadlines, now);
     const view = countdownView(msToZero(deadlines, now));
     events.onView(view);
-    if (view.phase === 'counting') {
-      const due = dueWarning(view.displaySeconds, warned);
+    if (view.phase === 'counting' && watching) {
+      const due = dueWarning(view.displaySeconds, lastShown, warned);
       warned = due.done;
       if (due.warning) events.onWarning(due.warning);
     }
+    lastShown = watching ? view.displaySeconds : null;
     // Back only after the whole grace period had passed, the exam simply closes: no
     // grace message, no ticks.
     if (view.phase === 'grace' && !graceStarted) {
@@ -157,7 +184,14 @@ export function startExamClock(
 
   step();
   return {
-    refresh: step,
+    refresh: () => {
+      watching = true;
+      step();
+    },
+    away: () => {
+      watching = false;
+      lastShown = null;
+    },
     stop: () => {
       stopped = true;
       cancelStep();

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
@@ -13,9 +14,10 @@ import { DialogScope, fakeBackButton, screensWith } from '../../ui/testing/scree
 import { ExamWebView } from './index';
 
 /*
- * Android's back action on the exam view, in a real screen stack: the view leaves at
- * once, whatever shows, and no restart follows. The web view is react-native-webview
- * down to its native view, which the test plays (it says when the page has loaded).
+ * Android's back action on the exam view, in a real screen stack: while the exam runs it
+ * asks before leaving, from the closing dialog it leaves at once, and once it has left
+ * no restart follows. The web view is react-native-webview down to its native view,
+ * which the test plays (it says when the page has loaded).
  */
 const mockNative: { props: Record<string, any> | null } = { props: null };
 
@@ -33,6 +35,9 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: jest.fn(async () => true) },
 }));
 
+// The signed-in student, whose attempt the view keeps.
+jest.mock('../../services/session', () => ({ restoredUser: async () => ({ uid: 'student-1' }) }));
+
 const starts: string[] = [];
 
 const SHORT_EXAM: ExamRecord = {
@@ -47,12 +52,16 @@ const SHORT_EXAM: ExamRecord = {
 
 /** The app's dialog host, as a push message uses it. */
 let appDialogs: ReturnType<typeof useAppDialogs> | null = null;
+/** The stack's own navigation, whose back is what iOS's swipe makes. */
+let stackNavigation: { goBack(): void } | null = null;
 
 function Dashboard(): React.ReactElement {
   const nav = useNavigator();
   const dialogs = useAppDialogs();
+  const navigation = useNavigation();
   React.useEffect(() => {
     appDialogs = dialogs;
+    stackNavigation = navigation;
   });
   React.useEffect(() => {
     starts.push('dashboard');
@@ -92,8 +101,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The app from its root, on the dashboard, with the exam view opened and its page loaded. */
-async function openLoadedExam(): Promise<void> {
+/** The app from its root, on the dashboard, with the exam view opened (its page not loaded yet). */
+async function openExam(): Promise<void> {
   render(
     <RestartableRoot>
       <BackActionProvider>
@@ -107,6 +116,11 @@ async function openLoadedExam(): Promise<void> {
   );
   fireEvent.press(await screen.findByText('open exam'));
   await screen.findByLabelText('Back');
+}
+
+/** The app from its root, on the dashboard, with the exam view opened and its page loaded. */
+async function openLoadedExam(): Promise<void> {
+  await openExam();
   const native = mockNative.props;
   if (!native) throw new Error('the web view was not drawn');
   act(() =>
@@ -121,11 +135,22 @@ async function openLoadedExam(): Promise<void> {
       },
     }),
   );
-  expect(screen.getByText('00:00:05')).toBeTruthy();
+  // The attempt is looked up while the page loads; the countdown starts once it is known.
+  expect(await screen.findByText('00:00:05')).toBeTruthy();
+}
+
+const LEAVE_TITLE = 'Leave the exam?';
+
+/** The leave question, as it shows. */
+function leaveQuestion(): void {
+  expect(screen.getByText(LEAVE_TITLE)).toBeTruthy();
+  expect(screen.getByText('Answers you have not submitted will be lost. Your time keeps running.')).toBeTruthy();
+  expect(screen.getByLabelText('Stay')).toBeTruthy();
+  expect(screen.getByLabelText('Leave')).toBeTruthy();
 }
 
 describe("Android's back action on the exam view", () => {
-  it('closes a push message over the running exam and keeps the exam; the next back leaves', async () => {
+  it('closes a push message over the running exam and keeps the exam; the next back asks before leaving', async () => {
     await openLoadedExam();
     advance(2_000);
     act(() => {
@@ -135,12 +160,46 @@ describe("Android's back action on the exam view", () => {
 
     pressBack();
     expect(screen.queryByText('New Exam Added')).toBeNull();
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     advance(1_000);
     expect(screen.getByText('00:00:02')).toBeTruthy();
 
+    // The next back asks; "Stay" changes nothing, and a back while it asks is a "Stay" too.
     pressBack();
+    leaveQuestion();
+    fireEvent.press(screen.getByLabelText('Stay'));
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+    advance(1_000);
+    expect(screen.getByText('00:00:01')).toBeTruthy();
+    pressBack();
+    leaveQuestion();
+    pressBack();
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+
+    pressBack();
+    fireEvent.press(screen.getByLabelText('Leave'));
     expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.getByText('open exam')).toBeTruthy();
+  });
+
+  it("asks when the navigator itself goes back, as iOS's swipe does", async () => {
+    await openLoadedExam();
+    act(() => stackNavigation?.goBack());
+    leaveQuestion();
+    fireEvent.press(screen.getByLabelText('Stay'));
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    act(() => stackNavigation?.goBack());
+    fireEvent.press(screen.getByLabelText('Leave'));
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.getByText('open exam')).toBeTruthy();
+  });
+
+  it('leaves at once before the page has loaded: no countdown runs yet', async () => {
+    await openExam();
+    pressBack();
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
     expect(screen.getByText('open exam')).toBeTruthy();
   });
 
@@ -157,16 +216,34 @@ describe("Android's back action on the exam view", () => {
     expect(starts).toEqual(['dashboard']);
   });
 
-  it('leaves during grace: no dialog, no restart', async () => {
+  it('asks during grace too; "Leave" then leaves: no dialog, no restart', async () => {
     await openLoadedExam();
     advance(20_000);
     expect(screen.getByText('46')).toBeTruthy();
 
     pressBack();
+    leaveQuestion();
+    // The grace runs on beneath the question (which hides the screen from assistive tech).
+    advance(1_000);
+    expect(screen.getByText('45', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Leave'));
     advance(120_000);
     expect(screen.queryByText('Exam Finished & Processing')).toBeNull();
     expect(screen.getByText('open exam')).toBeTruthy();
     expect(starts).toEqual(['dashboard']);
+  });
+
+  it('at the end of grace the closing dialog takes the place of an unanswered question, and the restart follows', async () => {
+    await openLoadedExam();
+    advance(60_000);
+    pressBack();
+    leaveQuestion();
+    advance(6_000);
+    expect(screen.getByText('Exam Finished & Processing')).toBeTruthy();
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+    advance(2_000);
+    await screen.findByText('open exam');
+    expect(starts).toEqual(['dashboard', 'dashboard']);
   });
 
   it('restarts from the root 2 s after the closing dialog when nobody leaves', async () => {

@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RestartableRoot, useRestartContext } from '../../RestartableRoot';
 import {
-  attemptId,
   CLOSING_DIALOG_TITLE,
   countdownSeconds,
   countdownText,
@@ -19,24 +18,25 @@ import { firstLoadAddress } from '../../rules/examAddress';
 import { type Cancel, timeout } from '../../services/clock';
 import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
 import { useBackHandler } from '../../ui/back';
-import { useDialogs } from '../../ui/dialogs';
+import { type DialogHandle, useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
-import {
-  type AttemptState,
-  type ExamClock,
-  forgetAttempt,
-  keepAttempt,
-  loadAttempt,
-  startExamClock,
-} from './examClock';
+import { type ExamClock, forgetAttempt, keepAttempt, type KeptAttempt, loadAttempt, startExamClock } from './examClock';
 
 /** Shown instead of the form when the exam's address is not a web address. */
 export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is not a web address.";
 
 /** From the closing dialog to the restart of the app. */
 export const RESTART_DELAY_MS = 2000;
+
+/** The question every way out of a running exam asks first. */
+export const LEAVE_DIALOG = {
+  title: 'Leave the exam?',
+  text: 'Answers you have not submitted will be lost. Your time keeps running.',
+  stay: 'Stay',
+  leave: 'Leave',
+} as const;
 
 /**
  * The timed exam view of `exam`, its route's parameter (the dashboard also leaves it in
@@ -45,12 +45,17 @@ export const RESTART_DELAY_MS = 2000;
  * seconds of grace with the app bar red and a large count, then the closing dialog
  * and, 2 seconds later, a restart of the app from its root.
  *
- * Leaving (the back arrow, the system back action, the browser's Back) stops all of it
- * at once, also between the closing dialog and the restart. The running attempt's
- * deadlines are kept on the device (never in the database), under the exam's key and
- * its duration: coming back while its time or its grace runs (after leaving, a reload
- * or a restart) resumes them, with the warnings already shown left out; once its grace
- * has ended, the next opening starts from the full duration.
+ * While the countdown or the grace runs, every way out (the back arrow, Android's back,
+ * iOS's swipe, the browser's Back) first asks "Leave the exam?": the form's answers
+ * would be lost while the time runs on. "Stay" changes nothing; "Leave" leaves. Before
+ * the countdown has started, and between the closing dialog and the restart, the view
+ * leaves at once. Leaving stops all of it, the restart included.
+ *
+ * The running attempt's deadlines are kept on the device (never in the database), under
+ * the signed-in account, the exam's key and its duration: coming back while its time or
+ * its grace runs (after leaving, a reload or a restart) resumes them, with the warnings
+ * already shown left out; once its grace has ended, the next opening starts from the
+ * full duration. A sign-out forgets them all.
  */
 export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElement {
   const nav = useNavigator();
@@ -62,19 +67,17 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
   // The exam as it was when the view opened.
   const [exam] = useState(() => {
     const seconds = countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : ''));
-    return { address: firstLoadAddress(record?.content), seconds, attempt: attemptId(record?.key, seconds) };
+    return { address: firstLoadAddress(record?.content), seconds };
   });
   // Read while the page loads: the attempt that runs already, if any. Usually known by
   // the time the page has loaded, so the countdown then starts in the same moment.
   const [kept] = useState(() => {
-    const read: { done: boolean; resume: AttemptState | null; promise: Promise<AttemptState | null> } = {
-      done: false,
-      resume: null,
-      promise: loadAttempt(exam.attempt),
+    const read: { done: KeptAttempt | null; promise: Promise<KeptAttempt> } = {
+      done: null,
+      promise: loadAttempt(record?.key, exam.seconds),
     };
-    void read.promise.then((resume) => {
-      read.done = true;
-      read.resume = resume;
+    void read.promise.then((attempt) => {
+      read.done = attempt;
     });
     return read;
   });
@@ -88,6 +91,9 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
   const starting = useRef(false);
   const cancelRestart = useRef<Cancel>(() => undefined);
   const left = useRef(false);
+  // From the closing dialog on, leaving no longer asks.
+  const closed = useRef(false);
+  const leaveQuestion = useRef<DialogHandle | null>(null);
 
   const stopAll = useCallback(() => {
     left.current = true;
@@ -96,20 +102,38 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
   }, []);
 
   const leave = useCallback(() => {
+    leaveQuestion.current?.close();
     stopAll();
     nav.pop();
   }, [nav, stopAll]);
 
-  // The back action (the system's, the browser's Back) leaves as the back arrow does:
-  // everything stops before the view goes.
-  useBackHandler(leave);
+  const askToLeave = useCallback(() => {
+    if (!clock.current || closed.current) {
+      leave();
+      return;
+    }
+    if (leaveQuestion.current?.isOpen) return;
+    leaveQuestion.current = dialogs.alert({
+      title: LEAVE_DIALOG.title,
+      content: LEAVE_DIALOG.text,
+      actions: [
+        { label: LEAVE_DIALOG.stay, isDefault: true },
+        { label: LEAVE_DIALOG.leave, isDestructive: true, onPress: leave },
+      ],
+    });
+  }, [dialogs, leave]);
+
+  // Every back action (Android's, iOS's swipe, the browser's Back) is the back arrow's.
+  // While the question shows, a back action closes it, as "Stay" does; on the web the
+  // owner of the back action then puts the history entry back, so the next Back asks again.
+  useBackHandler(askToLeave);
   useEffect(() => {
     left.current = false;
     return stopAll;
   }, [stopAll]);
 
   const startClock = useCallback(
-    (resume: AttemptState | null): ExamClock =>
+    (attempt: KeptAttempt): ExamClock =>
       startExamClock(
         exam.seconds,
         {
@@ -122,10 +146,12 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
           onGraceStart: () => messages.show(GRACE_MESSAGE, { durationMs: GRACE_MESSAGE_MS }),
           onGraceTick: (tick) => console.log(String(tick)),
           onKeep: (state) => {
-            if (exam.attempt) keepAttempt(exam.attempt, state);
+            if (attempt.id) keepAttempt(attempt.id, state);
           },
           onClosed: () => {
-            if (exam.attempt) forgetAttempt(exam.attempt);
+            if (attempt.id) forgetAttempt(attempt.id);
+            closed.current = true;
+            leaveQuestion.current?.close();
             // While it shows, the back action leaves the view (and so stops the restart)
             // rather than only closing the dialog.
             dialogs.alert({
@@ -139,9 +165,9 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
             }, RESTART_DELAY_MS);
           },
         },
-        resume,
+        attempt.resume,
       ),
-    [dialogs, exam.seconds, exam.attempt, leave, messages, root],
+    [dialogs, exam.seconds, leave, messages, root],
   );
 
   const onPageLoaded = useCallback(() => {
@@ -151,18 +177,20 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
     if (starting.current || left.current) return;
     starting.current = true;
     if (kept.done) {
-      clock.current = startClock(kept.resume);
+      clock.current = startClock(kept.done);
       return;
     }
-    void kept.promise.then((resume) => {
-      if (!left.current) clock.current = startClock(resume);
+    void kept.promise.then((attempt) => {
+      if (!left.current) clock.current = startClock(attempt);
     });
   }, [kept, startClock]);
 
-  // Back from the background, the time left is read at once rather than at the next step.
+  // Back from the background, the time left is read at once rather than at the next step;
+  // a warning whose moment passed meanwhile was not seen, and is not shown.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') clock.current?.refresh();
+      else clock.current?.away();
     });
     return () => subscription.remove();
   }, []);
@@ -180,7 +208,7 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
         testID="exam-app-bar"
       >
         {/* The kit's own back action draws its arrow as a nameless image in a browser. */}
-        <Appbar.Action icon="arrow-left" color={colors.onPrimary} onPress={leave} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" color={colors.onPrimary} onPress={askToLeave} accessibilityLabel="Back" />
         <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
       </Appbar.Header>
       <View
