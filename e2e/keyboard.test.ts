@@ -145,7 +145,11 @@ test('a tutor signs in, adds, edits and deletes an exam with the keyboard alone,
   await tabTo(page, 'Confirm');
   await page.keyboard.press('Enter');
   await range.waitFor({ state: 'detached' });
-  await page.getByText(new RegExp(`^Start : \\d+/\\d+/${startYear + 1} `)).waitFor();
+  // On the 24-hour clock, as the date-time text begins.
+  const moment = '\\d{2}-\\d{2} \\d{2}:\\d{2}';
+  await page
+    .getByText(new RegExp(`^Start : ${startYear + 1}-${moment}\\s+End : ${startYear + 2}-${moment}$`))
+    .waitFor();
 
   await tabTo(page, 'Submit');
   await page.keyboard.press('Enter');
