@@ -298,6 +298,37 @@ test('a wide window: a centred phone-wide column for every screen but the exam v
   assert.equal(Math.round(bar.width), LAPTOP.width, 'the exam view uses the whole width');
 });
 
+/** Waits until the drawer has slid out of the screen's column, which starts at `columnLeft`. */
+async function drawerClosed(page: Page, columnLeft: number): Promise<void> {
+  // While the drawer is open, the screen beside it is hidden from assistive technology.
+  await button(page, 'Menu').waitFor();
+  await page.waitForFunction(
+    (left) => (document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().right ?? 0) <= left + 1,
+    columnLeft,
+  );
+}
+
+test('an open drawer closes with a click beside the centred column, as with one beside the drawer in it', async () => {
+  const { page, errors } = await openAsTutor(null);
+  const columnLeft = (LAPTOP.width - 600) / 2;
+  const drawerRow = button(page, 'Logout');
+  const where = [
+    ['left of the column', 100, LAPTOP.height / 2],
+    ['right of the column', LAPTOP.width - 100, 200],
+    ['in the column, beside the drawer', columnLeft + 590, LAPTOP.height / 2],
+  ] as const;
+  for (const [name, x, y] of where) {
+    await button(page, 'Menu').click();
+    await drawerRow.waitFor();
+    await page.mouse.click(x, y);
+    await drawerClosed(page, columnLeft).catch(() => assert.fail(`a click ${name} leaves the drawer open`));
+  }
+  // A click beside the column with the drawer closed changes nothing.
+  await page.mouse.click(100, LAPTOP.height / 2);
+  await heading(page, 'Your Exams').waitFor();
+  assert.deepEqual(errors(), []);
+});
+
 test('the refresh button reads the lists again; empty tabs say what to do', async () => {
   const { page, tutor } = await openAsTutor(null);
   await page.getByTestId('exams-All').filter({ visible: true }).getByText('No exams yet', { exact: true }).waitFor();
