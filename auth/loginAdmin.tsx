@@ -86,10 +86,18 @@ export function LoginAdminPage(): ReactElement {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const context = useTutorScreenContext();
+  const login = () => void context.attempt(() => _login(email, password, context));
   return (
     <TutorFormScreen header={<HeaderContainer title="" />}>
       <AuthTextInput value={email} onChangeText={setEmail} hint="Email" icon={MailIcon} keyboardType={emailKeyboard} />
-      <AuthTextInput value={password} onChangeText={setPassword} hint="Password" icon={LockIcon} hidden />
+      <AuthTextInput
+        value={password}
+        onChangeText={setPassword}
+        hint="Password"
+        icon={LockIcon}
+        hidden
+        onSubmit={login}
+      />
       <Pressable
         accessibilityRole="link"
         onPress={() => void context.attempt(() => _sendReset(email, context))}
@@ -97,7 +105,7 @@ export function LoginAdminPage(): ReactElement {
       >
         <Text style={styles.forgotText}>Forgot password?</Text>
       </Pressable>
-      <ButtonWidget label="LOGIN" onTap={() => void context.attempt(() => _login(email, password, context))} />
+      <ButtonWidget label="LOGIN" onTap={login} />
     </TutorFormScreen>
   );
 }

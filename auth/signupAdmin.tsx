@@ -21,7 +21,9 @@ import {
 
 /**
  * One "SIGNUP" attempt: the checks, the new Firebase account, its tutor record
- * (name and e-mail exactly as typed, "a_type" "gmail"), and only once the record is
+ * (the name as typed, the e-mail as the new account holds it, which Firebase
+ * Authentication keeps in lower case, so that students find the tutor however they
+ * type the address; "a_type" "gmail"), and only once the record is
  * stored, the finishing steps. A refused record write ends the attempt after
  * "Processing Please Wait..." with nothing more; the account then exists without a
  * record, which a later login reports as "Account Not Found".
@@ -40,7 +42,7 @@ async function _signup(form: SignupForm, context: TutorScreenContext): Promise<v
     context.messages.show(authFailureMessage(error));
     return;
   }
-  const tutor: SignedInTutor = { name: form.name, email: form.email, a_type: 'gmail', uid: user.uid };
+  const tutor: SignedInTutor = { name: form.name, email: user.email ?? form.email, a_type: 'gmail', uid: user.uid };
   try {
     await writeTutor(tutor);
     await finishTutorSignIn(tutor, context.restart);
@@ -56,6 +58,7 @@ export function SignupAdminPage(): ReactElement {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const context = useTutorScreenContext();
+  const signup = () => void context.attempt(() => _signup({ name, email, password, confirmation }, context));
   return (
     <TutorFormScreen header={<HeaderContainer title="" />}>
       <AuthTextInput value={name} onChangeText={setName} hint="Fullname" icon={PersonIcon} autoCapitalize="words" />
@@ -67,11 +70,9 @@ export function SignupAdminPage(): ReactElement {
         hint="Confirm Password"
         icon={KeyIcon}
         hidden
+        onSubmit={signup}
       />
-      <ButtonWidget
-        label="SIGNUP"
-        onTap={() => void context.attempt(() => _signup({ name, email, password, confirmation }, context))}
-      />
+      <ButtonWidget label="SIGNUP" onTap={signup} />
     </TutorFormScreen>
   );
 }

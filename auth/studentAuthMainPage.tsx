@@ -18,9 +18,10 @@ const HINT = 'Teacher ID';
 
 /**
  * The student's entry: the student types the Teacher ID (the tutor's e-mail address),
- * is signed in anonymously, and, when a tutor record carries exactly that e-mail, the
- * sign-in is stored in the preferences and the app restarts into that tutor's dashboard.
- * The match is exact: no trimming, no change of letter case.
+ * is signed in anonymously, and, when a tutor record carries that e-mail, the sign-in
+ * is stored in the preferences and the app restarts into that tutor's dashboard. The
+ * lookup takes the text without the white space around it, as typed and then in lower
+ * case (findTutorByTeacherId). Enter in the field (the keyboard's Go) is "Continue".
  */
 export function StudentAuthMainPage(): ReactElement {
   const messages = useMessageBars();
@@ -99,6 +100,8 @@ export function StudentAuthMainPage(): ReactElement {
           autoCorrect={false}
           autoComplete="email"
           keyboardType={emailKeyboard}
+          returnKeyType="go"
+          onSubmitEditing={() => void attempt(onContinue)}
           style={styles.field}
         />
         <Button

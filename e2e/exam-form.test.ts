@@ -55,11 +55,12 @@ async function tabLabels(page: Page): Promise<string[]> {
     .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
 }
 
-/** A moment as the range row shows it, the way the wheels read: "3/5/2026 02:30 PM". */
-function wheelText(date: Date): string {
-  const hours = date.getHours();
-  const half = hours < 12 ? 'AM' : 'PM';
-  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ${pad(hours % 12 || 12)}:${pad(date.getMinutes())} ${half}`;
+/**
+ * A moment as the range row shows it: the first 16 characters of its date-time text,
+ * on the 24-hour clock ("2026-03-05 14:30"), not in the wheels' 12-hour columns.
+ */
+function rowText(date: Date): string {
+  return dateTimeText(date).slice(0, 16);
 }
 
 /** The text beside "Pick Exam Time": "Start : ...\nEnd : ...", or null when the row is empty. */
@@ -190,7 +191,7 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
   await rangeDialog.getByRole('button', { name: 'Confirm', exact: true }).click();
   await rangeDialog.waitFor({ state: 'detached' });
   const laterStart = new Date(opened.getFullYear() + 1, 1, 28, opened.getHours(), opened.getMinutes(), 0, 0);
-  assert.equal(await rangeRow(page), `Start : ${wheelText(laterStart)}\nEnd : ${wheelText(opened)}`);
+  assert.equal(await rangeRow(page), `Start : ${rowText(laterStart)}\nEnd : ${rowText(opened)}`);
   await submit(page);
   await dashboardShown(page);
 
@@ -236,7 +237,7 @@ test('a tutor adds one exam of each type through the pickers; the dashboard list
     'starts when the form opened',
   );
   assert.equal(defaultEnd.getTime() - defaultStart.getTime(), HOUR);
-  assert.equal(defaultRow, `Start : ${wheelText(defaultStart)}\nEnd : ${wheelText(defaultEnd)}`);
+  assert.equal(defaultRow, `Start : ${rowText(defaultStart)}\nEnd : ${rowText(defaultEnd)}`);
 
   assert.equal(
     stored['Backwards window']!.range,
@@ -272,7 +273,7 @@ test('editing: the form shows the record, a save moves the exam to the top, and 
   await page.getByRole('heading', { name: 'Add New Exam', exact: true }).waitFor();
   await shows(page, '1:30').waitFor();
   await shows(page, 'Time Range').waitFor();
-  assert.equal(await rangeRow(page), 'Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM');
+  assert.equal(await rangeRow(page), 'Start : 2026-03-10 09:30\nEnd : 2026-03-10 11:00');
   await pickType(page, 'Always Open Exam');
   assert.equal(await rangeRow(page), null);
   await submit(page);
@@ -323,7 +324,7 @@ test("a malformed record opens in the edit form with the form's defaults for wha
   await shows(page, 'Time Range').waitFor();
   const row = await rangeRow(page);
   const starts = [beforeOpening, afterOpening].map(
-    (ms) => `Start : ${wheelText(new Date(ms))}\nEnd : ${wheelText(new Date(ms + HOUR))}`,
+    (ms) => `Start : ${rowText(new Date(ms))}\nEnd : ${rowText(new Date(ms + HOUR))}`,
   );
   assert.ok(starts.includes(row ?? ''), `the range of a new form: ${row}`);
   await submit(page);

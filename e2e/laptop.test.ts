@@ -8,6 +8,7 @@ import {
   expectMessageBar,
   heading,
   openTutorHub,
+  pad,
   PROJECT_ID,
   seedTutor,
   type SeededTutor,
@@ -87,6 +88,12 @@ async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
   assert.fail('the wheel never stood still');
 }
 
+/** A moment picked on the wheels' 12-hour columns, as the form's range row shows it ("2026-03-05 14:30"). */
+function rowText(year: number, month: string, day: string, hour: string, minute: string, half: string): string {
+  const hours = (Number(hour) % 12) + (half === 'PM' ? 12 : 0);
+  return `${year}-${pad(Number(month))}-${pad(Number(day))} ${pad(hours)}:${minute}`;
+}
+
 async function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('aria-label') ?? '');
 }
@@ -132,7 +139,7 @@ test('wheels: a notch or a trackpad step moves one entry, a click selects the en
     .click();
   await page.getByText('5:05', { exact: true }).waitFor();
 
-  // The range wheels: each column under its heading, and the summary in the wheels' own form.
+  // The range wheels: each column under its heading, on the 12-hour clock.
   await button(page, 'Pick Exam Type').click();
   await button(page, 'Open On Selected Time Range').click();
   await button(page, 'Pick Exam Time').click();
@@ -157,10 +164,12 @@ test('wheels: a notch or a trackpad step moves one entry, a click selects the en
     ['End month', 'End day', 'End year', 'End hour', 'End minute'].map(shown),
   );
   await range.getByRole('button', { name: 'Confirm', exact: true }).click();
+  // The row beside the button reads the picked moments on the 24-hour clock, in the
+  // date-time text's order: one of the two is in the afternoon.
   const summary = await page.getByText(/^Start : /).innerText();
   assert.equal(
     summary,
-    `Start : ${sm}/${sd}/${year + 1} ${sh}:${smin} ${shalf}\nEnd : ${em}/${ed}/${ey} ${eh}:${emin} ${half === 'AM' ? 'PM' : 'AM'}`,
+    `Start : ${rowText(year + 1, sm, sd, sh, smin, shalf)}\nEnd : ${rowText(Number(ey), em, ed, eh, emin, half === 'AM' ? 'PM' : 'AM')}`,
   );
 });
 
@@ -287,6 +296,37 @@ test('a wide window: a centred phone-wide column for every screen but the exam v
   await row(page, 'Algebra').click();
   const bar = await column(page.getByTestId('exam-app-bar'));
   assert.equal(Math.round(bar.width), LAPTOP.width, 'the exam view uses the whole width');
+});
+
+/** Waits until the drawer has slid out of the screen's column, which starts at `columnLeft`. */
+async function drawerClosed(page: Page, columnLeft: number): Promise<void> {
+  // While the drawer is open, the screen beside it is hidden from assistive technology.
+  await button(page, 'Menu').waitFor();
+  await page.waitForFunction(
+    (left) => (document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().right ?? 0) <= left + 1,
+    columnLeft,
+  );
+}
+
+test('an open drawer closes with a click beside the centred column, as with one beside the drawer in it', async () => {
+  const { page, errors } = await openAsTutor(null);
+  const columnLeft = (LAPTOP.width - 600) / 2;
+  const drawerRow = button(page, 'Logout');
+  const where = [
+    ['left of the column', 100, LAPTOP.height / 2],
+    ['right of the column', LAPTOP.width - 100, 200],
+    ['in the column, beside the drawer', columnLeft + 590, LAPTOP.height / 2],
+  ] as const;
+  for (const [name, x, y] of where) {
+    await button(page, 'Menu').click();
+    await drawerRow.waitFor();
+    await page.mouse.click(x, y);
+    await drawerClosed(page, columnLeft).catch(() => assert.fail(`a click ${name} leaves the drawer open`));
+  }
+  // A click beside the column with the drawer closed changes nothing.
+  await page.mouse.click(100, LAPTOP.height / 2);
+  await heading(page, 'Your Exams').waitFor();
+  assert.deepEqual(errors(), []);
 });
 
 test('the refresh button reads the lists again; empty tabs say what to do', async () => {

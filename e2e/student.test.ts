@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { deleteAllAccounts, openStudentEntry, readPreferences, seedTutor, skipIntroduction } from './fixtures.ts';
+import {
+  dbRest,
+  deleteAllAccounts,
+  openStudentEntry,
+  readPreferences,
+  seedTutor,
+  skipIntroduction,
+} from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -35,7 +42,7 @@ function dashboardTitle(page: Page, name: string): Locator {
   return page.getByRole('heading', { name, exact: true }).first();
 }
 
-test('a Teacher ID must be typed exactly: an empty field, another letter case or a space find no tutor', async () => {
+test('a Teacher ID must name a tutor: an empty field, blanks only or an address of no tutor find none', async () => {
   const app = await openWithClock();
   await seedTutor(harness.standin, { name: 'Tutor One', email: 'tutor.one@tavrelo.test' });
   const { page } = app;
@@ -45,7 +52,7 @@ test('a Teacher ID must be typed exactly: an empty field, another letter case or
   await page.getByText('Teacher ID is required', { exact: true }).waitFor();
   assert.equal(await page.getByText('Processing Please Wait...').count(), 0, 'an empty field goes no further');
 
-  for (const typed of ['Tutor.One@tavrelo.test', 'tutor.one@tavrelo.test ', ' tutor.one@tavrelo.test', '   ']) {
+  for (const typed of ['tutor.one@tavrelo', 'tutor.one @tavrelo.test', '   ']) {
     await enterTeacherId(page, typed);
     // The answer takes the place of "Processing Please Wait..." as soon as it comes.
     await untilShown(page, page.getByText('Teacher ID not found', { exact: true }));
@@ -54,6 +61,67 @@ test('a Teacher ID must be typed exactly: an empty field, another letter case or
   // Still on the entry page, ready for another try.
   assert.equal(await page.getByLabel('Teacher ID').inputValue(), '   ');
   assert.deepEqual(app.errors(), []);
+});
+
+test('a Teacher ID is found with blanks around it and in any letter case; an older record with capitals as stored', async () => {
+  const cases = [
+    // A phone keyboard adds a blank after an address it suggested.
+    { stored: 'demo.tutor@tavrelo.test', typed: 'demo.tutor@tavrelo.test ' },
+    { stored: 'demo.tutor@tavrelo.test', typed: ' Demo.Tutor@Tavrelo.Test' },
+    // Recorded before addresses were kept in lower case: found as its tutor typed it.
+    { stored: 'Old.Tutor@Tavrelo.test', typed: 'Old.Tutor@Tavrelo.test' },
+  ];
+  for (const { stored, typed } of cases) {
+    const app = await harness.open();
+    const tutor = await seedTutor(harness.standin, { name: 'Found Tutor', email: stored });
+    await openStudentEntry(app.page);
+    await enterTeacherId(app.page, typed);
+    await skipIntroduction(app.page);
+    await dashboardTitle(app.page, 'Found Tutor').waitFor();
+    assert.deepEqual(
+      await readPreferences(app.page),
+      { isLogged: true, uid: tutor.uid, type: 'student' },
+      `${JSON.stringify(typed)} finds ${stored}`,
+    );
+    // The drawer names the tutor's address as stored, not as typed.
+    await app.page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await app.page.getByTestId('drawer').getByText(stored, { exact: true }).waitFor();
+    assert.deepEqual(app.errors(), []);
+  }
+});
+
+test('a tutor who signs up with capitals is stored in lower case, and a student typing the capitals finds the tutor', async () => {
+  const tutorApp = await harness.open();
+  const { page } = tutorApp;
+  await skipIntroduction(page);
+  await page.getByRole('button', { name: "I'm a Tutor / Teacher / Institution" }).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByLabel('Fullname', { exact: true }).fill('Cap Tutor');
+  await page.getByLabel('Email', { exact: true }).fill('Cap.Tutor@Tavrelo.Test');
+  await page.getByLabel('Password', { exact: true }).fill('secret1');
+  await page.getByLabel('Confirm Password', { exact: true }).fill('secret1');
+  await page.getByRole('button', { name: 'SIGNUP', exact: true }).click();
+  await skipIntroduction(page);
+  await page.getByRole('heading', { name: 'Your Exams', exact: true }).first().waitFor();
+  const admins = (await dbRest(harness.standin, 'GET', 'main/admins')) as Record<string, Record<string, unknown>>;
+  assert.deepEqual(
+    Object.values(admins).map((record) => record.email),
+    ['cap.tutor@tavrelo.test'],
+  );
+
+  // Another device: a student who types the address as the tutor wrote it on the board.
+  const student = await harness.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  try {
+    const studentPage = await student.newPage();
+    await studentPage.goto(harness.web.url);
+    await openStudentEntry(studentPage);
+    await enterTeacherId(studentPage, 'Cap.Tutor@Tavrelo.Test');
+    await skipIntroduction(studentPage);
+    await dashboardTitle(studentPage, 'Cap Tutor').waitFor();
+  } finally {
+    await student.close();
+  }
+  assert.deepEqual(tutorApp.errors(), []);
 });
 
 test("the tutor's e-mail leads to that tutor's dashboard, and the next start goes there again without asking", async () => {

@@ -102,7 +102,7 @@ test('sign-up: each check in its order, then the record with six fields, the res
   // The answer takes the place of "Processing Please Wait..." as soon as it comes.
   await expectMessageBar(page, 'Email already used. Go to login page.');
 
-  // Six characters are enough; the e-mail is kept exactly as typed, capitals included.
+  // Six characters are enough; the e-mail is kept as the new account holds it, in lower case.
   await fillSignup(page, {
     name: 'Nora Tutor',
     email: 'Nora.Tutor@Tavrelo.test',
@@ -121,7 +121,7 @@ test('sign-up: each check in its order, then the record with six fields, the res
   assert.deepEqual(Object.keys(record).sort(), ['a_type', 'created', 'date', 'email', 'name', 'uid']);
   assert.deepEqual(
     { name: record.name, email: record.email, a_type: record.a_type, uid: record.uid },
-    { name: 'Nora Tutor', email: 'Nora.Tutor@Tavrelo.test', a_type: 'gmail', uid },
+    { name: 'Nora Tutor', email: 'nora.tutor@tavrelo.test', a_type: 'gmail', uid },
   );
   assert.match(String(record.date), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
   assert.equal(typeof record.created, 'number');

@@ -16,6 +16,7 @@ import {
   startDecision,
   startMessage,
   examStatusKind,
+  formRangeText,
   typeDescription,
 } from './exam';
 
@@ -323,6 +324,32 @@ describe('row texts and colours', () => {
     ['garbage', 'START: garbage', 'END: \t\t\t\t'],
   ])('range %p shows %p and %p', (range, start, end) => {
     expect(rangeRowTexts(range)).toEqual({ start, end });
+  });
+
+  it.each([
+    [
+      'an afternoon on the 24-hour clock',
+      local(2024, 3, 5, 14, 30),
+      local(2024, 3, 5, 16, 0),
+      '2024-03-05 14:30',
+      '2024-03-05 16:00',
+    ],
+    [
+      'midnight as 00, seconds dropped',
+      local(2026, 12, 31, 0, 5, 59, 999),
+      local(2027, 1, 1, 12, 0),
+      '2026-12-31 00:05',
+      '2027-01-01 12:00',
+    ],
+    [
+      'an end before the start, as picked',
+      local(2024, 3, 5, 9, 15),
+      local(2024, 3, 5, 8, 15),
+      '2024-03-05 09:15',
+      '2024-03-05 08:15',
+    ],
+  ])('the form shows %s', (_case, start, end, shownStart, shownEnd) => {
+    expect(formRangeText(start, end)).toBe(`Start : ${shownStart}\nEnd : ${shownEnd}`);
   });
 
   it.each([

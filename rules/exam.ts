@@ -247,6 +247,16 @@ export function rangeRowTexts(range: unknown): { start: string; end: string } {
   return { start: 'START: ' + cut16(start), end: 'END: \t\t\t\t' + cut16(end) };
 }
 
+/**
+ * The exam form's range row: "Start : " and, on a second line, "End : ", each followed
+ * by the first 16 characters of its moment's date-time text, that is year-month-day and
+ * hours and minutes on the 24-hour clock ("2024-03-05 14:30"). The wheels that pick
+ * the moments count hours on the 12-hour clock; the row does not.
+ */
+export function formRangeText(start: Date, end: Date): string {
+  return 'Start : ' + cut16(formatDateTime(start)) + '\nEnd : ' + cut16(formatDateTime(end));
+}
+
 /** The exam form's explanatory line per type. */
 export const TYPE_DESCRIPTIONS = {
   o: 'Opened type: Students can attempt the exam anytime and one time',

@@ -21,7 +21,6 @@ import {
   type ScrollDeltaMode,
   stepIndex,
   valueAtIndex,
-  wheelDateTimeText,
   withColumn,
 } from './pickers';
 
@@ -234,16 +233,6 @@ describe('a date-time wheel', () => {
     now.setFullYear(1999);
     dateTimeWheelValue(wheel).setFullYear(1980);
     expect(text(dateTimeWheelValue(wheel))).toBe('2024-03-05 14:30:12.345');
-  });
-});
-
-describe('the text of a picked moment', () => {
-  it.each([
-    ['an afternoon', local(2024, 3, 5, 14, 30), '3/5/2024 02:30 PM'],
-    ['midnight is 12 AM', local(2026, 12, 31, 0, 5), '12/31/2026 12:05 AM'],
-    ['noon is 12 PM', local(2026, 1, 1, 12, 0), '1/1/2026 12:00 PM'],
-  ])('%s reads as the wheel shows it', (_name, date, expected) => {
-    expect(wheelDateTimeText(date)).toBe(expected);
   });
 });
 

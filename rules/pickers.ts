@@ -209,19 +209,6 @@ export const EXAM_TYPE_CHOICES: readonly { text: string; type: ExamType }[] = [
   { text: 'Always Closed', type: 'Closed' },
 ];
 
-/* ---------- text of a picked moment ---------- */
-
-/**
- * A local date-time as the date-time wheel shows it, column by column: month, day
- * and year as plain numbers, then the hour on the 12-hour clock and the minute in
- * two digits and AM or PM ("3/5/2024 02:30 PM"). A year outside the wheel shows at
- * its nearest end, as the wheel would.
- */
-export function wheelDateTimeText(date: Date): string {
-  const c = columnsOf(date);
-  return `${c.month}/${c.day}/${c.year} ${columnText('hour', c.hour)}:${columnText('minute', c.minute)} ${c.half}`;
-}
-
 /* ---------- mouse wheel and trackpad ---------- */
 
 /** How a scroll event measures its distance, as `WheelEvent.deltaMode` does: pixels, lines or pages. */

@@ -1,5 +1,5 @@
 import { parseDateTime } from './datetime';
-import { readTutor, tutorRecordForWrite, userDataFromRecord } from './tutor';
+import { readTutor, teacherIdCandidates, tutorRecordForWrite, userDataFromRecord } from './tutor';
 
 const stored = {
   name: 'Ada Tutor',
@@ -88,5 +88,19 @@ describe('tutorRecordForWrite', () => {
 
   it('keeps an empty name, which is a value', () => {
     expect(tutorRecordForWrite({ name: '', a_type: 'google', uid: 'u3' }, now).name).toBe('');
+  });
+});
+
+describe('teacherIdCandidates', () => {
+  it.each([
+    ['lower case as typed: one query', 'ann@x.test', ['ann@x.test']],
+    ["a phone keyboard's blank after a suggestion", 'ann@x.test ', ['ann@x.test']],
+    ['tabs and line breaks around it', '\t ann@x.test\n', ['ann@x.test']],
+    ['capitals: as typed first, then lower case', ' Ann@X.Test ', ['Ann@X.Test', 'ann@x.test']],
+    ['a blank inside is kept', 'ann @x.test', ['ann @x.test']],
+    ['blanks only', '   ', []],
+    ['nothing', '', []],
+  ])('%s', (_case, typed, candidates) => {
+    expect(teacherIdCandidates(typed)).toEqual(candidates);
   });
 });

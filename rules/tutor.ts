@@ -94,6 +94,22 @@ export function tutorRecordForWrite(input: SignedInTutor, now: Date): TutorRecor
 }
 
 /**
+ * The e-mail texts that a typed Teacher ID is looked up by, in order: the text without
+ * the white space around it (a phone keyboard adds a blank after a word it suggested),
+ * then, when it differs, its lower-case form. Addresses are not told apart by letter
+ * case in practice, and Firebase Authentication hands them out in lower case, so a
+ * tutor who signed up since is found however the student types the address; a record
+ * stored earlier with capitals is still found by typing it as stored. Blank text gives
+ * no candidates.
+ */
+export function teacherIdCandidates(typed: string): string[] {
+  const trimmed = typed.trim();
+  if (trimmed === '') return [];
+  const lower = trimmed.toLowerCase();
+  return lower === trimmed ? [trimmed] : [trimmed, lower];
+}
+
+/**
  * The four-key user data of a tutor record: "name", "email", "a_type", "uid", in
  * that order, each null when the record lacks it. Accepts a raw stored value too;
  * anything that is not an object gives four nulls.

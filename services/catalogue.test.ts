@@ -1,14 +1,11 @@
-import { equalTo, get, orderByChild, push, query, set } from 'firebase/database';
+import { get, push, set } from 'firebase/database';
 
-import { addExam, deleteExam, findTutorByTeacherId, readTutorExams, readTutorRecord, saveExam } from './catalogue';
+import { addExam, deleteExam, readTutorExams, readTutorRecord, saveExam } from './catalogue';
 
 jest.mock('./firebase', () => ({ firebaseDatabase: () => ({}) }));
 jest.mock('firebase/database', () => ({
   ref: () => ({ path: '' }),
   child: (parent: { path: string }, path: string) => ({ path: (parent.path ? parent.path + '/' : '') + path }),
-  query: jest.fn((node: unknown, ...constraints: unknown[]) => ({ node, constraints })),
-  orderByChild: jest.fn((key: string) => ({ orderByChild: key })),
-  equalTo: jest.fn((value: string) => ({ equalTo: value })),
   get: jest.fn(),
   set: jest.fn(async () => undefined),
   push: jest.fn((parent: { path: string }) => ({ path: parent.path + '/-Nnew', key: '-Nnew' })),
@@ -30,31 +27,6 @@ function snapshot(value: unknown) {
 }
 
 beforeEach(() => jest.clearAllMocks());
-
-describe('finding a tutor by Teacher ID', () => {
-  it('asks main/admins for the exact text and takes the first record delivered', async () => {
-    read.mockResolvedValueOnce(
-      snapshot({
-        't-2': { name: 'Second', email: 'a@x', uid: 't-2' },
-        't-1': { name: 'First', email: 'a@x', uid: 't-1' },
-      }),
-    );
-    const found = await findTutorByTeacherId(' A@x');
-    expect(query).toHaveBeenCalledWith({ path: 'main/admins' }, { orderByChild: 'email' }, { equalTo: ' A@x' });
-    expect([orderByChild, equalTo].map((f) => jest.mocked(f).mock.calls)).toEqual([[['email']], [[' A@x']]]);
-    expect(found?.uid).toBe('t-2');
-    expect(found?.record.name).toBe('Second');
-  });
-
-  it.each([
-    ['nothing matches', null, null],
-    ['the record has no "uid": its key stands in', { 'key-9': { email: 'a@x' } }, 'key-9'],
-    ['a match that is not a record is passed over', { bad: 'text', 't-3': { email: 'a@x', uid: 't-3' } }, 't-3'],
-  ])('%s', async (_case, value, uid) => {
-    read.mockResolvedValueOnce(snapshot(value));
-    expect((await findTutorByTeacherId('a@x'))?.uid ?? null).toBe(uid);
-  });
-});
 
 describe('paths', () => {
   it('spells every node under main/ and never lets a key reach another node', async () => {

@@ -17,23 +17,12 @@
  * other listeners or partial updates. The one listener is on the client's own connection
  * state (watchConnection).
  */
-import {
-  child,
-  type DatabaseReference,
-  equalTo,
-  get,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  runTransaction,
-  set,
-} from 'firebase/database';
+import { child, type DatabaseReference, get, onValue, push, ref, runTransaction, set } from 'firebase/database';
 
 import { type ExamRecord, type ExamSaveRecord, orderNewestFirst, readExams } from '../rules/exam';
 import { readTutor, type SignedInTutor, type TutorRecord, tutorRecordForWrite } from '../rules/tutor';
 import { firebaseDatabase } from './firebase';
+import { type FoundTutor, findTutorIn } from './teacherId';
 
 const ADMINS = 'main/admins';
 
@@ -85,31 +74,14 @@ export async function tutorRecordExists(uid: string): Promise<boolean> {
   return (await get(tutorRef(uid))).exists();
 }
 
-/** A tutor found by Teacher ID: the record as stored and its uid. */
-export interface FoundTutor {
-  uid: string;
-  record: TutorRecord;
-  /** The stored value, for the log. */
-  raw: unknown;
-}
+export type { FoundTutor } from './teacherId';
 
 /**
- * The tutor whose "email" is exactly `teacherId` (no trimming, letter case kept), or
- * null. When several records match, the first as delivered is taken. Its uid is the
- * record's "uid", or its key when the record has none.
+ * The tutor for a typed Teacher ID (findTutorIn): the text trimmed, then its lower-case
+ * form, each matched exactly against the records' "email". Null when none matches.
  */
-export async function findTutorByTeacherId(teacherId: string): Promise<FoundTutor | null> {
-  const found = await get(query(child(databaseRoot(), ADMINS), orderByChild('email'), equalTo(teacherId)));
-  if (!found.exists()) return null;
-  let first: FoundTutor | null = null;
-  found.forEach((tutor) => {
-    const raw: unknown = tutor.val();
-    const record = readTutor(raw, tutor.key ?? undefined);
-    if (!record) return false;
-    first = { uid: record.uid ?? '', record, raw };
-    return true; // stop at the first
-  });
-  return first;
+export function findTutorByTeacherId(teacherId: string): Promise<FoundTutor | null> {
+  return findTutorIn(child(databaseRoot(), ADMINS), teacherId);
 }
 
 /**

@@ -54,6 +54,8 @@ export interface AlertOptions {
 export interface SheetOptions {
   /** What the sheet shows; it slides up from the bottom of the screen. */
   content: ReactNode;
+  /** What the sheet's own cancelling control does (a picker's "Cancel"); Escape does the same. */
+  onCancel?: () => void;
   /** A tap outside or the back action closes the sheet (default true). */
   dismissible?: boolean;
   onDismiss?: () => void;
@@ -99,6 +101,18 @@ function closesOnBack(entry: Entry): boolean {
 
 function closesOnTapOutside(entry: Entry): boolean {
   return entry.kind === 'actions' || entry.options.dismissible !== false;
+}
+
+/**
+ * The cancelling button of a dialog, which Escape presses in a browser: an action
+ * sheet's cancel button, and the first of an alert's two buttons, which is where an
+ * iOS alert puts it ("No" before "Yes", "Cancel" before "Confirm"). An alert with one
+ * button or none has no cancelling button, and Escape leaves it alone.
+ */
+function cancellingAction(entry: Entry): DialogAction | undefined {
+  if (entry.kind === 'actions') return entry.options.cancel;
+  if (entry.kind === 'alert' && entry.options.actions?.length === 2) return entry.options.actions[0];
+  return undefined;
 }
 
 /**
@@ -157,6 +171,12 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
     close(entry.id);
     entry.options.onDismiss?.();
   };
+  /** What Escape does on `entry`: what its cancelling button or control does, if it has one. */
+  const escapeOf = (entry: Entry): (() => void) | undefined => {
+    if (entry.kind === 'sheet') return entry.options.onCancel;
+    const cancel = cancellingAction(entry);
+    return cancel ? () => press(entry, cancel) : undefined;
+  };
   useDialogLayer(scope, () => {
     const top = [...open.current.values()].pop();
     if (!top) return false;
@@ -178,6 +198,8 @@ export function DialogProvider({ children, scope }: { children: ReactNode; scope
             key={entry.id}
             name={entry.kind === 'sheet' ? entry.options.label : entry.options.title}
             announce={entry.kind !== 'sheet'}
+            level={scope}
+            onEscape={escapeOf(entry)}
           >
             <Pressable
               style={[StyleSheet.absoluteFill, styles.backdrop]}

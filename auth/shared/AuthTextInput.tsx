@@ -15,6 +15,8 @@ export interface AuthTextInputProps {
   hidden?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: 'none' | 'words';
+  /** Enter (a phone keyboard's Go key) in the field runs it: given to a screen's last field, as its button. */
+  onSubmit?: () => void;
 }
 
 const ICON_COLOR = colors.fieldIcon;
@@ -36,6 +38,7 @@ export function AuthTextInput({
   hidden = false,
   keyboardType,
   autoCapitalize = 'none',
+  onSubmit,
 }: AuthTextInputProps): ReactElement {
   const [revealed, setRevealed] = useState(false);
   return (
@@ -53,6 +56,8 @@ export function AuthTextInput({
         autoCorrect={false}
         autoComplete="off"
         spellCheck={false}
+        returnKeyType={onSubmit ? 'go' : undefined}
+        onSubmitEditing={onSubmit}
         style={styles.input}
       />
       {hidden ? (

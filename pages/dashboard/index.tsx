@@ -1,6 +1,5 @@
 import React, { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import Data from '../../constants/Data';
@@ -9,6 +8,7 @@ import { wallDate } from '../../services/clock';
 import { useDashboardAds } from '../../ui/adGate';
 import { useMessageBars } from '../../ui/messages';
 import { useNotification } from '../../ui/notifications';
+import { SideDrawer } from '../../ui/sideDrawer';
 import { colors, fonts } from '../../ui/theme';
 import { DashboardDrawer } from './DashboardDrawer';
 import { ExamTabs } from './ExamTabs';
@@ -64,7 +64,7 @@ export function DashBoard(): ReactElement {
   const addExam = isTutor ? exits.openAddForm : undefined;
 
   return (
-    <Drawer
+    <SideDrawer
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
@@ -99,7 +99,7 @@ export function DashBoard(): ReactElement {
         />
         {ads.banner}
       </View>
-    </Drawer>
+    </SideDrawer>
   );
 }
 

@@ -110,7 +110,7 @@ describe('the edit form reads whatever record it is given', () => {
     date: '',
     created: 1,
   };
-  const newRange = 'Start : 3/5/2026 09:15 AM\nEnd : 3/5/2026 10:15 AM';
+  const newRange = 'Start : 2026-03-05 09:15\nEnd : 2026-03-05 10:15';
 
   it.each([
     [
@@ -121,7 +121,7 @@ describe('the edit form reads whatever record it is given', () => {
         content: URL,
         duration: '1:30',
         type: 'Time Range',
-        range: 'Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM',
+        range: 'Start : 2026-03-10 09:30\nEnd : 2026-03-10 11:00',
       },
     ],
     [
@@ -325,7 +325,7 @@ describe('the pickers', () => {
     renderForm({ mode: 'new' });
     await tap('Pick Exam Type');
     await tap('Open On Selected Time Range');
-    expect(rangeRow()).toBe('Start : 3/5/2026 09:15 AM\nEnd : 3/5/2026 10:15 AM');
+    expect(rangeRow()).toBe('Start : 2026-03-05 09:15\nEnd : 2026-03-05 10:15');
     await tap('Pick Exam Type');
     await tapOutside();
     expect(screen.getByText('Time Range')).toBeTruthy();
@@ -382,14 +382,14 @@ describe('the pickers', () => {
     await tap('Pick Exam Time');
     expect(screen.getByLabelText('Start minute').props['aria-valuetext']).toBe('16');
     await tap('Cancel');
-    expect(rangeRow()).toBe('Start : 3/10/2026 09:30 AM\nEnd : 3/10/2026 11:00 AM');
+    expect(rangeRow()).toBe('Start : 2026-03-10 09:30\nEnd : 2026-03-10 11:00');
 
     await tap('Pick Exam Time');
     await act(async () => {
       fireEvent(screen.getByLabelText('End hour'), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     });
     await tap('Confirm');
-    expect(rangeRow()).toBe('Start : 3/5/2026 09:16 AM\nEnd : 3/5/2026 08:16 AM');
+    expect(rangeRow()).toBe('Start : 2026-03-05 09:16\nEnd : 2026-03-05 08:16');
     await tap('Submit');
     expect(saveStored.mock.calls[0]![2].range).toBe('2026-03-05 09:16:27.500d2026-03-05 08:16:00.000');
   });

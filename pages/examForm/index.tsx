@@ -35,11 +35,11 @@ import {
   newExamFormValues,
   readExam,
   examStatusKind,
+  formRangeText,
   typeDescription,
 } from '../../rules/exam';
 import { formAddress } from '../../rules/examAddress';
 import { examFormProblem, examSaveFailureMessage } from '../../rules/forms';
-import { wheelDateTimeText } from '../../rules/pickers';
 import { wallDate } from '../../services/clock';
 import { type FormAd, useFormAd } from '../../ui/adGate';
 import { useAttempt } from '../../ui/attempts';
@@ -207,9 +207,7 @@ export function ExamForm(props: ExamFormProps): ReactElement {
               >
                 Pick Exam Time
               </Button>
-              <Text style={[styles.small, { color: textColor }]}>
-                {'Start : ' + wheelDateTimeText(startTime) + '\nEnd : ' + wheelDateTimeText(endTime)}
-              </Text>
+              <Text style={[styles.small, { color: textColor }]}>{formRangeText(startTime, endTime)}</Text>
             </View>
           ) : (
             <View />

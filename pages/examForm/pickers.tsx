@@ -127,11 +127,13 @@ function DurationPicker({
 
 /** The duration picker, sliding up from the bottom; "OK" sets the picked hours and minutes. */
 export function showDurationAlert(dialogs: Dialogs, onPick: (micros: number) => void): DialogHandle {
+  const cancel = () => handle.close();
   const handle = dialogs.sheet({
     label: 'Select duration',
+    onCancel: cancel,
     content: (
       <DurationPicker
-        onCancel={() => handle.close()}
+        onCancel={cancel}
         onPick={(micros) => {
           handle.close();
           onPick(micros);
