@@ -32,6 +32,7 @@ const OTHER_RELEASE = {
   EXPO_PUBLIC_PUSH_SEND_HOST: 'https://us-central1-tavrelo-release.cloudfunctions.net/relay',
   EXPO_PUBLIC_PUSH_SERVER_KEY: 'a-long-random-relay-key',
   EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://tavrelo.app/header.png',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://tavrelo.app/privacy',
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789012-web.apps.googleusercontent.com',
 };
 const RELEASE = {
@@ -249,6 +250,26 @@ describe('the app config of a production build', () => {
       case: 'a header picture on localhost',
       vars: { ...RELEASE, EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://localhost/header.png' },
       named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
+    },
+    {
+      case: "the stand-in's privacy page by default",
+      vars: without(RELEASE, 'EXPO_PUBLIC_PRIVACY_POLICY_URL'),
+      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    },
+    {
+      case: 'a privacy page on 127.0.0.1',
+      vars: { ...RELEASE, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://127.0.0.1:9200/privacy.html' },
+      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    },
+    {
+      case: 'a privacy page on localhost, even over https',
+      vars: { ...RELEASE, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://localhost/privacy.html' },
+      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    },
+    {
+      case: 'a cleartext privacy page',
+      vars: { ...RELEASE, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://tavrelo.app/privacy' },
+      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
     },
     {
       case: 'an empty Google web client id',

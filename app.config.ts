@@ -45,6 +45,11 @@ export function settingsFrom(environment: NodeJS.ProcessEnv) {
       'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL',
       `http://${standinHost}:${get('EXPO_PUBLIC_FORM_PORT', '9200')}/assets/header.png`,
     ),
+    // The stand-in's form server has a page that says what the app keeps.
+    privacyPolicyUrl: get(
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      `http://${standinHost}:${get('EXPO_PUBLIC_FORM_PORT', '9200')}/privacy.html`,
+    ),
     pushSendHost: get('EXPO_PUBLIC_PUSH_SEND_HOST', `http://${standinHost}:${pushPort}`),
     pushServerKey: get('EXPO_PUBLIC_PUSH_SERVER_KEY', 'standin-push-key'),
     pushClickAction: get('EXPO_PUBLIC_PUSH_CLICK_ACTION', 'OPEN_TAVRELO'),
@@ -149,6 +154,11 @@ function releaseProblems(environment: NodeJS.ProcessEnv): string[] {
     problems.push(`EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL points at this machine (${header})`);
   else if (!header.startsWith('https://'))
     problems.push('EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL must be an https:// address');
+  // Both stores ask for a privacy policy that anyone can open, linked inside the app.
+  const privacy = given('EXPO_PUBLIC_PRIVACY_POLICY_URL');
+  if (!privacy) problems.push("EXPO_PUBLIC_PRIVACY_POLICY_URL is not set (the default is the stand-in's form server)");
+  else if (isLocalAddress(privacy)) problems.push(`EXPO_PUBLIC_PRIVACY_POLICY_URL points at this machine (${privacy})`);
+  else if (!privacy.startsWith('https://')) problems.push('EXPO_PUBLIC_PRIVACY_POLICY_URL must be an https:// address');
   if (!given('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID')) {
     problems.push('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is empty (Google sign-in gets no ID token on Android without it)');
   }

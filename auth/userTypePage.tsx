@@ -1,11 +1,14 @@
 import React, { type ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
+import { noBrowserMessage } from '../rules/sharing';
+import { openLink } from '../services/links';
 import { theme } from '../ui/kitTheme';
-import { colors } from '../ui/theme';
+import { useMessageBars, useMessageKeptOverRestart } from '../ui/messages';
+import { colors, fonts } from '../ui/theme';
 import { useNavigator } from '../ui/navigation';
 
 const picture = require('../assets/userType.png');
@@ -13,10 +16,17 @@ const picture = require('../assets/userType.png');
 /**
  * The role choice, where someone not signed in says who they are: a student goes on
  * to the Teacher ID entry, a tutor to the tutor sign-in hub. It is the bottom screen,
- * so going back from it leaves the app.
+ * so going back from it leaves the app. Its foot links to the privacy policy, for
+ * whoever wants to read it before signing in, and it shows what a restart that led
+ * here left to say ("Account deleted").
  */
 export function UserTypePage(): ReactElement {
   const nav = useNavigator();
+  const messages = useMessageBars();
+  useMessageKeptOverRestart();
+  const openPrivacyPolicy = async () => {
+    if (!(await openLink(settings.privacyPolicyUrl))) messages.show(noBrowserMessage(settings.privacyPolicyUrl));
+  };
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>
@@ -51,6 +61,9 @@ export function UserTypePage(): ReactElement {
             {"I'm a Tutor / Teacher / Institution"}
           </Button>
         </ScrollView>
+        <Pressable accessibilityRole="link" onPress={() => void openPrivacyPolicy()} style={styles.privacy}>
+          <Text style={styles.privacyText}>Privacy Policy</Text>
+        </Pressable>
       </View>
     </SafeAreaView>
   );
@@ -73,4 +86,6 @@ const styles = StyleSheet.create({
   button: { marginTop: 12, borderRadius: 12 },
   outlined: { backgroundColor: colors.surface },
   buttonContent: { paddingVertical: 6 },
+  privacy: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12, marginBottom: 4, borderRadius: 4 },
+  privacyText: { fontFamily: fonts.body, fontSize: 13, color: colors.link, textDecorationLine: 'underline' },
 });

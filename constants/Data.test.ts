@@ -4,11 +4,18 @@ import Data from './Data';
 
 const mockGoogleSignOut = jest.fn();
 const mockAuthSignOut = jest.fn();
+/** Who Firebase has signed in. */
+let mockUser: { isAnonymous: boolean; delete: jest.Mock } | null = null;
 jest.mock('../services/google-signin', () => ({
   createGoogleSignIn: () => ({ chooseAccount: jest.fn(), signOut: mockGoogleSignOut }),
 }));
 jest.mock('../services/firebase', () => ({
-  firebaseAuth: () => ({ signOut: mockAuthSignOut }),
+  firebaseAuth: () => ({
+    signOut: mockAuthSignOut,
+    get currentUser() {
+      return mockUser;
+    },
+  }),
   firebaseDatabase: jest.fn(),
 }));
 
@@ -18,6 +25,7 @@ describe('Data', () => {
 
   beforeEach(async () => {
     jest.clearAllMocks();
+    mockUser = null;
     mockGoogleSignOut.mockResolvedValue(undefined);
     mockAuthSignOut.mockResolvedValue(undefined);
     await AsyncStorage.clear();
@@ -89,4 +97,33 @@ describe('Data', () => {
       log.mockRestore();
     },
   );
+
+  describe("logout and the signed-in account: a student's anonymous one is deleted, never left behind", () => {
+    it.each([
+      ['a student', true, 'deleted', ['google', 'delete', 'firebase', 'restart']],
+      // The logout completes without a word: the student could do nothing about it.
+      ['a student whose account cannot be deleted now', true, 'refused', ['google', 'delete', 'firebase', 'restart']],
+      ['a tutor', false, 'deleted', ['google', 'firebase', 'restart']],
+    ] as const)('%s', async (_case, isAnonymous, deletion, expected) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const order: string[] = [];
+      mockGoogleSignOut.mockImplementation(async () => order.push('google'));
+      mockAuthSignOut.mockImplementation(async () => order.push('firebase'));
+      restart.mockImplementation(() => order.push('restart'));
+      const remove = jest.fn(async () => {
+        order.push('delete');
+        if (deletion === 'refused') throw new Error('auth/network-request-failed');
+      });
+      mockUser = { isAnonymous, delete: remove };
+      const store = await Data.sp;
+      await store.setBool('isLogged', true);
+
+      await Data.logout(context);
+
+      expect(order).toEqual(expected);
+      expect(store.containsKey('isLogged')).toBe(false);
+      if (deletion === 'refused') expect(log).toHaveBeenCalledWith(expect.stringMatching(/not deleted/));
+      log.mockRestore();
+    });
+  });
 });

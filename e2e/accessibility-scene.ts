@@ -97,6 +97,13 @@ export function accessibilityTests(viewport: { width: number; height: number }):
     await button(page, 'Menu').click();
     await button(page, 'Logout').waitFor();
     await expectNoSeriousViolations(page, 'the drawer');
+    await button(page, 'Delete Account').click();
+    await dialog(page, 'Delete your account?').waitFor();
+    await button(page, 'Delete').click();
+    await page.getByText('Password is required', { exact: true }).waitFor();
+    await expectNoSeriousViolations(page, 'the account deletion, with its message');
+    await button(page, 'Cancel').click();
+    await dialog(page, 'Delete your account?').waitFor({ state: 'detached' });
     // A click beside the drawer, inside the screen's column, closes it.
     await page.mouse.click((viewport.width + Math.min(viewport.width, 600)) / 2 - 5, viewport.height / 2);
     for (let i = 0; i < 100 && (await isOnScreen(page, page.getByTestId('drawer'))); i++) await page.waitForTimeout(20);

@@ -54,7 +54,15 @@ test('the drawer: its rows in order, the shared texts by the Web Share API or th
       .getByRole('button')
       .allInnerTexts()
       .then((texts) => texts.map((t) => t.replace(/[^\x20-\x7E]/gu, '').trim())),
-    ['Add New Exam', 'Send Your Tutor ID', 'Share The App', 'Send Issues/Feedbacks', 'Logout'],
+    [
+      'Add New Exam',
+      'Send Your Tutor ID',
+      'Share The App',
+      'Send Issues/Feedbacks',
+      'Privacy Policy',
+      'Logout',
+      'Delete Account',
+    ],
   );
   await drawer.getByText('v1.0', { exact: true }).waitFor();
   await drawer.getByText('Timed Google Form exams', { exact: false }).waitFor();

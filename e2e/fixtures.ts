@@ -100,6 +100,17 @@ export async function deleteAllAccounts(standin: StandinUrls): Promise<void> {
   if (!response.ok) throw new Error(`deleting the accounts answered ${response.status}`);
 }
 
+/** The uids of every account of the Auth emulator, anonymous ones included. */
+export async function accountUids(standin: StandinUrls): Promise<string[]> {
+  const response = await fetch(
+    `${standin.auth.url}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:batchGet?maxResults=1000`,
+    { headers: { Authorization: OWNER_HEADER } },
+  );
+  if (!response.ok) throw new Error(`listing the accounts answered ${response.status}`);
+  const json = (await response.json()) as { users?: { localId: string }[] };
+  return (json.users ?? []).map((user) => user.localId);
+}
+
 /** The app's preferences in the page's localStorage, by key without the prefix, as stored JSON values. */
 export async function readPreferences(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate((prefix) => {

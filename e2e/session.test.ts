@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { dbRest, readPreferences, seedTutor, signInTutor, skipIntroduction } from './fixtures.ts';
+import {
+  accountUids,
+  button,
+  dbRest,
+  readPreferences,
+  seedTutor,
+  signInStudent,
+  signInTutor,
+  skipIntroduction,
+} from './fixtures.ts';
 import { useHarness } from './harness.ts';
 
 const harness = useHarness();
@@ -50,6 +59,25 @@ test('"Logout" in the drawer returns to the introduction and the role choice wit
   await app.page.reload();
   await skipIntroduction(app.page);
   await app.page.getByRole('button', { name: "I'm a student" }).waitFor();
+  assert.deepEqual(app.errors(), []);
+});
+
+test("a student's Logout deletes the anonymous account it signed in with, and leaves the tutor's alone", async () => {
+  const app = await harness.open();
+  const { page } = app;
+  const tutor = await seedTutor(harness.standin, { name: 'Kept Tutor', email: 'kept@tavrelo.test' });
+  await signInStudent(page, tutor);
+  const accounts = await accountUids(harness.standin);
+  assert.equal(accounts.length, 2, "the tutor's and the student's anonymous one");
+
+  await button(page, 'Menu').click();
+  // A student has nothing to delete but this account, which Logout takes care of.
+  assert.equal(await button(page, 'Delete Account').count(), 0);
+  await button(page, 'Logout').click();
+  await skipIntroduction(page);
+  await button(page, "I'm a student").waitFor();
+  assert.deepEqual(await accountUids(harness.standin), [tutor.uid]);
+  assert.deepEqual(await preferenceKeys(page), []);
   assert.deepEqual(app.errors(), []);
 });
 

@@ -81,5 +81,6 @@ export function runtimeSettingsFor(standin: Standin): object {
     firebase: { databaseURL: `http://${host}:${standin.database.port}?ns=${NAMESPACE}` },
     pushSendHost: `http://${host}:${standin.push.port}`,
     authHeaderImageUrl: `${standin.forms.url}/assets/header.png`,
+    privacyPolicyUrl: `${standin.forms.url}/privacy.html`,
   };
 }

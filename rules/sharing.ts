@@ -1,6 +1,6 @@
 /*
  * The texts the dashboard's drawer hands to the system: the two shared texts and the
- * feedback mail link. They carry the e-mail of the tutor whose exams are shown, which
+ * feedback mail link (and what is said when nothing takes a link). They carry the e-mail of the tutor whose exams are shown, which
  * for a student is the Teacher ID the student signed in with.
  */
 
@@ -26,4 +26,9 @@ export function feedbackMailLink(feedbackAddress: string, email: string): string
 /** The message bar shown when no app on the device takes the feedback mail link. */
 export function noMailAppMessage(feedbackAddress: string): string {
   return 'No mail app found. Send your feedback to ' + feedbackAddress;
+}
+
+/** The message bar shown when nothing on the device opens the privacy policy's address. */
+export function noBrowserMessage(privacyPolicyUrl: string): string {
+  return 'No browser found. The privacy policy is at ' + privacyPolicyUrl;
 }

@@ -351,6 +351,7 @@ const PLACEHOLDER_RELEASE: NodeJS.ProcessEnv = {
   EXPO_PUBLIC_PUSH_SEND_HOST: 'https://relay.placeholder.invalid',
   EXPO_PUBLIC_PUSH_SERVER_KEY: 'placeholder-relay-key',
   EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://pictures.placeholder.invalid/header.png',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://pages.placeholder.invalid/privacy',
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '000000000000-placeholder.apps.googleusercontent.com',
   EXPO_PUBLIC_AD_BANNER_ANDROID: 'ca-app-pub-1111111111111111/1000000001',
   EXPO_PUBLIC_AD_BANNER_IOS: 'ca-app-pub-1111111111111111/1000000002',

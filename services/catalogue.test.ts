@@ -1,6 +1,14 @@
 import { get, push, set } from 'firebase/database';
 
-import { addExam, deleteExam, readTutorExams, readTutorRecord, saveExam } from './catalogue';
+import {
+  addExam,
+  deleteExam,
+  deleteTutorContents,
+  deleteTutorRecord,
+  readTutorExams,
+  readTutorRecord,
+  saveExam,
+} from './catalogue';
 
 jest.mock('./firebase', () => ({ firebaseDatabase: () => ({}) }));
 jest.mock('firebase/database', () => ({
@@ -35,6 +43,8 @@ describe('paths', () => {
     await readTutorExams('u1');
     await saveExam('u1', 'k1', {} as never);
     await deleteExam('u1', 'k1');
+    await deleteTutorContents('u1');
+    await deleteTutorRecord('u1');
     expect(read.mock.calls.map(([node]) => (node as unknown as { path: string }).path)).toEqual([
       'main/admins/u1',
       'main/contents/u1/exams',
@@ -44,11 +54,18 @@ describe('paths', () => {
     ).toEqual([
       ['main/contents/u1/exams/k1', {}],
       ['main/contents/u1/exams/k1', null],
+      ['main/contents/u1', null],
+      ['main/admins/u1', null],
     ]);
+    jest.mocked(set).mockClear();
+    // An empty or odd uid would make an account's deletion reach every tutor's node.
     for (const bad of ['', 'a/b', '..', 'x.y', 'a#', '$k', '[0]']) {
       await expect(readTutorRecord(bad)).rejects.toThrow(/Not a database key/);
       expect(() => deleteExam('u1', bad)).toThrow(/Not a database key/);
+      expect(() => deleteTutorContents(bad)).toThrow(/Not a database key/);
+      expect(() => deleteTutorRecord(bad)).toThrow(/Not a database key/);
     }
+    expect(set).not.toHaveBeenCalled();
   });
 
   it('adds an exam under a new push key and answers the key once written', async () => {

@@ -11,6 +11,9 @@
  * |                                 |                                    | whole record, "uid" equal to <uid>  |
  * | main/contents/<uid>/exams       | any signed-in user                 | the tutor <uid> (not anonymous)     |
  * | main/contents/<uid>/exams/<key> | (through the node above)           | the tutor <uid>: set whole, or null |
+ * | main/contents/<uid>             | nobody as a whole                  | the tutor <uid>: null only          |
+ *
+ * A tutor's record and content node are written null only when the account is deleted.
  *
  * Nothing else in the database is read or written. Every access is a one-time read or
  * a write of a whole node, and an edit's save is a transaction on its exam's node: no
@@ -138,6 +141,24 @@ export async function saveStoredExam(tutorUid: string, key: string, record: Exam
     },
   );
   return result.committed && result.snapshot.exists() ? 'saved' : 'gone';
+}
+
+/* ---------- deleting an account ---------- */
+
+/**
+ * Removes main/contents/<uid>: every exam of the tutor. Resolves once the database has
+ * accepted it (also when there was nothing to remove); rejects when refused.
+ */
+export function deleteTutorContents(uid: string): Promise<void> {
+  return set(child(databaseRoot(), `main/contents/${segment(uid)}`), null);
+}
+
+/**
+ * Removes main/admins/<uid>, after which no student finds the tutor. Resolves once the
+ * database has accepted it (also when there was no record); rejects when refused.
+ */
+export function deleteTutorRecord(uid: string): Promise<void> {
+  return set(tutorRef(uid), null);
 }
 
 /** Removes the exam at `key` (a write of null). Resolves once the database has accepted it. */

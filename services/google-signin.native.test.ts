@@ -1,5 +1,5 @@
 import { statusCodes, type User } from '@react-native-google-signin/google-signin';
-import { type Auth, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import { type Auth, GoogleAuthProvider, reauthenticateWithCredential, signInWithCredential } from 'firebase/auth';
 
 import { settings } from './settings';
 import { createGoogleSignIn } from './google-signin.native';
@@ -19,6 +19,7 @@ jest.mock('firebase/auth', () => ({
     user: { uid: 'g-uid' },
     credential,
   })),
+  reauthenticateWithCredential: jest.fn(async () => ({ user: { uid: 'g-uid' } })),
 }));
 
 const credential = jest.mocked(GoogleAuthProvider.credential);
@@ -90,6 +91,44 @@ describe('Google sign-in on phones', () => {
     const refused = Object.assign(new Error('refused'), { code: 'auth/invalid-credential' });
     firebaseSignIn.mockRejectedValueOnce(refused);
     await expect(choice!.signInToFirebase()).rejects.toBe(refused);
+  });
+
+  describe('signing the signed-in account in again', () => {
+    const signedIn = { uid: 'g-uid' };
+    const reauthenticate = jest.mocked(reauthenticateWithCredential);
+    const withUser = (user: object | null) => ({ ...auth, currentUser: user }) as unknown as Auth;
+
+    it('hands Firebase a credential of the chosen account for the signed-in user', async () => {
+      native.signIn.mockResolvedValueOnce(account(null));
+      native.getTokens.mockResolvedValueOnce({ idToken: 'again-id-token', accessToken: 'again-access-token' });
+      await expect(createGoogleSignIn(withUser(signedIn)).reauthenticate()).resolves.toBe(true);
+      expect(reauthenticate).toHaveBeenCalledWith(signedIn, {
+        providerId: 'google.com',
+        idToken: 'again-id-token',
+        accessToken: 'again-access-token',
+      });
+      expect(firebaseSignIn).not.toHaveBeenCalled();
+    });
+
+    it('answers false for a dismissed chooser, with nothing handed to Firebase', async () => {
+      native.signIn.mockRejectedValueOnce(nativeError(statusCodes.SIGN_IN_CANCELLED));
+      await expect(createGoogleSignIn(withUser(signedIn)).reauthenticate()).resolves.toBe(false);
+      expect(native.getTokens).not.toHaveBeenCalled();
+      expect(reauthenticate).not.toHaveBeenCalled();
+    });
+
+    it("passes on Firebase's refusal of another Google account", async () => {
+      native.signIn.mockResolvedValueOnce(account(null));
+      native.getTokens.mockResolvedValueOnce({ idToken: 'other-id-token', accessToken: 'other-access-token' });
+      const mismatch = Object.assign(new Error('mismatch'), { code: 'auth/user-mismatch' });
+      reauthenticate.mockRejectedValueOnce(mismatch);
+      await expect(createGoogleSignIn(withUser(signedIn)).reauthenticate()).rejects.toBe(mismatch);
+    });
+
+    it('opens no chooser when nobody is signed in', async () => {
+      await expect(createGoogleSignIn(withUser(null)).reauthenticate()).rejects.toThrow('Nobody is signed in');
+      expect(native.signIn).not.toHaveBeenCalled();
+    });
   });
 
   it('signs out of the library', async () => {

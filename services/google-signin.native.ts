@@ -2,7 +2,13 @@
 // chooser and hands over the account's tokens; Firebase Authentication is then
 // signed in with a Google credential built from them.
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
-import { type Auth, GoogleAuthProvider, signInWithCredential, type UserCredential } from 'firebase/auth';
+import {
+  type Auth,
+  GoogleAuthProvider,
+  reauthenticateWithCredential,
+  signInWithCredential,
+  type UserCredential,
+} from 'firebase/auth';
 
 import { settings } from './settings';
 import type { GoogleAccountChoice, GoogleSignInClient, GoogleSignInModule } from './google-signin.types';
@@ -29,6 +35,17 @@ export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
           return signInWithCredential(auth, GoogleAuthProvider.credential(idToken, accessToken));
         },
       };
+    },
+    async reauthenticate(): Promise<boolean> {
+      const user = auth.currentUser;
+      if (!user) throw Object.assign(new Error('Nobody is signed in'), { code: 'auth/no-current-user' });
+      await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+      const response = await GoogleSignin.signIn();
+      if (!isSuccessResponse(response)) return false;
+      const { idToken, accessToken } = await GoogleSignin.getTokens();
+      // Firebase checks that the chosen account is the signed-in one.
+      await reauthenticateWithCredential(user, GoogleAuthProvider.credential(idToken, accessToken));
+      return true;
     },
     async signOut(): Promise<void> {
       await GoogleSignin.signOut();

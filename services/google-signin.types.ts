@@ -18,6 +18,13 @@ export interface GoogleAccountChoice {
 export interface GoogleSignInClient {
   /** Opens the account chooser; null when the user closed it without choosing. */
   chooseAccount(): Promise<GoogleAccountChoice | null>;
+  /**
+   * Signs the account signed in to Firebase in again with Google (the chooser again), as
+   * Firebase asks before a deletion. Resolves true once Firebase has taken it, false when
+   * the user closed the chooser; rejects on any other failure, "auth/user-mismatch" for a
+   * Google account other than the signed-in one (which stays signed in).
+   */
+  reauthenticate(): Promise<boolean>;
   signOut(): Promise<void>;
 }
 

@@ -1,7 +1,13 @@
 // Loaded in the browser. There is no separate Google library on the web: Firebase's
 // own popup is the account chooser, and it signs in to Firebase Authentication as it
 // closes. The account choice therefore already carries the Firebase credential.
-import { type Auth, GoogleAuthProvider, signInWithPopup, type UserCredential } from 'firebase/auth';
+import {
+  type Auth,
+  GoogleAuthProvider,
+  reauthenticateWithPopup,
+  signInWithPopup,
+  type UserCredential,
+} from 'firebase/auth';
 
 import {
   GOOGLE_NEEDS_CONNECTION,
@@ -12,6 +18,8 @@ import {
 
 /** The codes with which Firebase reports a popup that was closed or replaced without a choice. */
 const DISMISSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+const codeOf = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
 
 /**
  * A Google Sign-In client for the browser. `chooseAccount` opens Firebase's Google
@@ -25,7 +33,7 @@ export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
       try {
         signedIn = await signInWithPopup(auth, new GoogleAuthProvider());
       } catch (error) {
-        const code = (error as { code?: unknown } | null)?.code;
+        const code = codeOf(error);
         if (typeof code === 'string' && DISMISSED.has(code)) return null;
         // Offline, or the popup's script could not be loaded: the chooser never opened.
         const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -41,6 +49,19 @@ export function createGoogleSignIn(auth: Auth): GoogleSignInClient {
         photoUrl: signedIn.user.photoURL,
         signInToFirebase: () => Promise.resolve(signedIn),
       };
+    },
+    async reauthenticate(): Promise<boolean> {
+      const user = auth.currentUser;
+      if (!user) throw Object.assign(new Error('Nobody is signed in'), { code: 'auth/no-current-user' });
+      try {
+        // Firebase checks that the popup's account is the signed-in one.
+        await reauthenticateWithPopup(user, new GoogleAuthProvider());
+      } catch (error) {
+        const code = codeOf(error);
+        if (typeof code === 'string' && DISMISSED.has(code)) return false;
+        throw error;
+      }
+      return true;
     },
     // The browser holds no Google session of the app's own; signing out of Firebase
     // (done by the caller) is the whole sign-out.

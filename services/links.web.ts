@@ -1,5 +1,6 @@
 // Loaded in the browser: the link is followed as a click on it would be, so the
-// browser hands a mailto link to the mail program it knows, without leaving the app.
+// browser hands a mailto link to the mail program it knows, without leaving the app,
+// and opens a web page in a tab of its own, the app staying where it was.
 import type { LinksModule } from './links.types';
 
 /**
@@ -14,6 +15,7 @@ export async function openLink(url: string): Promise<boolean> {
     const link = doc.createElement('a');
     link.setAttribute('href', url);
     link.rel = 'noopener';
+    if (/^https?:/i.test(url)) link.target = '_blank';
     link.style.display = 'none';
     doc.body.appendChild(link);
     try {

@@ -7,7 +7,10 @@
  */
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   OAuthProvider,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInAnonymously,
   signInWithCredential,
@@ -15,6 +18,7 @@ import {
   type User,
 } from 'firebase/auth';
 
+import type { SignInMethod } from '../rules/accountDeletion';
 import { type Role, type SharedTutor, userDataFromRecord } from '../rules/tutor';
 import { requestAppleIdCredential } from './apple-signin';
 import { readTutorRecord } from './catalogue';
@@ -90,7 +94,11 @@ export interface SignInState {
 /** The sign-outs that end a sign-in, in the order they are made. */
 export interface SignOuts {
   google: { signOut(): Promise<void> };
-  auth: { signOut(): Promise<void> };
+  /** Firebase Authentication; `currentUser` is who is signed in, when known. */
+  auth: {
+    signOut(): Promise<void>;
+    readonly currentUser?: { readonly isAnonymous: boolean; delete(): Promise<void> } | null;
+  };
 }
 
 /**
@@ -177,9 +185,9 @@ export async function signOutEverywhere(
 }
 
 /**
- * Signs out everywhere, then runs `restart`. A failing sign-out stops there, without
- * the restart; the preferences are already going, so the next start lands on the role
- * choice.
+ * Signs out everywhere, then runs `restart`; an anonymous account (a student's) is
+ * deleted on the way out. A failing sign-out stops there, without the restart; the
+ * preferences are already going, so the next start lands on the role choice.
  */
 export async function logout(
   preferences: Promise<PreferenceStore>,
@@ -188,12 +196,34 @@ export async function logout(
   restart: () => void,
 ): Promise<void> {
   try {
-    await signOutEverywhere(preferences, state, signOuts);
+    await signOutEverywhere(preferences, state, { ...signOuts, auth: deletingAnonymousAccount(signOuts.auth) });
   } catch (error) {
     console.log('Sign-out failed: ' + String(error));
     return;
   }
   restart();
+}
+
+/**
+ * The Firebase sign-out of a Logout. A student's account is anonymous and holds
+ * nothing, and once signed out nobody can ever use it again: it is deleted (which signs
+ * it out too) rather than left behind. A deletion that fails is logged and the sign-out
+ * goes on as for any account; nothing is shown, as the student could do nothing about it.
+ */
+function deletingAnonymousAccount(auth: SignOuts['auth']): SignOuts['auth'] {
+  return {
+    async signOut(): Promise<void> {
+      const user = auth.currentUser;
+      if (user?.isAnonymous) {
+        try {
+          await user.delete();
+        } catch (error) {
+          console.log('The anonymous account was not deleted: ' + String(error));
+        }
+      }
+      await auth.signOut();
+    },
+  };
 }
 
 /**
@@ -210,4 +240,81 @@ export async function signInWithApple(
   const hashed = await hash(raw);
   const apple = await requestAppleIdCredential(hashed);
   return signInWithAppleToken(apple.identityToken, raw);
+}
+
+/* ---------- deleting a tutor's account ---------- */
+
+/**
+ * How the signed-in account signs in: with its e-mail and password, with Google or with
+ * Apple (by the providers Firebase lists for it, a password first). Null when nobody
+ * is signed in, for an anonymous account, or for a provider the app does not offer.
+ */
+export function signInMethodOfAccount(): SignInMethod | null {
+  const user = firebaseAuth().currentUser;
+  if (!user || user.isAnonymous) return null;
+  const providers = user.providerData.map((info) => info.providerId);
+  if (providers.includes('password')) return 'password';
+  if (providers.includes('google.com')) return 'google';
+  if (providers.includes('apple.com')) return 'apple';
+  return null;
+}
+
+/** The uid of the signed-in account, or null when nobody is signed in. */
+export function signedInUid(): string | null {
+  return firebaseAuth().currentUser?.uid ?? null;
+}
+
+function signedInUser(): User {
+  const user = firebaseAuth().currentUser;
+  if (!user) throw Object.assign(new Error('Nobody is signed in'), { code: 'auth/no-current-user' });
+  return user;
+}
+
+/**
+ * Signs the signed-in account in again with its e-mail and `password`, as Firebase asks
+ * before a deletion. Rejects with Firebase's error, whose code the login's messages
+ * read ("auth/wrong-password" for a wrong password).
+ */
+export async function reauthenticateWithPassword(password: string): Promise<void> {
+  const user = signedInUser();
+  await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+}
+
+/** The code with which Apple's sheet reports a cancel. */
+const APPLE_CANCELED = 'ERR_REQUEST_CANCELED';
+
+/**
+ * Signs the signed-in account in again with Apple, bound to the hash of a fresh nonce
+ * as at sign-in. Resolves true once Firebase has taken the credential, false when the
+ * user closed Apple's sheet; rejects on any other failure ("auth/user-mismatch" for
+ * another Apple ID than the account's).
+ */
+export async function reauthenticateWithApple(
+  nonce: () => string = secureNonce,
+  hash: (text: string) => Promise<string> = sha256Hex,
+): Promise<boolean> {
+  const user = signedInUser();
+  const raw = nonce();
+  const hashed = await hash(raw);
+  let identityToken: string;
+  try {
+    identityToken = (await requestAppleIdCredential(hashed)).identityToken;
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === APPLE_CANCELED) return false;
+    throw error;
+  }
+  const credential = new OAuthProvider('apple.com').credential({ idToken: identityToken, rawNonce: raw });
+  await reauthenticateWithCredential(user, credential);
+  return true;
+}
+
+/**
+ * Deletes the signed-in account from Firebase Authentication, which signs it out too.
+ * Only the account `uid`: when someone else is signed in by now, it rejects and deletes
+ * nothing. Rejects with Firebase's error when the deletion is refused.
+ */
+export async function deleteSignedInAccount(uid: string): Promise<void> {
+  const user = signedInUser();
+  if (user.uid !== uid) throw new Error('Another account is signed in; nothing was deleted');
+  await deleteUser(user);
 }

@@ -7,6 +7,8 @@ export interface Settings {
   feedbackAddress: string;
   aboutText: string;
   authHeaderImageUrl: string;
+  /** The privacy policy page, opened outside the app. */
+  privacyPolicyUrl: string;
   pushSendHost: string;
   /** Secret: never log it, never show it. */
   pushServerKey: string;

@@ -4,6 +4,7 @@ import React, {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -89,6 +90,28 @@ export function useAppMessageBars(): MessageBars {
   const api = useContext(AppMessagesContext);
   if (!api) throw new Error('useAppMessageBars needs the app MessageBarProvider above it');
   return api;
+}
+
+/*
+ * A restart from the root drops every message host with the screens, so a message about
+ * what made the app restart is kept here, outside the tree, until the screen that the
+ * restart leads to asks for it.
+ */
+let keptForAfterRestart: string | null = null;
+
+/** Keeps `text` for the first screen after the coming restart that shows kept messages. */
+export function showAfterRestart(text: string): void {
+  keptForAfterRestart = text;
+}
+
+/** Shows the message kept by `showAfterRestart`, once, in the calling screen's bars. */
+export function useMessageKeptOverRestart(): void {
+  const messages = useMessageBars();
+  useEffect(() => {
+    const text = keptForAfterRestart;
+    keptForAfterRestart = null;
+    if (text !== null) messages.show(text);
+  }, [messages]);
 }
 
 const styles = StyleSheet.create({

@@ -36,7 +36,11 @@ function userCredential(user: { uid: string; displayName: string | null; email: 
 }
 
 function googleChooser(choice: GoogleAccountChoice | null): void {
-  const client: GoogleSignInClient = { chooseAccount: jest.fn(async () => choice), signOut: jest.fn(async () => {}) };
+  const client: GoogleSignInClient = {
+    chooseAccount: jest.fn(async () => choice),
+    reauthenticate: jest.fn(async () => true),
+    signOut: jest.fn(async () => {}),
+  };
   jest.spyOn(Data, '_googleSignIn', 'get').mockReturnValue(client);
 }
 

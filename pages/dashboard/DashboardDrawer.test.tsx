@@ -62,4 +62,35 @@ describe('the drawer tells what the system did with a link or a text', () => {
     expect(share).toHaveBeenCalledTimes(1);
     expect(mockShown).toEqual(messages);
   });
+
+  it.each([
+    ['a browser took it: nothing to say', true, []],
+    [
+      'nothing on the device opens it: the address to go to',
+      false,
+      ['No browser found. The privacy policy is at http://127.0.0.1:9200/privacy.html'],
+    ],
+  ])('the privacy policy, %s', async (_case, opened, messages) => {
+    launch.mockResolvedValue(opened);
+    await tap('Privacy Policy');
+    expect(launch.mock.calls).toEqual([['http://127.0.0.1:9200/privacy.html']]);
+    expect(mockShown).toEqual(messages);
+  });
+});
+
+it('offers "Delete Account" only where the dashboard gives its action, a tutor\'s', () => {
+  const onDeleteAccount = jest.fn();
+  const { rerender } = render(
+    <RestartableRoot>
+      <DashboardDrawer />
+    </RestartableRoot>,
+  );
+  expect(screen.queryByText('Delete Account')).toBeNull();
+  rerender(
+    <RestartableRoot>
+      <DashboardDrawer onDeleteAccount={onDeleteAccount} />
+    </RestartableRoot>,
+  );
+  fireEvent.press(screen.getByText('Delete Account'));
+  expect(onDeleteAccount).toHaveBeenCalledTimes(1);
 });

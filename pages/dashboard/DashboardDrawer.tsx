@@ -6,7 +6,13 @@ import { Divider } from 'react-native-paper';
 import { settings } from '../../constants/settings';
 import Data from '../../constants/Data';
 import { useRestartContext } from '../../RestartableRoot';
-import { appShareText, feedbackMailLink, noMailAppMessage, tutorIdShareText } from '../../rules/sharing';
+import {
+  appShareText,
+  feedbackMailLink,
+  noBrowserMessage,
+  noMailAppMessage,
+  tutorIdShareText,
+} from '../../rules/sharing';
 import { openLink } from '../../services/links';
 import { shareText } from '../../services/share';
 import { useMessageBars } from '../../ui/messages';
@@ -54,14 +60,17 @@ function DrawerItem({ icon, onTap, text }: { icon: IconName; onTap: () => void; 
 export interface DashboardDrawerProps {
   /** The add-exam action; given for a tutor only, who alone gets its row. */
   onAddExam?: () => void;
+  /** Opens the account deletion dialog; given for a tutor only, who alone gets its row. */
+  onDeleteAccount?: () => void;
 }
 
 /**
  * The dashboard's drawer: who is signed in, sharing the Teacher ID and the app,
- * feedback by mail and signing out, and for a tutor adding an exam. A row's action
+ * feedback by mail, the privacy policy and signing out, and for a tutor adding an exam
+ * and deleting the account. A row's action
  * runs with the drawer left open; the share sheet and the mail app open over the app.
  */
-export function DashboardDrawer({ onAddExam }: DashboardDrawerProps): ReactElement {
+export function DashboardDrawer({ onAddExam, onDeleteAccount }: DashboardDrawerProps): ReactElement {
   const messages = useMessageBars();
   const root = useRestartContext();
 
@@ -73,6 +82,9 @@ export function DashboardDrawer({ onAddExam }: DashboardDrawerProps): ReactEleme
   const sendFeedback = async () => {
     const opened = await openLink(feedbackMailLink(settings.feedbackAddress, shownEmail()));
     if (!opened) messages.show(noMailAppMessage(settings.feedbackAddress));
+  };
+  const openPrivacyPolicy = async () => {
+    if (!(await openLink(settings.privacyPolicyUrl))) messages.show(noBrowserMessage(settings.privacyPolicyUrl));
   };
 
   return (
@@ -91,8 +103,10 @@ export function DashboardDrawer({ onAddExam }: DashboardDrawerProps): ReactEleme
         onTap={() => void share(appShareText(settings.storeLink))}
       />
       <DrawerItem icon="monitor-share" text="Send Issues/Feedbacks" onTap={() => void sendFeedback()} />
+      <DrawerItem icon="shield-account" text="Privacy Policy" onTap={() => void openPrivacyPolicy()} />
       <Divider />
       <DrawerItem icon="logout" text="Logout" onTap={() => void Data.logout(root)} />
+      {onDeleteAccount ? <DrawerItem icon="account-remove" text="Delete Account" onTap={onDeleteAccount} /> : null}
       <Divider />
       <Divider />
       <Text style={styles.about}>{settings.aboutText}</Text>

@@ -13,6 +13,7 @@ import { colors, fonts } from '../../ui/theme';
 import { DashboardDrawer } from './DashboardDrawer';
 import { ExamTabs } from './ExamTabs';
 import { useExamMenu } from './examMenu';
+import { useDeleteAccount } from './deleteAccount';
 import { useDashboardExits } from './gates';
 import { AppBarRefresh } from './refresh';
 import { EMPTY_TAB_TUTOR_HINT, READ_FAILED_MESSAGE } from './texts';
@@ -37,6 +38,7 @@ export function DashBoard(): ReactElement {
   const messages = useMessageBars();
   const exits = useDashboardExits(ads);
   const openExamMenu = useExamMenu();
+  const deleteAccount = useDeleteAccount();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const isTutor = Data.type === 'admin';
   const title = isTutor ? 'Your Exams' : typeof Data.userData.name === 'string' ? Data.userData.name : '';
@@ -68,7 +70,9 @@ export function DashBoard(): ReactElement {
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <DashboardDrawer onAddExam={addExam} />}
+      renderDrawerContent={() => (
+        <DashboardDrawer onAddExam={addExam} onDeleteAccount={isTutor ? deleteAccount : undefined} />
+      )}
     >
       <View style={styles.screen}>
         <Appbar.Header mode="small" style={styles.appBar}>

@@ -246,6 +246,41 @@ describe('accounts on the disk', () => {
     }
   });
 
+  test("an account's deletion, its own (a tutor's or a student's anonymous one), is answered once the export without it is on the disk", async () => {
+    const dir = exportDir();
+    // Neither the listing check nor the count comes: only the deletion's own export can drop it.
+    const emulator = await startAuthEmulator({
+      port: 0,
+      exportDir: dir,
+      exportIntervalMs: 600_000,
+      countIntervalMs: 600_000,
+    });
+    try {
+      const tutor = await call(emulator, 'accounts:signUp', {
+        email: 'leaving@example.test',
+        password: 'secret12',
+        returnSecureToken: true,
+      });
+      const student = await call(emulator, 'accounts:signUp', { returnSecureToken: true });
+      const kept = await call(emulator, 'accounts:signUp', { email: 'staying@example.test', password: 'secret12' });
+      assert.deepEqual(exportedUids(dir).sort(), [tutor.json.localId, student.json.localId, kept.json.localId].sort());
+
+      for (const account of [tutor, student]) {
+        const deleted = await call(emulator, 'accounts:delete', { idToken: account.json.idToken });
+        assert.equal(deleted.status, 200, JSON.stringify(deleted.json));
+      }
+      assert.deepEqual(exportedUids(dir), [kept.json.localId]);
+      assert.equal(
+        errorOf(
+          await call(emulator, 'accounts:signInWithPassword', { email: 'leaving@example.test', password: 'secret12' }),
+        ),
+        'EMAIL_NOT_FOUND',
+      );
+    } finally {
+      await emulator.close();
+    }
+  });
+
   test('exportNow() resolves once the accounts as they were at the call are exported, also for calls made during an export', async () => {
     const dir = exportDir();
     const emulator = await startAuthEmulator({

@@ -345,6 +345,82 @@ const cases: Case[] = [
     expect: { ...nobody, signedOut: 'n/a' },
     run: (me) => set(ref(me.db, `main/contents/${me.uid}/profile`), { note: 'x' }),
   },
+  // Deleting an account: the content node, then the record, each by its owner alone.
+  {
+    name: 'delete own content node, exams and all',
+    kind: 'write',
+    expect: ownOnly,
+    run: (me) => set(ref(me.db, `main/contents/${me.uid}`), null),
+    check: async (me, other, allowed) => {
+      if (allowed) assert.equal(await adminGet(`main/contents/${me.uid}`), null);
+      assert.deepEqual(Object.keys((await adminGet(`main/contents/${other.uid}/exams`)) as object), [
+        examKey(other.uid!),
+      ]);
+    },
+  },
+  {
+    name: "delete another tutor's content node",
+    kind: 'write',
+    expect: nobody,
+    run: (me, other) => set(ref(me.db, `main/contents/${other.uid}`), null),
+    check: async (_me, other) =>
+      assert.deepEqual(Object.keys((await adminGet(`main/contents/${other.uid}/exams`)) as object), [
+        examKey(other.uid!),
+      ]),
+  },
+  {
+    name: 'replace own content node with other data',
+    kind: 'write',
+    expect: { ...nobody, signedOut: 'n/a' },
+    run: (me) => set(ref(me.db, `main/contents/${me.uid}`), { exams: { swapped: exam('Swapped') } }),
+    check: async (me) => {
+      const exams = (await adminGet(`main/contents/${me.uid}/exams`)) as Record<string, Json> | null;
+      assert.deepEqual(Object.keys(exams ?? {}), me.email ? [examKey(me.uid!)] : []);
+    },
+  },
+  {
+    name: 'delete the whole contents node',
+    kind: 'write',
+    expect: nobody,
+    run: (me) => set(ref(me.db, 'main/contents'), null),
+    check: async () =>
+      assert.deepEqual(
+        Object.keys((await adminGet('main/contents')) as object).sort(),
+        [actors.tutorA.uid!, actors.tutorB.uid!].sort(),
+      ),
+  },
+  {
+    name: 'delete own tutor record (set to null)',
+    kind: 'write',
+    expect: ownOnly,
+    run: (me) => set(ref(me.db, `main/admins/${me.uid}`), null),
+    check: async (me, other, allowed) => {
+      assert.deepEqual(
+        await adminGet(`main/admins/${me.uid}`),
+        allowed || !me.email ? null : tutorRecord(me.uid!, me.email),
+      );
+      assert.deepEqual(await adminGet(`main/admins/${other.uid}`), tutorRecord(other.uid!, other.email));
+    },
+  },
+  {
+    name: "delete another tutor's record",
+    kind: 'write',
+    expect: nobody,
+    run: (me, other) => set(ref(me.db, `main/admins/${other.uid}`), null),
+    check: async (_me, other) =>
+      assert.deepEqual(await adminGet(`main/admins/${other.uid}`), tutorRecord(other.uid!, other.email)),
+  },
+  {
+    name: 'delete every tutor record at once',
+    kind: 'write',
+    expect: nobody,
+    run: (me) => set(ref(me.db, 'main/admins'), null),
+    check: async () =>
+      assert.deepEqual(
+        Object.keys((await adminGet('main/admins')) as object).sort(),
+        [actors.tutorA.uid!, actors.tutorB.uid!].sort(),
+      ),
+  },
 ];
 
 describe('database.rules.json: who may do what', () => {

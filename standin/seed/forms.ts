@@ -1,8 +1,10 @@
-// A tiny static server for the demo exam's form pages and the sign-in screens' header picture.
+// A tiny static server for the demo exam's form pages, the sign-in screens' header picture and
+// the privacy policy page.
 //
 //   GET /forms/demo.html     page one of the demo quiz (standin/seed/form.html)
 //   GET /forms/demo-2.html   page two, whose Submit shows the recorded-response notice
 //   GET /assets/header.png   the picture the tutor sign-in screens load over the network
+//   GET /privacy.html        the privacy policy page the app links to by default
 //
 // The pages use no external resources, so they load the same offline, in a WebView or an iframe.
 // They hold no data and stand for public pages, so any origin may read them.
@@ -47,6 +49,7 @@ const here = path.dirname(__filename);
 const PAGES: Record<string, string> = {
   '/forms/demo.html': 'form.html',
   '/forms/demo-2.html': 'form-2.html',
+  '/privacy.html': 'privacy.html',
 };
 
 // Drawn for the orange header band: a white quiz sheet with a purple title strip and a clock.

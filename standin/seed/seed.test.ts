@@ -178,6 +178,23 @@ describe('demo seed on a running stand-in', () => {
     assert.equal((await fetch(`${standin.forms.url}/forms/missing.html`)).status, 404);
   });
 
+  test('the privacy policy page says what the app keeps and how an account is deleted', async () => {
+    const page = await fetch(`${standin.forms.url}/privacy.html`);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    const text = (await page.text()).replace(/<[^>]+>/g, '').replace(/\s+/g, ' ');
+    for (const kept of [
+      "the tutor's name, e-mail address and exams",
+      'an anonymous student id',
+      "uses the device's advertising id",
+      'Google Mobile Ads',
+      'choose "Delete Account"',
+    ]) {
+      assert.ok(text.includes(kept), `the page says: ${kept}`);
+    }
+    assert.doesNotMatch(await (await fetch(`${standin.forms.url}/privacy.html`)).text(), /(src|href)="(https?:)?\/\//);
+  });
+
   test("seeding again keeps the uid and the tutor's own exams, and does not pile up demo exams", async () => {
     const uid = standin.demo!.uid;
     const own = {
