@@ -20,7 +20,7 @@ import { join, relative } from 'node:path';
 
 import { LINK_SCHEMES } from '../app.config.ts';
 
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 // Run from the repository's root (npm test).
 const repo = process.cwd();
 const templateCache = join(repo, 'node_modules', '.cache', 'tavrelo-prebuild');
