@@ -120,10 +120,10 @@ const ADMOB_IDS = [
  * The defaults above are the stand-in's: right for `npm start`, the tests and development
  * builds, but a phone build made with them would talk to 127.0.0.1 with a demo key, send
  * its push messages nowhere and show Google's test ads. So a production build (EAS sets
- * `EAS_BUILD_PROFILE`) stops here unless every one of them is replaced, and says
- * everything that is wrong at once.
+ * `EAS_BUILD_PROFILE`) stops here unless every one of them is replaced and the EAS project
+ * is named, and says everything that is wrong at once.
  */
-function releaseProblems(environment: NodeJS.ProcessEnv): string[] {
+function releaseProblems(environment: NodeJS.ProcessEnv, easProjectId: string): string[] {
   const problems: string[] = [];
   const given = (name: string): string => environment[name] ?? '';
   if ((given('EXPO_PUBLIC_USE_STANDIN') || '1') !== '0') {
@@ -155,6 +155,12 @@ function releaseProblems(environment: NodeJS.ProcessEnv): string[] {
   const testAds = ADMOB_IDS.filter((name) => !given(name) || given(name).startsWith(TEST_PUBLISHER));
   if (testAds.length > 0)
     problems.push(`Google's public test AdMob ids (unset or ${TEST_PUBLISHER}): ${testAds.join(', ')}`);
+  if (!easProjectId) {
+    problems.push(
+      'EAS_PROJECT_ID is not set: EAS links the build to its project through extra.eas.projectId, ' +
+        'and cannot write it into app.config.ts itself',
+    );
+  }
   return problems;
 }
 
@@ -188,7 +194,24 @@ function plistString(text: string, key: string): string | undefined {
   return text.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1]?.trim();
 }
 
-/** The two Firebase files of the build, or null for a development build without them; `problems` gets what is wrong. */
+/**
+ * Whether the config is being resolved where the native build is made: EAS sets
+ * `EAS_BUILD` on its build machines (and in `eas build --local`). `eas build` also
+ * resolves the config on the user's machine first, before the upload, where file
+ * environment variables (the Firebase files) are not: there their paths are unset, or
+ * name a file that only the build machine has.
+ */
+function onBuildMachine(environment: NodeJS.ProcessEnv): boolean {
+  return Boolean(environment.EAS_BUILD);
+}
+
+/**
+ * The two Firebase files of the build, or null for a build without them; `problems` gets
+ * what is wrong. Where the build runs, a store or preview build needs both. Elsewhere
+ * (EAS resolving the config before the upload, `npx expo config`), files that are not on
+ * this machine are left to the build machine, and the config goes without them; files
+ * that are here are checked, and so is a pair of which only one is here.
+ */
 function firebaseFiles(
   environment: NodeJS.ProcessEnv,
   ids: { android: string; ios: string },
@@ -197,7 +220,10 @@ function firebaseFiles(
   const profile = environment.EAS_BUILD_PROFILE;
   const release = profile === 'production' || profile === 'preview';
   const set = FIREBASE_FILES.filter(({ variable }) => environment[variable]);
-  if (set.length === 0 && !release) return null;
+  if (!onBuildMachine(environment)) {
+    const here = set.filter(({ variable }) => existsSync(environment[variable]!));
+    if (here.length === 0) return null;
+  } else if (set.length === 0 && !release) return null;
   const before = problems.length;
   for (const { variable, file, platform } of FIREBASE_FILES) {
     const path = environment[variable];
@@ -429,8 +455,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const current = settingsFrom(environment);
   const get = (name: string, fallback: string): string => pickFrom(environment, name, fallback);
   const ids = { android: get('ANDROID_PACKAGE', 'app.tavrelo'), ios: get('IOS_BUNDLE_ID', 'app.tavrelo') };
+  // EAS finds the project of a build in extra.eas.projectId. It writes that id into a
+  // static app.json, never into this file, so it comes from the environment here; an
+  // `extra` given from elsewhere is kept.
+  const extra: Record<string, unknown> = config.extra ?? {};
+  const eas: Record<string, unknown> = { ...(extra.eas as object | undefined) };
+  const easProjectId = get('EAS_PROJECT_ID', typeof eas.projectId === 'string' ? eas.projectId : '');
+  if (easProjectId) eas.projectId = easProjectId;
   // Everything that is wrong, said at once.
-  const problems = profile === 'production' ? releaseProblems(environment) : [];
+  const problems = profile === 'production' ? releaseProblems(environment, easProjectId) : [];
   const firebase = firebaseFiles(environment, ids, problems);
   if (problems.length > 0) {
     throw new Error(
@@ -502,6 +535,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
     plugins,
-    extra: { settings: current },
+    extra: { ...extra, settings: current, ...(Object.keys(eas).length > 0 && { eas }) },
   });
 };

@@ -3,9 +3,10 @@
 // without this a plugin that stops applying would only show on a phone, or in a store's
 // refusal. It runs three times:
 //   - a development build without the Firebase files (as on a fresh clone);
-//   - a production build with placeholder Firebase files (scripts/fixtures/firebase/,
-//     clearly fake) and placeholder release settings: the Firebase plugins applied, the
-//     push entitlement for the store, no cleartext HTTP in the release manifest;
+//   - a production build, as on EAS's build machine, with placeholder Firebase files
+//     (scripts/fixtures/firebase/, clearly fake) and placeholder release settings: the
+//     Firebase plugins applied, the push entitlement for the store, no cleartext HTTP in
+//     the release manifest;
 //   - a preview build against the stand-in (Android only): cleartext to local addresses only.
 //
 // The template is pinned (the README's). Its tarball is kept in node_modules/.cache; the
@@ -107,7 +108,7 @@ function baseEnv(): NodeJS.ProcessEnv {
     ADMOB_IOS_APP_ID,
   };
   for (const name of Object.keys(env)) {
-    if (name === 'EAS_BUILD_PROFILE' || name.startsWith('GOOGLE_SERVICE') || name.startsWith('EXPO_PUBLIC_'))
+    if (name.startsWith('EAS_') || name.startsWith('GOOGLE_SERVICE') || name.startsWith('EXPO_PUBLIC_'))
       delete env[name];
     if (name === 'ANDROID_PACKAGE' || name === 'IOS_BUNDLE_ID') delete env[name];
   }
@@ -339,9 +340,13 @@ function previewChecks(p: NativeProjects): Check[] {
   ];
 }
 
+/** Where EAS makes a store or preview build: the Firebase files are required there. */
+const ON_BUILD_MACHINE: NodeJS.ProcessEnv = { EAS_BUILD: 'true' };
+
 /** Release settings that a production build accepts; placeholders, like the fixtures. */
 const PLACEHOLDER_RELEASE: NodeJS.ProcessEnv = {
   EAS_BUILD_PROFILE: 'production',
+  EAS_PROJECT_ID: '00000000-0000-0000-0000-000000000000',
   EXPO_PUBLIC_USE_STANDIN: '0',
   EXPO_PUBLIC_FIREBASE_API_KEY: 'PLACEHOLDER-NOT-AN-API-KEY',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'placeholder-not-a-project',
@@ -404,13 +409,20 @@ function main(): void {
       },
       {
         name: 'production build, placeholder Firebase files',
-        env: { ...baseEnv(), ...PLACEHOLDER_RELEASE, ADMOB_ANDROID_APP_ID, ADMOB_IOS_APP_ID, ...firebaseFiles },
+        env: {
+          ...baseEnv(),
+          ...ON_BUILD_MACHINE,
+          ...PLACEHOLDER_RELEASE,
+          ADMOB_ANDROID_APP_ID,
+          ADMOB_IOS_APP_ID,
+          ...firebaseFiles,
+        },
         platforms: ['android', 'ios'],
         checks: (p) => [...commonChecks(p, 'production'), ...firebaseChecks(p)],
       },
       {
         name: 'preview build against the stand-in, placeholder Firebase files (Android)',
-        env: { ...baseEnv(), EAS_BUILD_PROFILE: 'preview', ...firebaseFiles },
+        env: { ...baseEnv(), ...ON_BUILD_MACHINE, EAS_BUILD_PROFILE: 'preview', ...firebaseFiles },
         platforms: ['android'],
         checks: (p) => [...firebaseChecks(p).filter((check) => check.what.startsWith('Android:')), ...previewChecks(p)],
       },
