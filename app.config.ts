@@ -5,6 +5,8 @@ import {
   withAndroidColors,
   withAndroidManifest,
   withDangerousMod,
+  withInfoPlist,
+  withMainApplication,
   withPodfile,
 } from 'expo/config-plugins';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -317,6 +319,78 @@ const withNotificationIcon: ConfigPlugin = (config) =>
   );
 
 /*
+ * Android shows a message's notification in a channel that the app has created; without
+ * one of its own, Cloud Messaging puts it in a "Miscellaneous" channel of default
+ * importance, where a new exam neither sounds nor shows as a banner. The channel is made
+ * as the application starts (MainApplication), so that it exists when a message reaches
+ * an app that is not running, before any JavaScript runs. The relay and the stand-in name
+ * it in every message (rules/push.ts has its id); a message sent from elsewhere without a
+ * channel goes to it too, as the manifest's default. Creating it again changes nothing,
+ * and a user's own settings for it are kept.
+ */
+export const NEW_EXAMS_CHANNEL = { id: 'new_exams', name: 'New exams' } as const;
+const CHANNEL_MARK = '// tavrelo: the channel of new-exam notifications (app.config.ts)';
+
+const withNewExamsChannel: ConfigPlugin = (config) =>
+  withMainApplication(
+    withAndroidManifest(config, (mod) => {
+      const { manifest } = mod.modResults;
+      manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+      const name = 'com.google.firebase.messaging.default_notification_channel_id';
+      application['meta-data'] = [
+        ...(application['meta-data'] ?? []).filter((item) => item.$['android:name'] !== name),
+        // The messaging library's own manifest sets this one (empty) too; the app's replaces it.
+        { $: { 'android:name': name, 'android:value': NEW_EXAMS_CHANNEL.id, 'tools:replace': 'android:value' } },
+      ] as (typeof application)['meta-data'];
+      return mod;
+    }),
+    (mod) => {
+      if (mod.modResults.language !== 'kt') throw new Error('MainApplication: the channel is written in Kotlin');
+      const source = mod.modResults.contents;
+      if (source.includes(CHANNEL_MARK)) return mod;
+      const anchor = source.match(/^([ \t]*)super\.onCreate\(\)[ \t]*$/m);
+      if (!anchor || anchor.index === undefined)
+        throw new Error('MainApplication: no super.onCreate() to create the notification channel after');
+      const at = anchor.index + anchor[0].length;
+      const indent = anchor[1]!;
+      const channel = `android.app.NotificationChannel(${JSON.stringify(NEW_EXAMS_CHANNEL.id)}, ${JSON.stringify(NEW_EXAMS_CHANNEL.name)}, android.app.NotificationManager.IMPORTANCE_HIGH)`;
+      const code = [
+        CHANNEL_MARK,
+        // Channels exist from Android 8 (API 26) on; before, a notification has none.
+        'if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) {',
+        `  getSystemService(android.app.NotificationManager::class.java)?.createNotificationChannel(${channel})`,
+        '}',
+      ]
+        .map((line) => indent + line)
+        .join('\n');
+      mod.modResults.contents = `${source.slice(0, at)}\n${code}${source.slice(at)}`;
+      return mod;
+    },
+  );
+
+/*
+ * The development client's launcher looks for development servers on the local network,
+ * which iOS lets an app do only after asking the user; its plugin puts the question's text
+ * (NSLocalNetworkUsageDescription) and its Bonjour service into every build. A store or
+ * preview build has no launcher, and the question would only puzzle users and App Review:
+ * only development builds keep them.
+ */
+const DEV_LAUNCHER_BONJOUR = '_expo._tcp';
+
+const withoutDevLauncherLocalNetwork: ConfigPlugin = (config) =>
+  withInfoPlist(config, (mod) => {
+    const plist = mod.modResults;
+    delete plist.NSLocalNetworkUsageDescription;
+    const services = ((plist.NSBonjourServices as string[] | undefined) ?? []).filter(
+      (service) => service.toLowerCase().replace(/\.$/, '') !== DEV_LAUNCHER_BONJOUR,
+    );
+    if (services.length > 0) plist.NSBonjourServices = services;
+    else delete plist.NSBonjourServices;
+    return mod;
+  });
+
+/*
  * iOS linkage. @react-native-firebase 26 takes the Firebase SDK through Swift Package
  * Manager when React Native offers it, and its podspec refuses that with static linkage.
  * Google Sign-In and Google Mobile Ads take their SDKs through CocoaPods only (Sign-In can
@@ -474,8 +548,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'Set these in the build environment; see "Building for Android and iOS" and "Using a real Firebase project" in the README.',
     );
   }
-  // Store and ad-hoc (preview) builds are signed for Apple's production push service.
-  const apsEnvironment = profile === 'production' || profile === 'preview' ? 'production' : 'development';
+  // Store and ad-hoc (preview) builds; every other one is a development build.
+  const release = profile === 'production' || profile === 'preview';
+  // Release builds are signed for Apple's production push service.
+  const apsEnvironment = release ? 'production' : 'development';
   const plugins: ExpoConfig['plugins'] = [
     'expo-font',
     'expo-apple-authentication',
@@ -486,6 +562,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         androidAppId: get('ADMOB_ANDROID_APP_ID', `${TEST_PUBLISHER}~3347511713`),
         iosAppId: get('ADMOB_IOS_APP_ID', `${TEST_PUBLISHER}~1458002511`),
         skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+      },
+    ],
+    // iOS asks before the first ad request whether ads may use the advertising id (services/tracking.ios.ts).
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission: `${current.appTitle} shows ads. Allow tracking and they can be chosen for you; otherwise you see ads that are not personalised.`,
       },
     ],
     ['expo-build-properties', { ios: { useFrameworks: 'static', forceStaticLinking: ['RNFBApp', 'RNFBMessaging'] } }],
@@ -500,10 +583,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
   ];
   const withNative = (app: ExpoConfig): ExpoConfig => {
-    let result = withFirebaseThroughCocoaPods(withNotificationIcon(withLinkQueries(app)));
+    let result = withNewExamsChannel(withFirebaseThroughCocoaPods(withNotificationIcon(withLinkQueries(app))));
     if (profile === 'preview' && current.standin.enabled) {
       result = withLocalCleartext(result, [current.standin.host, '127.0.0.1', 'localhost']);
     }
+    // Registered before the plugins that Expo adds by itself (the development client's
+    // among them), so this runs after them on the same Info.plist.
+    if (release) result = withoutDevLauncherLocalNetwork(result);
     return result;
   };
   return withNative({

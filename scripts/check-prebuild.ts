@@ -20,6 +20,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { LINK_SCHEMES } from '../app.config.ts';
+// The channel the relay and the stand-in name in every new-exam message.
+import { NEW_EXAMS_CHANNEL_ID } from '../rules/push.ts';
 
 const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 // Run from the repository's root (npm test).
@@ -146,6 +148,22 @@ class NativeProjects {
   get entitlements(): string {
     return this.read(`ios/${this.iosApp}/${this.iosApp}.entitlements`);
   }
+  /** The Kotlin MainApplication, wherever the package name put it. */
+  get mainApplication(): string {
+    const find = (folder: string): string | undefined => {
+      if (!existsSync(folder)) return undefined;
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) {
+          const found = find(path);
+          if (found) return found;
+        } else if (entry.name === 'MainApplication.kt') return path;
+      }
+      return undefined;
+    };
+    const path = find(join(this.root, 'android/app/src/main/java'));
+    return path ? readFileSync(path, 'utf8') : '';
+  }
 }
 
 function prebuild(work: string, tarball: string, env: NodeJS.ProcessEnv, platforms: string[]): NativeProjects {
@@ -182,8 +200,9 @@ const NOT_DECLARED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-/** What every build must carry, with or without Firebase. */
-function commonChecks(p: NativeProjects, apsEnvironment: string): Check[] {
+/** What every build must carry, with or without Firebase; a release build is a store or preview one. */
+function commonChecks(p: NativeProjects, build: 'development' | 'release'): Check[] {
+  const apsEnvironment = build === 'release' ? 'production' : 'development';
   const manifestText = p.manifest;
   const manifest = manifestMetaData(manifestText);
   const infoPlist = p.infoPlist;
@@ -270,6 +289,42 @@ function commonChecks(p: NativeProjects, apsEnvironment: string): Check[] {
       what: 'iOS: a launch screen with the logo',
       found: String(p.read(`ios/${p.iosApp}/SplashScreen.storyboard`).includes('SplashScreenLogo')),
       expected: 'true',
+    },
+    ...channelChecks(p),
+    {
+      what: 'iOS Info.plist: NSUserTrackingUsageDescription (asked before the first ad request)',
+      found: String(/^<string>\S[^<]*<\/string>$/.test(plistValue(infoPlist, 'NSUserTrackingUsageDescription') ?? '')),
+      expected: 'true',
+    },
+    {
+      // The development client's launcher uses the local network; no other build has it.
+      what: "iOS Info.plist: the dev launcher's NSLocalNetworkUsageDescription and _expo._tcp Bonjour service",
+      found: String(
+        plistValue(infoPlist, 'NSLocalNetworkUsageDescription') !== undefined ||
+          (plistValue(infoPlist, 'NSBonjourServices') ?? '').includes('_expo._tcp'),
+      ),
+      expected: String(build === 'development'),
+    },
+  ];
+}
+
+/** The Android notification channel of new-exam messages, made as the app starts. */
+function channelChecks(p: NativeProjects): Check[] {
+  const source = p.mainApplication;
+  const onCreate = source.slice(source.indexOf('super.onCreate()'));
+  const channel = onCreate.match(
+    /createNotificationChannel\(\s*android\.app\.NotificationChannel\("([^"]*)", "([^"]*)", android\.app\.NotificationManager\.(IMPORTANCE_\w+)\)/,
+  );
+  return [
+    {
+      what: 'Android MainApplication: creates the notification channel (id, name, importance) after super.onCreate()',
+      found: channel ? channel.slice(1).join(', ') : undefined,
+      expected: `${NEW_EXAMS_CHANNEL_ID}, New exams, IMPORTANCE_HIGH`,
+    },
+    {
+      what: 'Android manifest: the default notification channel',
+      found: manifestMetaData(p.manifest).get('com.google.firebase.messaging.default_notification_channel_id'),
+      expected: NEW_EXAMS_CHANNEL_ID,
     },
   ];
 }
@@ -418,13 +473,17 @@ function main(): void {
           ...firebaseFiles,
         },
         platforms: ['android', 'ios'],
-        checks: (p) => [...commonChecks(p, 'production'), ...firebaseChecks(p)],
+        checks: (p) => [...commonChecks(p, 'release'), ...firebaseChecks(p)],
       },
       {
         name: 'preview build against the stand-in, placeholder Firebase files (Android)',
         env: { ...baseEnv(), ...ON_BUILD_MACHINE, EAS_BUILD_PROFILE: 'preview', ...firebaseFiles },
         platforms: ['android'],
-        checks: (p) => [...firebaseChecks(p).filter((check) => check.what.startsWith('Android:')), ...previewChecks(p)],
+        checks: (p) => [
+          ...firebaseChecks(p).filter((check) => check.what.startsWith('Android:')),
+          ...channelChecks(p),
+          ...previewChecks(p),
+        ],
       },
     ];
     for (const { name, env, platforms, checks } of runs) {
