@@ -35,29 +35,36 @@ const OTHER_RELEASE = {
   EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://tavrelo.app/privacy',
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '123456789012-web.apps.googleusercontent.com',
 };
+const EAS_PROJECT_ID = '0f7c3c2e-5b1a-4d3e-9a8b-1c2d3e4f5a6b';
+// A production build on EAS's build machine, which sets EAS_BUILD.
 const RELEASE = {
   EAS_BUILD_PROFILE: 'production',
+  EAS_BUILD: 'true',
   EXPO_PUBLIC_USE_STANDIN: '0',
+  EAS_PROJECT_ID,
   ...FIREBASE,
   ...ADMOB,
   ...OTHER_RELEASE,
   ...FILES,
 };
 const NAMES = [
-  ...Object.keys(RELEASE).filter((name) => name !== 'EAS_BUILD_PROFILE'),
+  ...Object.keys(RELEASE).filter((name) => name !== 'EAS_BUILD_PROFILE' && name !== 'EAS_BUILD'),
   'ANDROID_PACKAGE',
   'IOS_BUNDLE_ID',
 ];
-const TOUCHED = ['EAS_BUILD_PROFILE', ...NAMES];
+const TOUCHED = ['EAS_BUILD_PROFILE', 'EAS_BUILD', ...NAMES];
 
-/** Resolves the app config as Expo does, with exactly `vars` among the variables the release checks read. */
-function resolveWith(vars: Record<string, string>): () => ExpoConfig {
+/**
+ * Resolves the app config as Expo does, with exactly `vars` among the variables the release
+ * checks read, and `given` as the config that Expo hands over (what app.json or the caller has).
+ */
+function resolveWith(vars: Record<string, string>, given: ConfigContext['config'] = {}): () => ExpoConfig {
   return () => {
     const saved = TOUCHED.map((name) => [name, process.env[name]] as const);
     for (const name of TOUCHED) delete process.env[name];
     Object.assign(process.env, vars);
     try {
-      return resolveConfig({ config: {} } as ConfigContext);
+      return resolveConfig({ config: given } as ConfigContext);
     } finally {
       for (const [name, value] of saved) {
         if (value === undefined) delete process.env[name];
@@ -132,8 +139,8 @@ describe('the app config outside a production build', () => {
       notNamed: ['GOOGLE_SERVICES_JSON'],
     },
     {
-      case: 'a preview build without either file',
-      vars: { EAS_BUILD_PROFILE: 'preview' },
+      case: 'a preview build without either file, on the build machine',
+      vars: { EAS_BUILD_PROFILE: 'preview', EAS_BUILD: 'true' },
       named: ['GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST', 'preview build'],
       notNamed: [],
     },
@@ -182,9 +189,17 @@ describe('the app config of a production build', () => {
   it.each([
     {
       case: 'nothing set',
-      vars: { EAS_BUILD_PROFILE: 'production' },
+      vars: { EAS_BUILD_PROFILE: 'production', EAS_BUILD: 'true' },
       named: NAMES.filter((n) => n !== 'ANDROID_PACKAGE' && n !== 'IOS_BUNDLE_ID'),
     },
+    {
+      // EAS resolving the config on the user's machine: the files are left to the build machine.
+      case: 'nothing set, before the upload',
+      vars: { EAS_BUILD_PROFILE: 'production' },
+      named: NAMES.filter((n) => !['ANDROID_PACKAGE', 'IOS_BUNDLE_ID', ...Object.keys(FILES)].includes(n)),
+    },
+    { case: 'no EAS project id', vars: without(RELEASE, 'EAS_PROJECT_ID'), named: ['EAS_PROJECT_ID'] },
+    { case: 'an empty EAS project id', vars: { ...RELEASE, EAS_PROJECT_ID: '' }, named: ['EAS_PROJECT_ID'] },
     {
       case: 'the stand-in left on by default',
       vars: without(RELEASE, 'EXPO_PUBLIC_USE_STANDIN'),
@@ -307,5 +322,98 @@ describe('the app config of a production build', () => {
       if (named.includes(name)) expect(message).toMatch(pattern);
       else expect(message).not.toMatch(pattern);
     }
+  });
+});
+
+// What EAS's file environment variables look like on the user's machine: unset (secret ones
+// never leave EAS), or the path the file will have on the build machine.
+const ONLY_ON_THE_BUILD_MACHINE = {
+  GOOGLE_SERVICES_JSON: join(tmpdir(), 'tavrelo-build-machine-only', 'google-services.json'),
+  GOOGLE_SERVICE_INFO_PLIST: join(tmpdir(), 'tavrelo-build-machine-only', 'GoogleService-Info.plist'),
+};
+
+describe('the Firebase files, on the build machine and before the upload', () => {
+  const cases = [
+    { case: 'unset', files: {} },
+    { case: 'naming files only the build machine has', files: ONLY_ON_THE_BUILD_MACHINE },
+  ];
+
+  it.each(cases)(
+    'before the upload (no EAS_BUILD) a production build resolves with the files $case, and goes without them',
+    ({ files }) => {
+      const config = resolveWith({ ...without(RELEASE, 'EAS_BUILD', ...Object.keys(FILES)), ...files })();
+      expect(config.android?.googleServicesFile).toBeUndefined();
+      expect(config.ios?.googleServicesFile).toBeUndefined();
+      expect(pluginNames(config)).not.toContain('@react-native-firebase/app');
+      // Everything else is still the production build's.
+      expect(config.extra).toMatchObject({
+        eas: { projectId: EAS_PROJECT_ID },
+        settings: { standin: { enabled: false } },
+      });
+    },
+  );
+
+  it.each(cases)('on the build machine (EAS_BUILD) the same files $case are refused, both named', ({ files }) => {
+    const message = refusal({ ...without(RELEASE, ...Object.keys(FILES)), ...files });
+    for (const name of Object.keys(FILES)) expect(message).toContain(name);
+    expect(message).not.toContain('EAS_PROJECT_ID');
+  });
+
+  it('before the upload, files that are on this machine are checked and used', () => {
+    const local = without(RELEASE, 'EAS_BUILD');
+    expect(refusal({ ...local, ANDROID_PACKAGE: 'app.tavrelo.beta' })).toMatch(/ANDROID_PACKAGE/);
+    expect(
+      refusal({ ...local, GOOGLE_SERVICE_INFO_PLIST: ONLY_ON_THE_BUILD_MACHINE.GOOGLE_SERVICE_INFO_PLIST }),
+    ).toMatch(/GOOGLE_SERVICE_INFO_PLIST names .* which does not exist/);
+    const config = resolveWith(local)();
+    expect(config.android?.googleServicesFile).toBe(FILES.GOOGLE_SERVICES_JSON);
+    expect(pluginNames(config)).toContain('@react-native-firebase/app');
+  });
+});
+
+describe('extra, as EAS reads it', () => {
+  it.each<{
+    case: string;
+    vars: Record<string, string>;
+    given: Record<string, unknown>;
+    extra: Record<string, unknown>;
+  }>([
+    { case: 'nothing given', vars: {}, given: {}, extra: {} },
+    {
+      case: 'EAS_PROJECT_ID set',
+      vars: { EAS_PROJECT_ID },
+      given: {},
+      extra: { eas: { projectId: EAS_PROJECT_ID } },
+    },
+    {
+      case: 'an extra from elsewhere, and EAS_PROJECT_ID',
+      vars: { EAS_PROJECT_ID },
+      given: { router: { origin: false }, eas: { build: { experimental: true } } },
+      extra: { router: { origin: false }, eas: { build: { experimental: true }, projectId: EAS_PROJECT_ID } },
+    },
+    {
+      case: 'a project id from elsewhere, no EAS_PROJECT_ID',
+      vars: {},
+      given: { eas: { projectId: 'given-project' } },
+      extra: { eas: { projectId: 'given-project' } },
+    },
+    {
+      case: 'a project id from elsewhere and another in EAS_PROJECT_ID',
+      vars: { EAS_PROJECT_ID },
+      given: { eas: { projectId: 'given-project' } },
+      extra: { eas: { projectId: EAS_PROJECT_ID } },
+    },
+  ])('keeps what is there and adds the settings and the project id: $case', ({ vars, given, extra }) => {
+    const config = resolveWith(vars, { extra: given })();
+    const { settings, ...rest } = config.extra ?? {};
+    expect(rest).toEqual(extra);
+    expect(settings).toMatchObject({ appTitle: 'Tavrelo', standin: { enabled: true } });
+  });
+
+  it('a production build takes the project id from elsewhere when EAS_PROJECT_ID is not set', () => {
+    const config = resolveWith(without(RELEASE, 'EAS_PROJECT_ID'), {
+      extra: { eas: { projectId: 'given-project' } },
+    })();
+    expect(config.extra?.eas).toEqual({ projectId: 'given-project' });
   });
 });

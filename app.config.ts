@@ -5,6 +5,8 @@ import {
   withAndroidColors,
   withAndroidManifest,
   withDangerousMod,
+  withInfoPlist,
+  withMainApplication,
   withPodfile,
 } from 'expo/config-plugins';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -125,10 +127,10 @@ const ADMOB_IDS = [
  * The defaults above are the stand-in's: right for `npm start`, the tests and development
  * builds, but a phone build made with them would talk to 127.0.0.1 with a demo key, send
  * its push messages nowhere and show Google's test ads. So a production build (EAS sets
- * `EAS_BUILD_PROFILE`) stops here unless every one of them is replaced, and says
- * everything that is wrong at once.
+ * `EAS_BUILD_PROFILE`) stops here unless every one of them is replaced and the EAS project
+ * is named, and says everything that is wrong at once.
  */
-function releaseProblems(environment: NodeJS.ProcessEnv): string[] {
+function releaseProblems(environment: NodeJS.ProcessEnv, easProjectId: string): string[] {
   const problems: string[] = [];
   const given = (name: string): string => environment[name] ?? '';
   if ((given('EXPO_PUBLIC_USE_STANDIN') || '1') !== '0') {
@@ -165,6 +167,12 @@ function releaseProblems(environment: NodeJS.ProcessEnv): string[] {
   const testAds = ADMOB_IDS.filter((name) => !given(name) || given(name).startsWith(TEST_PUBLISHER));
   if (testAds.length > 0)
     problems.push(`Google's public test AdMob ids (unset or ${TEST_PUBLISHER}): ${testAds.join(', ')}`);
+  if (!easProjectId) {
+    problems.push(
+      'EAS_PROJECT_ID is not set: EAS links the build to its project through extra.eas.projectId, ' +
+        'and cannot write it into app.config.ts itself',
+    );
+  }
   return problems;
 }
 
@@ -198,7 +206,24 @@ function plistString(text: string, key: string): string | undefined {
   return text.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1]?.trim();
 }
 
-/** The two Firebase files of the build, or null for a development build without them; `problems` gets what is wrong. */
+/**
+ * Whether the config is being resolved where the native build is made: EAS sets
+ * `EAS_BUILD` on its build machines (and in `eas build --local`). `eas build` also
+ * resolves the config on the user's machine first, before the upload, where file
+ * environment variables (the Firebase files) are not: there their paths are unset, or
+ * name a file that only the build machine has.
+ */
+function onBuildMachine(environment: NodeJS.ProcessEnv): boolean {
+  return Boolean(environment.EAS_BUILD);
+}
+
+/**
+ * The two Firebase files of the build, or null for a build without them; `problems` gets
+ * what is wrong. Where the build runs, a store or preview build needs both. Elsewhere
+ * (EAS resolving the config before the upload, `npx expo config`), files that are not on
+ * this machine are left to the build machine, and the config goes without them; files
+ * that are here are checked, and so is a pair of which only one is here.
+ */
 function firebaseFiles(
   environment: NodeJS.ProcessEnv,
   ids: { android: string; ios: string },
@@ -207,7 +232,10 @@ function firebaseFiles(
   const profile = environment.EAS_BUILD_PROFILE;
   const release = profile === 'production' || profile === 'preview';
   const set = FIREBASE_FILES.filter(({ variable }) => environment[variable]);
-  if (set.length === 0 && !release) return null;
+  if (!onBuildMachine(environment)) {
+    const here = set.filter(({ variable }) => existsSync(environment[variable]!));
+    if (here.length === 0) return null;
+  } else if (set.length === 0 && !release) return null;
   const before = problems.length;
   for (const { variable, file, platform } of FIREBASE_FILES) {
     const path = environment[variable];
@@ -299,6 +327,78 @@ const withNotificationIcon: ConfigPlugin = (config) =>
       },
     ],
   );
+
+/*
+ * Android shows a message's notification in a channel that the app has created; without
+ * one of its own, Cloud Messaging puts it in a "Miscellaneous" channel of default
+ * importance, where a new exam neither sounds nor shows as a banner. The channel is made
+ * as the application starts (MainApplication), so that it exists when a message reaches
+ * an app that is not running, before any JavaScript runs. The relay and the stand-in name
+ * it in every message (rules/push.ts has its id); a message sent from elsewhere without a
+ * channel goes to it too, as the manifest's default. Creating it again changes nothing,
+ * and a user's own settings for it are kept.
+ */
+export const NEW_EXAMS_CHANNEL = { id: 'new_exams', name: 'New exams' } as const;
+const CHANNEL_MARK = '// tavrelo: the channel of new-exam notifications (app.config.ts)';
+
+const withNewExamsChannel: ConfigPlugin = (config) =>
+  withMainApplication(
+    withAndroidManifest(config, (mod) => {
+      const { manifest } = mod.modResults;
+      manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+      const name = 'com.google.firebase.messaging.default_notification_channel_id';
+      application['meta-data'] = [
+        ...(application['meta-data'] ?? []).filter((item) => item.$['android:name'] !== name),
+        // The messaging library's own manifest sets this one (empty) too; the app's replaces it.
+        { $: { 'android:name': name, 'android:value': NEW_EXAMS_CHANNEL.id, 'tools:replace': 'android:value' } },
+      ] as (typeof application)['meta-data'];
+      return mod;
+    }),
+    (mod) => {
+      if (mod.modResults.language !== 'kt') throw new Error('MainApplication: the channel is written in Kotlin');
+      const source = mod.modResults.contents;
+      if (source.includes(CHANNEL_MARK)) return mod;
+      const anchor = source.match(/^([ \t]*)super\.onCreate\(\)[ \t]*$/m);
+      if (!anchor || anchor.index === undefined)
+        throw new Error('MainApplication: no super.onCreate() to create the notification channel after');
+      const at = anchor.index + anchor[0].length;
+      const indent = anchor[1]!;
+      const channel = `android.app.NotificationChannel(${JSON.stringify(NEW_EXAMS_CHANNEL.id)}, ${JSON.stringify(NEW_EXAMS_CHANNEL.name)}, android.app.NotificationManager.IMPORTANCE_HIGH)`;
+      const code = [
+        CHANNEL_MARK,
+        // Channels exist from Android 8 (API 26) on; before, a notification has none.
+        'if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) {',
+        `  getSystemService(android.app.NotificationManager::class.java)?.createNotificationChannel(${channel})`,
+        '}',
+      ]
+        .map((line) => indent + line)
+        .join('\n');
+      mod.modResults.contents = `${source.slice(0, at)}\n${code}${source.slice(at)}`;
+      return mod;
+    },
+  );
+
+/*
+ * The development client's launcher looks for development servers on the local network,
+ * which iOS lets an app do only after asking the user; its plugin puts the question's text
+ * (NSLocalNetworkUsageDescription) and its Bonjour service into every build. A store or
+ * preview build has no launcher, and the question would only puzzle users and App Review:
+ * only development builds keep them.
+ */
+const DEV_LAUNCHER_BONJOUR = '_expo._tcp';
+
+const withoutDevLauncherLocalNetwork: ConfigPlugin = (config) =>
+  withInfoPlist(config, (mod) => {
+    const plist = mod.modResults;
+    delete plist.NSLocalNetworkUsageDescription;
+    const services = ((plist.NSBonjourServices as string[] | undefined) ?? []).filter(
+      (service) => service.toLowerCase().replace(/\.$/, '') !== DEV_LAUNCHER_BONJOUR,
+    );
+    if (services.length > 0) plist.NSBonjourServices = services;
+    else delete plist.NSBonjourServices;
+    return mod;
+  });
 
 /*
  * iOS linkage. @react-native-firebase 26 takes the Firebase SDK through Swift Package
@@ -439,8 +539,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const current = settingsFrom(environment);
   const get = (name: string, fallback: string): string => pickFrom(environment, name, fallback);
   const ids = { android: get('ANDROID_PACKAGE', 'app.tavrelo'), ios: get('IOS_BUNDLE_ID', 'app.tavrelo') };
+  // EAS finds the project of a build in extra.eas.projectId. It writes that id into a
+  // static app.json, never into this file, so it comes from the environment here; an
+  // `extra` given from elsewhere is kept.
+  const extra: Record<string, unknown> = config.extra ?? {};
+  const eas: Record<string, unknown> = { ...(extra.eas as object | undefined) };
+  const easProjectId = get('EAS_PROJECT_ID', typeof eas.projectId === 'string' ? eas.projectId : '');
+  if (easProjectId) eas.projectId = easProjectId;
   // Everything that is wrong, said at once.
-  const problems = profile === 'production' ? releaseProblems(environment) : [];
+  const problems = profile === 'production' ? releaseProblems(environment, easProjectId) : [];
   const firebase = firebaseFiles(environment, ids, problems);
   if (problems.length > 0) {
     throw new Error(
@@ -451,8 +558,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'Set these in the build environment; see "Building for Android and iOS" and "Using a real Firebase project" in the README.',
     );
   }
-  // Store and ad-hoc (preview) builds are signed for Apple's production push service.
-  const apsEnvironment = profile === 'production' || profile === 'preview' ? 'production' : 'development';
+  // Store and ad-hoc (preview) builds; every other one is a development build.
+  const release = profile === 'production' || profile === 'preview';
+  // Release builds are signed for Apple's production push service.
+  const apsEnvironment = release ? 'production' : 'development';
   const plugins: ExpoConfig['plugins'] = [
     'expo-font',
     'expo-apple-authentication',
@@ -463,6 +572,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         androidAppId: get('ADMOB_ANDROID_APP_ID', `${TEST_PUBLISHER}~3347511713`),
         iosAppId: get('ADMOB_IOS_APP_ID', `${TEST_PUBLISHER}~1458002511`),
         skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+      },
+    ],
+    // iOS asks before the first ad request whether ads may use the advertising id (services/tracking.ios.ts).
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission: `${current.appTitle} shows ads. Allow tracking and they can be chosen for you; otherwise you see ads that are not personalised.`,
       },
     ],
     ['expo-build-properties', { ios: { useFrameworks: 'static', forceStaticLinking: ['RNFBApp', 'RNFBMessaging'] } }],
@@ -477,10 +593,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
   ];
   const withNative = (app: ExpoConfig): ExpoConfig => {
-    let result = withFirebaseThroughCocoaPods(withNotificationIcon(withLinkQueries(app)));
+    let result = withNewExamsChannel(withFirebaseThroughCocoaPods(withNotificationIcon(withLinkQueries(app))));
     if (profile === 'preview' && current.standin.enabled) {
       result = withLocalCleartext(result, [current.standin.host, '127.0.0.1', 'localhost']);
     }
+    // Registered before the plugins that Expo adds by itself (the development client's
+    // among them), so this runs after them on the same Info.plist.
+    if (release) result = withoutDevLauncherLocalNetwork(result);
     return result;
   };
   return withNative({
@@ -512,6 +631,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
     plugins,
-    extra: { settings: current },
+    extra: { ...extra, settings: current, ...(Object.keys(eas).length > 0 && { eas }) },
   });
 };

@@ -23,6 +23,8 @@ require('./node_modules/@react-native-google-signin/google-signin/jest/build/jes
 // fakes at the libraries' boundary instead (services/testing/): no ad ever loads and
 // permission is "not determined" unless a test says otherwise.
 jest.mock('react-native-google-mobile-ads', () => require('./services/testing/googleMobileAds'));
+// iOS's tracking dialog: the user allows tracking unless a test says otherwise.
+jest.mock('expo-tracking-transparency', () => require('./services/testing/trackingTransparency'));
 jest.mock('@react-native-firebase/messaging', () => require('./services/testing/firebaseMessaging'));
 // The fake messaging stands for a build made with its Firebase files, where the native
 // Firebase app is there (services/messaging.noFirebase.test.ts runs the real library

@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 import type { BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../rules/push.ts';
+import { buildPushRequest, ID_TOKEN_HEADER, NEW_EXAMS_CHANNEL_ID, studentsTopic } from '../rules/push.ts';
 import { expectNoSeriousViolations } from './axe.ts';
 import { createAccount, dbRest, heading, PROJECT_ID, seedTutor, signInStudent, signInTutor } from './fixtures.ts';
 import { type ConsoleLine, useHarness } from './harness.ts';
@@ -118,6 +118,7 @@ interface Sent {
   contentType: string;
   deliveredTo: string[];
   queuedFor: string[];
+  channelId: string | null;
 }
 
 async function sent(): Promise<Sent[]> {
@@ -218,6 +219,8 @@ test("a tutor's new exam shows on a student's open dashboard, once, through the 
     }),
   );
   assert.equal(message!.deliveredTo.length, 1, 'delivered to the student only');
+  // Passed on as the deployed relay does: in the app's Android channel "New exams".
+  assert.equal(message!.channelId, NEW_EXAMS_CHANNEL_ID);
 
   // The tutor's own dashboard is not in the students' topic: no dialog, nothing received.
   await quietMoment(tutorDevice.page);

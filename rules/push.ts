@@ -95,6 +95,14 @@ export interface PushRequest {
 export const NEW_EXAM_TITLE = 'New Exam Added';
 
 /**
+ * The Android notification channel that new-exam messages are shown in ("New exams",
+ * high importance), created by the app as it starts (app.config.ts makes that code).
+ * The app's request cannot name it (it is the legacy request, field for field); the
+ * relay and the stand-in put it into every message they send.
+ */
+export const NEW_EXAMS_CHANNEL_ID = 'new_exams';
+
+/**
  * The new-exam push request for `topic`, with `body` (the exam's title) as the
  * notification text: POST to `pushSendHost` + "/fcm/send" (trailing slashes of the
  * host are dropped), JSON content type with charset utf-8, "key=" + server key,

@@ -3,9 +3,10 @@
 // without this a plugin that stops applying would only show on a phone, or in a store's
 // refusal. It runs three times:
 //   - a development build without the Firebase files (as on a fresh clone);
-//   - a production build with placeholder Firebase files (scripts/fixtures/firebase/,
-//     clearly fake) and placeholder release settings: the Firebase plugins applied, the
-//     push entitlement for the store, no cleartext HTTP in the release manifest;
+//   - a production build, as on EAS's build machine, with placeholder Firebase files
+//     (scripts/fixtures/firebase/, clearly fake) and placeholder release settings: the
+//     Firebase plugins applied, the push entitlement for the store, no cleartext HTTP in
+//     the release manifest;
 //   - a preview build against the stand-in (Android only): cleartext to local addresses only.
 //
 // The template is pinned (the README's). Its tarball is kept in node_modules/.cache; the
@@ -19,8 +20,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { LINK_SCHEMES } from '../app.config.ts';
+// The channel the relay and the stand-in name in every new-exam message.
+import { NEW_EXAMS_CHANNEL_ID } from '../rules/push.ts';
 
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const TEMPLATE = 'expo-template-bare-minimum@57.0.28';
 // Run from the repository's root (npm test).
 const repo = process.cwd();
 const templateCache = join(repo, 'node_modules', '.cache', 'tavrelo-prebuild');
@@ -107,7 +110,7 @@ function baseEnv(): NodeJS.ProcessEnv {
     ADMOB_IOS_APP_ID,
   };
   for (const name of Object.keys(env)) {
-    if (name === 'EAS_BUILD_PROFILE' || name.startsWith('GOOGLE_SERVICE') || name.startsWith('EXPO_PUBLIC_'))
+    if (name.startsWith('EAS_') || name.startsWith('GOOGLE_SERVICE') || name.startsWith('EXPO_PUBLIC_'))
       delete env[name];
     if (name === 'ANDROID_PACKAGE' || name === 'IOS_BUNDLE_ID') delete env[name];
   }
@@ -145,6 +148,22 @@ class NativeProjects {
   get entitlements(): string {
     return this.read(`ios/${this.iosApp}/${this.iosApp}.entitlements`);
   }
+  /** The Kotlin MainApplication, wherever the package name put it. */
+  get mainApplication(): string {
+    const find = (folder: string): string | undefined => {
+      if (!existsSync(folder)) return undefined;
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) {
+          const found = find(path);
+          if (found) return found;
+        } else if (entry.name === 'MainApplication.kt') return path;
+      }
+      return undefined;
+    };
+    const path = find(join(this.root, 'android/app/src/main/java'));
+    return path ? readFileSync(path, 'utf8') : '';
+  }
 }
 
 function prebuild(work: string, tarball: string, env: NodeJS.ProcessEnv, platforms: string[]): NativeProjects {
@@ -181,8 +200,9 @@ const NOT_DECLARED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-/** What every build must carry, with or without Firebase. */
-function commonChecks(p: NativeProjects, apsEnvironment: string): Check[] {
+/** What every build must carry, with or without Firebase; a release build is a store or preview one. */
+function commonChecks(p: NativeProjects, build: 'development' | 'release'): Check[] {
+  const apsEnvironment = build === 'release' ? 'production' : 'development';
   const manifestText = p.manifest;
   const manifest = manifestMetaData(manifestText);
   const infoPlist = p.infoPlist;
@@ -270,6 +290,42 @@ function commonChecks(p: NativeProjects, apsEnvironment: string): Check[] {
       found: String(p.read(`ios/${p.iosApp}/SplashScreen.storyboard`).includes('SplashScreenLogo')),
       expected: 'true',
     },
+    ...channelChecks(p),
+    {
+      what: 'iOS Info.plist: NSUserTrackingUsageDescription (asked before the first ad request)',
+      found: String(/^<string>\S[^<]*<\/string>$/.test(plistValue(infoPlist, 'NSUserTrackingUsageDescription') ?? '')),
+      expected: 'true',
+    },
+    {
+      // The development client's launcher uses the local network; no other build has it.
+      what: "iOS Info.plist: the dev launcher's NSLocalNetworkUsageDescription and _expo._tcp Bonjour service",
+      found: String(
+        plistValue(infoPlist, 'NSLocalNetworkUsageDescription') !== undefined ||
+          (plistValue(infoPlist, 'NSBonjourServices') ?? '').includes('_expo._tcp'),
+      ),
+      expected: String(build === 'development'),
+    },
+  ];
+}
+
+/** The Android notification channel of new-exam messages, made as the app starts. */
+function channelChecks(p: NativeProjects): Check[] {
+  const source = p.mainApplication;
+  const onCreate = source.slice(source.indexOf('super.onCreate()'));
+  const channel = onCreate.match(
+    /createNotificationChannel\(\s*android\.app\.NotificationChannel\("([^"]*)", "([^"]*)", android\.app\.NotificationManager\.(IMPORTANCE_\w+)\)/,
+  );
+  return [
+    {
+      what: 'Android MainApplication: creates the notification channel (id, name, importance) after super.onCreate()',
+      found: channel ? channel.slice(1).join(', ') : undefined,
+      expected: `${NEW_EXAMS_CHANNEL_ID}, New exams, IMPORTANCE_HIGH`,
+    },
+    {
+      what: 'Android manifest: the default notification channel',
+      found: manifestMetaData(p.manifest).get('com.google.firebase.messaging.default_notification_channel_id'),
+      expected: NEW_EXAMS_CHANNEL_ID,
+    },
   ];
 }
 
@@ -339,9 +395,13 @@ function previewChecks(p: NativeProjects): Check[] {
   ];
 }
 
+/** Where EAS makes a store or preview build: the Firebase files are required there. */
+const ON_BUILD_MACHINE: NodeJS.ProcessEnv = { EAS_BUILD: 'true' };
+
 /** Release settings that a production build accepts; placeholders, like the fixtures. */
 const PLACEHOLDER_RELEASE: NodeJS.ProcessEnv = {
   EAS_BUILD_PROFILE: 'production',
+  EAS_PROJECT_ID: '00000000-0000-0000-0000-000000000000',
   EXPO_PUBLIC_USE_STANDIN: '0',
   EXPO_PUBLIC_FIREBASE_API_KEY: 'PLACEHOLDER-NOT-AN-API-KEY',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'placeholder-not-a-project',
@@ -405,15 +465,26 @@ function main(): void {
       },
       {
         name: 'production build, placeholder Firebase files',
-        env: { ...baseEnv(), ...PLACEHOLDER_RELEASE, ADMOB_ANDROID_APP_ID, ADMOB_IOS_APP_ID, ...firebaseFiles },
+        env: {
+          ...baseEnv(),
+          ...ON_BUILD_MACHINE,
+          ...PLACEHOLDER_RELEASE,
+          ADMOB_ANDROID_APP_ID,
+          ADMOB_IOS_APP_ID,
+          ...firebaseFiles,
+        },
         platforms: ['android', 'ios'],
-        checks: (p) => [...commonChecks(p, 'production'), ...firebaseChecks(p)],
+        checks: (p) => [...commonChecks(p, 'release'), ...firebaseChecks(p)],
       },
       {
         name: 'preview build against the stand-in, placeholder Firebase files (Android)',
-        env: { ...baseEnv(), EAS_BUILD_PROFILE: 'preview', ...firebaseFiles },
+        env: { ...baseEnv(), ...ON_BUILD_MACHINE, EAS_BUILD_PROFILE: 'preview', ...firebaseFiles },
         platforms: ['android'],
-        checks: (p) => [...firebaseChecks(p).filter((check) => check.what.startsWith('Android:')), ...previewChecks(p)],
+        checks: (p) => [
+          ...firebaseChecks(p).filter((check) => check.what.startsWith('Android:')),
+          ...channelChecks(p),
+          ...previewChecks(p),
+        ],
       },
     ];
     for (const { name, env, platforms, checks } of runs) {

@@ -75,3 +75,18 @@ describe('start-up asks through the adapter', () => {
     log.mockRestore();
   });
 });
+
+describe('messages in the background', () => {
+  it('the entry point registers, as the bundle loads, a background handler that does nothing', async () => {
+    const { registerRootComponent } = jest.requireMock<typeof import('expo')>('expo');
+    jest.isolateModules(() => require('../index'));
+    // Registered outside React: the root is only registered, never drawn, as in a start for a message.
+    expect(registerRootComponent).toHaveBeenCalled();
+    expect(fcm.backgroundHandlers).toHaveLength(1);
+    await expect(
+      fcm.backgroundHandlers[0]!({ notification: { title: 'New Exam Added', body: 'Algebra quiz' } }),
+    ).resolves.toBeUndefined();
+    expect(fcm.listeners.size).toBe(0);
+    expect(fcm.permissionRequests).toEqual([]);
+  });
+});

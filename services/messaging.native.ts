@@ -9,6 +9,7 @@ import {
   getMessaging,
   onMessage as onFirebaseMessage,
   requestPermission as requestFirebasePermission,
+  setBackgroundMessageHandler,
   subscribeToTopic as subscribeFirebaseTopic,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -98,5 +99,21 @@ export function onMessage(listener: (message: ForegroundMessage) => void): Unsub
   };
 }
 
+let backgroundHandled = false;
+
+/**
+ * The handler of messages that arrive while the app is in the background or not
+ * running. The system shows their notification part itself, so it does nothing. On
+ * Android a message to an app that is not running starts the JavaScript without any
+ * screen and asks for this handler's task; without it the log gets "No task registered
+ * for key ReactNativeFirebaseMessagingHeadlessTask". So it is registered by the entry
+ * point, outside React, where no component has mounted yet.
+ */
+export function registerBackgroundHandler(): void {
+  if (backgroundHandled || whyPushIsOff() !== null) return;
+  backgroundHandled = true;
+  setBackgroundMessageHandler(getMessaging(), async () => undefined);
+}
+
 // Held to the contract that its platform twin shares.
-void ({ requestPermission, subscribeToTopic, onMessage } satisfies MessagingModule);
+void ({ requestPermission, subscribeToTopic, onMessage, registerBackgroundHandler } satisfies MessagingModule);

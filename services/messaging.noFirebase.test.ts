@@ -1,4 +1,4 @@
-import { TurboModuleRegistry } from 'react-native';
+import { AppRegistry, TurboModuleRegistry } from 'react-native';
 
 /*
  * A development build made without the Firebase files: the native Firebase module is
@@ -45,6 +45,7 @@ function withNativeApps(apps: object[]): void {
     NativeRNFBTurboMessaging: nativeModule('NativeRNFBTurboMessaging', { isAutoInitEnabled: true }, [
       'subscribeToTopic',
       'requestPermission',
+      'signalBackgroundMessageHandlerSet',
     ]),
     NativeRNFBTurboUtils: nativeModule('NativeRNFBTurboUtils', {}),
   };
@@ -74,6 +75,7 @@ describe('push in a build without a Firebase app', () => {
     const stop = push.onMessage(() => undefined);
     stop();
     await expect(push.subscribeToTopic('u1stu')).resolves.toBeUndefined();
+    expect(() => push.registerBackgroundHandler()).not.toThrow();
     expect(log.mock.calls).toEqual([
       [
         'Push messages are off: this build has no Firebase app (it was built without google-services.json and GoogleService-Info.plist)',
@@ -101,5 +103,27 @@ describe('push in a build without a Firebase app', () => {
     await push.subscribeToTopic('u1ann');
     expect(calls).toContainEqual(expect.stringMatching(/^NativeRNFBTurboMessaging\.subscribeToTopic\(.*"u1ann"/));
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it("with the default app, the background handler is the library's headless task, and it does nothing", async () => {
+    withNativeApps([
+      {
+        appConfig: { name: '[DEFAULT]' },
+        options: { apiKey: 'k', appId: 'a', projectId: 'p', messagingSenderId: '1', storageBucket: '' },
+      },
+    ]);
+    const tasks = new Map<string, () => (data: unknown) => Promise<unknown>>();
+    jest.spyOn(AppRegistry, 'registerHeadlessTask').mockImplementation((key, provider) => {
+      tasks.set(key, provider as () => (data: unknown) => Promise<unknown>);
+    });
+    const warn = jest.spyOn(console, 'warn');
+    const push = require('./messaging.native') as typeof import('./messaging.native');
+    push.registerBackgroundHandler();
+    const task = tasks.get('ReactNativeFirebaseMessagingHeadlessTask');
+    expect(task).toBeDefined();
+    await expect(task!()({ notification: { title: 'New Exam Added', body: 'Algebra quiz' } })).resolves.toBeUndefined();
+    // iOS is told that a handler is there, so it hands background messages on.
+    expect(calls).toContain('NativeRNFBTurboMessaging.signalBackgroundMessageHandlerSet()');
+    expect(warn).not.toHaveBeenCalledWith(expect.stringContaining('No background message handler'));
   });
 });

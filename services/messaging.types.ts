@@ -33,4 +33,9 @@ export interface MessagingModule {
   subscribeToTopic(topic: string): Promise<void>;
   /** Calls `listener` for each message that arrives in the foreground, until ended. */
   onMessage(listener: (message: ForegroundMessage) => void): Unsubscribe;
+  /**
+   * Registers the handler of messages that arrive in the background or while the app is
+   * not running (it does nothing: the system shows them). Called once, by the entry point.
+   */
+  registerBackgroundHandler(): void;
 }

@@ -146,5 +146,8 @@ export function onMessage(listener: (message: ForegroundMessage) => void): Unsub
   };
 }
 
+/** A page gets messages only while it is open: there is nothing in the background to handle. */
+export function registerBackgroundHandler(): void {}
+
 // Held to the contract that its platform twin shares.
-void ({ requestPermission, subscribeToTopic, onMessage } satisfies MessagingModule);
+void ({ requestPermission, subscribeToTopic, onMessage, registerBackgroundHandler } satisfies MessagingModule);

@@ -4,7 +4,7 @@
  * records what it was given. Requests are the app's own (rules/push.ts) unless a case
  * changes them.
  */
-import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../../rules/push';
+import { buildPushRequest, ID_TOKEN_HEADER, NEW_EXAMS_CHANNEL_ID, studentsTopic } from '../../rules/push';
 
 const KEY = 'relay-server-key';
 process.env.PUSH_SERVER_KEY = KEY;
@@ -125,9 +125,39 @@ describe('the relay', () => {
       topic: 'annUidann',
       notification: { body: 'Algebra quiz', title: 'New Exam Added' },
       data: { click_action: 'OPEN_TAVRELO', id: '1', status: 'done', sound: 'default', screen: 'student' },
-      android: { priority: 'high' },
+      // Shown on Android in the app's "New exams" channel, which the app creates as it starts.
+      android: { priority: 'high', notification: { channelId: 'new_exams' } },
       apns: { headers: { 'apns-priority': '10' } },
     });
+  });
+
+  it.each([
+    {
+      case: 'a notification at normal priority',
+      legacy: { notification: { title: 't', body: 'b' }, priority: 'normal' },
+      sent: {
+        notification: { title: 't', body: 'b' },
+        android: { priority: 'normal', notification: { channelId: NEW_EXAMS_CHANNEL_ID } },
+        apns: { headers: { 'apns-priority': '5' } },
+      },
+    },
+    {
+      case: 'a notification without a priority',
+      legacy: { notification: { title: 't', body: 'b' } },
+      sent: { notification: { title: 't', body: 'b' }, android: { notification: { channelId: NEW_EXAMS_CHANNEL_ID } } },
+    },
+    // Nothing for the system to show, so no channel.
+    {
+      case: 'data only, at high priority',
+      legacy: { data: { id: '1' }, priority: 'high' },
+      sent: { data: { id: '1' }, android: { priority: 'high' }, apns: { headers: { 'apns-priority': '10' } } },
+    },
+    { case: 'data only, without a priority', legacy: { data: { id: '1' } }, sent: { data: { id: '1' } } },
+  ])('sends $case with the channel only where there is a notification', async ({ legacy, sent }) => {
+    const own = appRequest(ANNS_STUDENTS, 'ann-token');
+    const answer = await call({ ...own, body: JSON.stringify({ ...legacy, to: `/topics/${ANNS_STUDENTS}` }) });
+    expect(answer.status).toBe(200);
+    expect(mockSend.mock.calls[0]![0]).toEqual({ topic: ANNS_STUDENTS, ...sent });
   });
 
   it('accepts the topic of a tutor record whose e-mail was typed in capitals', async () => {

@@ -12,9 +12,9 @@
  * Plain TypeScript: how a token is verified is the host's (firebase-admin in the Cloud
  * Function, the emulator's unsigned claims in the stand-in).
  */
-import { ID_TOKEN_HEADER, studentsTopic, TOPIC_NAME, topicText } from '../../rules/push';
+import { ID_TOKEN_HEADER, NEW_EXAMS_CHANNEL_ID, studentsTopic, TOPIC_NAME, topicText } from '../../rules/push';
 
-export { ID_TOKEN_HEADER };
+export { ID_TOKEN_HEADER, NEW_EXAMS_CHANNEL_ID };
 
 /** The path the relay answers on, under its host. */
 export const RELAY_PATH = '/fcm/send';
@@ -193,20 +193,32 @@ export async function checkRelayRequest(request: RelayRequest, config: RelayConf
   return { ok: true, send };
 }
 
+/** A topic message of the messaging service's current send API, as far as the relay fills it in. */
+export interface TopicMessage {
+  topic: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+  android?: { priority?: 'high' | 'normal'; notification?: { channelId: string } };
+  apns?: { headers: { 'apns-priority': '10' | '5' } };
+}
+
 /**
  * The message for the messaging service's current send API: the topic, the
  * notification and the data, with the legacy priority carried over to Android and to
- * Apple's push service.
+ * Apple's push service. On Android the notification is shown in the app's "New exams"
+ * channel.
  */
-export function topicMessage(send: TopicSend) {
+export function topicMessage(send: TopicSend): TopicMessage {
+  const android = {
+    ...(send.priority && { priority: send.priority }),
+    ...(send.notification && { notification: { channelId: NEW_EXAMS_CHANNEL_ID } }),
+  };
   return {
     topic: send.topic,
     ...(send.notification && { notification: send.notification }),
     ...(send.data && { data: send.data }),
-    ...(send.priority && {
-      android: { priority: send.priority },
-      apns: { headers: { 'apns-priority': send.priority === 'high' ? '10' : '5' } },
-    }),
+    ...(Object.keys(android).length > 0 && { android }),
+    ...(send.priority && { apns: { headers: { 'apns-priority': send.priority === 'high' ? '10' : '5' } } }),
   };
 }
 

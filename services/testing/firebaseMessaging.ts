@@ -1,8 +1,9 @@
 /*
  * A stand-in for @react-native-firebase/messaging in unit tests, at the library's
  * boundary: `jest.mock('@react-native-firebase/messaging', () => require('<this file>'))`.
- * The permission answer is set with `answerPermission`; joined topics and registered
- * foreground listeners are kept, and `deliver` hands a message to every live listener.
+ * The permission answer is set with `answerPermission`; joined topics, registered
+ * foreground listeners and background handlers are kept, and `deliver` hands a message
+ * to every live listener.
  */
 type Listener = (message: unknown) => void;
 
@@ -24,6 +25,8 @@ export const permissionRequests: unknown[] = [];
 export const topics: string[] = [];
 /** The foreground listeners still registered. */
 export const listeners = new Set<Listener>();
+/** Every background handler set, oldest first (the library keeps only the last). */
+export const backgroundHandlers: ((message: unknown) => Promise<unknown>)[] = [];
 
 export function getMessaging(): object {
   return instance;
@@ -48,6 +51,11 @@ export function onMessage(messaging: object, listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+export function setBackgroundMessageHandler(messaging: object, handler: (message: unknown) => Promise<unknown>): void {
+  if (messaging !== instance) throw new Error('not the default instance');
+  backgroundHandlers.push(handler);
+}
+
 /** What the next permission requests answer: an AuthorizationStatus value, or a failure. */
 export function answerPermission(value: number | Error): void {
   answer = value;
@@ -69,4 +77,5 @@ export function reset(): void {
   permissionRequests.length = 0;
   topics.length = 0;
   listeners.clear();
+  backgroundHandlers.length = 0;
 }

@@ -10,6 +10,16 @@ import { View } from 'react-native';
 
 type Listener = (arg?: unknown) => void;
 
+/** What the app may put into a request: nothing (a default request), or non-personalised ads only. */
+export interface RequestOptions {
+  requestNonPersonalizedAdsOnly?: boolean;
+}
+
+function checkRequest(options: object): void {
+  const other = Object.keys(options).filter((key) => key !== 'requestNonPersonalizedAdsOnly');
+  if (other.length > 0) throw new Error(`the app asks for a default request, not one with ${other.join(', ')}`);
+}
+
 export const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed' } as const;
 export const BannerAdSize = { BANNER: 'BANNER' } as const;
 
@@ -22,15 +32,18 @@ export class InterstitialAd {
   /** What the next show does: "show" puts the ad on screen, "refuse" throws as the library does. */
   nextShow: 'show' | 'refuse' = 'show';
   readonly unitId: string;
+  /** The request it was made with. */
+  readonly request: RequestOptions;
   private readonly listeners = new Map<string, Listener>();
 
-  private constructor(unitId: string) {
+  private constructor(unitId: string, request: RequestOptions) {
     this.unitId = unitId;
+    this.request = request;
   }
 
-  static createForAdRequest(unitId: string, options: object): InterstitialAd {
-    if (Object.keys(options).length > 0) throw new Error('the app asks for a default request');
-    const ad = new InterstitialAd(unitId);
+  static createForAdRequest(unitId: string, options: RequestOptions): InterstitialAd {
+    checkRequest(options);
+    const ad = new InterstitialAd(unitId, options);
     InterstitialAd.made.push(ad);
     return ad;
   }
@@ -68,6 +81,7 @@ export class InterstitialAd {
 export interface FakeBannerProps {
   unitId: string;
   size: string;
+  requestOptions?: RequestOptions;
   onAdLoaded(): void;
   onAdFailedToLoad(error: Error): void;
 }
@@ -75,6 +89,7 @@ export interface FakeBannerProps {
 export const banners: { props: FakeBannerProps; mounted: boolean }[] = [];
 
 export function BannerAd(props: FakeBannerProps): ReactElement {
+  checkRequest(props.requestOptions ?? {});
   const entry = useRef<{ props: FakeBannerProps; mounted: boolean } | null>(null);
   // Kept from the first drawing on, with the props of the latest one.
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
-import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../../rules/push.ts';
+import { buildPushRequest, ID_TOKEN_HEADER, NEW_EXAMS_CHANNEL_ID, studentsTopic } from '../../rules/push.ts';
 import { OWNER_HEADER, PROJECT_ID } from '../config.ts';
 import { OriginPolicy } from '../http.ts';
 import { deviceToken, startPushServer, type DeliveredMessage, type PushServer, type SentMessage } from './server.ts';
@@ -283,10 +283,11 @@ describe('push server', () => {
     assert.equal(res.status, 200);
     const { message_id } = (await res.json()) as { message_id: number };
 
+    // Shown on Android in the app's "New exams" channel, as the deployed relay sends it.
     assert.deepEqual(await student.next(), {
       from: `/topics/${topic}`,
       messageId: String(message_id),
-      notification: { title: 'New Exam Added', body: 'Algebra quiz' },
+      notification: { title: 'New Exam Added', body: 'Algebra quiz', android: { channelId: NEW_EXAMS_CHANNEL_ID } },
       data: { click_action: 'OPEN_TAVRELO', id: '1', status: 'done', sound: 'default', screen: 'student' },
     });
 
@@ -302,6 +303,24 @@ describe('push server', () => {
     assert.deepEqual(first!.deliveredTo, [tok('student-of-tutor')]);
     assert.deepEqual(first!.body, JSON.parse(request.body));
     assert.equal(first!.sender, 'uid123');
+    assert.equal(first!.channelId, NEW_EXAMS_CHANNEL_ID);
+  });
+
+  test("an owner's delivery names the channel of the legacy body's android_channel_id, or none", async () => {
+    const d = await device('channels');
+    await subscribe('channels', 'c');
+    const cases: [unknown, string | null][] = [
+      [{ title: 'a', body: 'with', android_channel_id: 'other_channel' }, 'other_channel'],
+      [{ title: 'a', body: 'without' }, null],
+    ];
+    for (const [notification, channelId] of cases) {
+      assert.equal((await deliver({ notification, to: '/topics/c' })).status, 200);
+      assert.deepEqual((await d.next()).notification?.android, channelId === null ? undefined : { channelId });
+    }
+    assert.deepEqual(
+      (await sentList()).map((m) => m.channelId),
+      cases.map(([, channelId]) => channelId),
+    );
   });
 
   test('every socket of a token gets the message, and a token send reaches that token', async () => {

@@ -32,7 +32,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { checkRelayRequest, MAX_RELAY_BODY_BYTES } from '../../functions/src/relayCheck.ts';
+import { checkRelayRequest, MAX_RELAY_BODY_BYTES, topicMessage } from '../../functions/src/relayCheck.ts';
 // Topic names the messaging service accepts (the app makes its topics fit them); anything else is refused there too.
 import { TOPIC_NAME } from '../../rules/push.ts';
 import { DEFAULT_PORTS, PROJECT_ID } from '../config.ts';
@@ -104,11 +104,18 @@ export interface SentMessage {
   at: number;
   /** The uid of the tutor whose ID token the relay accepted; null for an owner's delivery. */
   sender: string | null;
+  /**
+   * The Android notification channel the message is shown in: the relay's (the app's
+   * "New exams"), or for an owner's delivery the legacy body's "android_channel_id";
+   * null when it names none.
+   */
+  channelId: string | null;
 }
 
 /** The frame each device receives over its WebSocket. */
 export interface DeliveredMessage {
-  notification?: { title?: unknown; body?: unknown };
+  /** As a phone receives it: with the Android channel, when the message names one. */
+  notification?: { title?: unknown; body?: unknown; android?: { channelId: string } };
   data?: unknown;
   /** "/topics/<name>" for a topic message; "fcm" for a message addressed to the token itself. */
   from: string;
@@ -234,6 +241,7 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     contentType: string,
     messageId: string,
     sender: string | null,
+    channelId: string | null,
   ): SentRecord {
     const record: SentRecord = {
       messageId,
@@ -245,12 +253,14 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
       queued: new Set(),
       at: Date.now(),
       sender,
+      channelId,
     };
     sent.push(record);
     if (sent.length > MAX_SENT_KEPT) sent = sent.slice(-MAX_SENT_KEPT);
     const frame: DeliveredMessage = { from: topic === null ? 'fcm' : `/topics/${topic}`, messageId };
     if (isObject(body.notification)) {
       frame.notification = { title: body.notification.title, body: body.notification.body };
+      if (channelId !== null) frame.notification.android = { channelId };
     }
     if (body.data !== undefined) frame.data = body.data;
     deliver(record, frame, topic === null ? [to] : subscribers(topic));
@@ -277,7 +287,9 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
     const body = JSON.parse(raw) as Record<string, unknown>;
     const id = newMessageId();
-    accept(`/topics/${topic}`, topic, body, header('content-type') ?? '', String(id), sender);
+    // What the deployed relay sends on names the app's notification channel.
+    const channelId = topicMessage(verdict.send).android?.notification?.channelId ?? null;
+    accept(`/topics/${topic}`, topic, body, header('content-type') ?? '', String(id), sender, channelId);
     return { status: 200, json: { message_id: id } };
   }
 
@@ -300,11 +312,14 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
       throw new HttpError(400, 'Field "data" must be a JSON object');
     }
 
+    const channel = isObject(body.notification) ? body.notification.android_channel_id : undefined;
+    const channelId = typeof channel === 'string' && channel !== '' ? channel : null;
+
     if (typeof body.to === 'string' && body.to.startsWith('/topics/')) {
       const topic = body.to.slice('/topics/'.length);
       if (!TOPIC_NAME.test(topic)) throw new HttpError(400, 'InvalidParameters', { error: 'InvalidParameters' });
       const id = newMessageId();
-      accept(body.to, topic, body, contentType, String(id), null);
+      accept(body.to, topic, body, contentType, String(id), null, channelId);
       return { status: 200, json: { message_id: id } };
     }
 
@@ -322,7 +337,7 @@ export async function startPushServer(opts: PushServerOptions): Promise<PushServ
     const multicastId = newMessageId();
     const results = tokens.map((token) => {
       const messageId = `0:${newMessageId()}%standin`;
-      accept(token, null, body, contentType, messageId, null);
+      accept(token, null, body, contentType, messageId, null, channelId);
       return { message_id: messageId };
     });
     return {

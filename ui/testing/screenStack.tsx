@@ -2,7 +2,7 @@
 // gives, the app's root around it, and Android's back button.
 import { act, render } from '@testing-library/react-native';
 import React, { type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent, Text } from 'react-native';
 
 import { BackActionProvider } from '../back';
 import { DialogProvider } from '../dialogs';
@@ -55,7 +55,7 @@ export function renderScreenStack(
  * does, the ones registered last first, until one takes it.
  */
 export function fakeBackButton(): { pressBack(): void } {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -63,7 +63,8 @@ export function fakeBackButton(): { pressBack(): void } {
   return {
     pressBack: () =>
       act(() => {
-        [...handlers].reverse().some((handler) => handler() === true);
+        const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+        [...handlers].reverse().some((handler) => handler(event) === true);
       }),
   };
 }
