@@ -48,6 +48,11 @@ export interface StandinOptions {
    * within a moment, an account changed in place within a few seconds) and by close().
    */
   dataDir?: string;
+  /**
+   * Starts even when the database's journal in `dataDir` is damaged: every valid record is
+   * replayed, and each damaged segment is kept beside it. Without it, such a start fails.
+   */
+  repairJournal?: boolean;
   /** Seed the demo tutor and exams; default true. */
   seed?: boolean;
   /**
@@ -155,6 +160,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       // The data file with its journal; a first run finds neither and starts empty.
       importPath: dataFiles?.database,
       exportPath: dataFiles?.database,
+      repairJournal: opts.repairJournal,
       origins,
       log: tagged('database'),
       warn,

@@ -26,7 +26,10 @@ export async function startWithRules(
   const dir = mkdtempSync(join(tmpdir(), 'db-standin-'));
   const rulesPath = join(dir, 'database.rules.json');
   writeFileSync(rulesPath, typeof rules === 'string' ? rules : JSON.stringify(rules));
-  const server = await startDatabaseServer({ port: 0, rulesPath, ...extra });
+  const server = await startDatabaseServer({ port: 0, rulesPath, ...extra }).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  });
   const close = server.close.bind(server);
   return {
     host: server.host,
