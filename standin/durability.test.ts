@@ -1,8 +1,8 @@
 // The stand-in as `npm start` runs it, on a data directory, under a crash: killed with SIGKILL
 // right after writes were acknowledged, it has every one of them when it starts again; killed
 // a second after a sign-up, it has the account; killed with its auth emulator the moment a
-// sign-up is answered, it has that account too; a stop that cannot save the data exits
-// non-zero and says why.
+// sign-up is answered, it has that account too; a damaged journal stops the start unless
+// --repair is given; a stop that cannot save the data exits non-zero and says why.
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -36,29 +36,35 @@ interface Running {
   exit: Promise<number | null>;
 }
 
-/** Starts `standin/main.ts` on `dataDir` with free ports, and resolves once it is ready. */
-async function launch(dataDir: string): Promise<Running> {
+/** `standin/main.ts` on `dataDir` with free ports and `extra` arguments, as it starts. */
+function spawnStandin(dataDir: string, ...extra: string[]) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', mainPath, '--data-dir', dataDir, '--ports-free', '--no-seed'],
+    ['--import', 'tsx', mainPath, '--data-dir', dataDir, '--ports-free', '--no-seed', ...extra],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   children.push(child);
-  let stdout = '';
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, stderr: () => stderr, exit };
+}
+
+/** Starts `standin/main.ts` on `dataDir` with free ports, and resolves once it is ready. */
+async function launch(dataDir: string, ...extra: string[]): Promise<Running> {
+  const { child, stderr, exit } = spawnStandin(dataDir, ...extra);
+  let stdout = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString('utf8');
       if (stdout.includes('Press Ctrl-C to stop.')) resolve();
     });
-    void exit.then((code) => reject(new Error(`the stand-in exited with ${code} before it was ready:\n${stderr}`)));
+    void exit.then((code) => reject(new Error(`the stand-in exited with ${code} before it was ready:\n${stderr()}`)));
   });
   const url = (label: string) => new RegExp(`${label}\\s+(http://\\S+)`).exec(stdout)![1]!;
-  return { child, database: url('Database'), auth: url('Authentication'), stderr: () => stderr, exit };
+  return { child, database: url('Database'), auth: url('Authentication'), stderr, exit };
 }
 
 function freshDataDir(): string {
@@ -233,6 +239,32 @@ test(
     assert.deepEqual(await (await db(second, 'GET', exams)).json(), expected);
     second.child.kill('SIGTERM');
     assert.equal(await second.exit, 0, second.stderr());
+  },
+);
+
+test(
+  'a damaged database journal stops the start, naming the file and the byte; with --repair the stand-in starts on every valid record',
+  { timeout: 90_000 },
+  async () => {
+    const dataDir = freshDataDir();
+    mkdirSync(dataDir, { recursive: true });
+    const file = path.join(dataDir, 'database.json');
+    writeFileSync(file, JSON.stringify({ namespaces: {} }));
+    const record = (n: number) => `${JSON.stringify({ n: NAMESPACE, w: [[`/open/r${n}`, n]] })}\n`;
+    writeFileSync(`${file}.journal.0`, record(1) + record(2).replace('"w":', '"w";') + record(3));
+
+    const refused = spawnStandin(dataDir);
+    assert.equal(await refused.exit, 1);
+    assert.ok(
+      refused.stderr().includes(`the journal ${file}.journal.0 is damaged at byte ${record(1).length}:`),
+      refused.stderr(),
+    );
+
+    const repaired = await launch(dataDir, '--repair');
+    assert.deepEqual(await (await db(repaired, 'GET', 'open')).json(), { r1: 1, r3: 3 });
+    assert.match(repaired.stderr(), /repaired database\.json\.journal\.0: replayed 2 valid records/);
+    repaired.child.kill('SIGTERM');
+    assert.equal(await repaired.exit, 0, repaired.stderr());
   },
 );
 

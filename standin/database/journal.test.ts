@@ -198,13 +198,13 @@ describe('a damaged journal', () => {
       assert.match(refused.message, /--repair/);
       assert.deepEqual(files(), before, 'every file as it was');
 
-      const logged: string[] = [];
-      const repaired = await startOn(file, { repairJournal: true, log: (l) => logged.push(l) });
+      const warned: string[] = [];
+      const repaired = await startOn(file, { repairJournal: true, warn: (l) => warned.push(l) });
       try {
         assert.deepEqual(await everything(repaired, NS), VALID);
         assert.ok(
-          logged.some((l) => l.includes(`repaired ${basename(segment)}`) && l.includes(`${basename(segment)}.damaged`)),
-          logged.join('\n'),
+          warned.some((l) => l.includes(`repaired ${basename(segment)}`) && l.includes(`${basename(segment)}.damaged`)),
+          warned.join('\n'),
         );
         assert.deepEqual(
           readFileSync(`${segment}.damaged`),

@@ -307,7 +307,7 @@ export class DataKeeper {
       // The valid records, whole lines only: an unfinished end goes with the damage.
       writeFileAtomically(file, kept);
       if (unfinished?.file === file) unfinished = null;
-      this.opts.log(
+      this.opts.warn(
         `database: repaired ${basename(file)}: replayed ${kept.length} valid records, dropped the damaged ` +
           `ones at byte ${dropped.join(', ')}; its old content is in ${basename(aside)}`,
       );
