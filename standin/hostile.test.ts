@@ -420,7 +420,7 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     },
   },
   {
-    name: 'ID tokens of another project, without audience or issuer, expired, or naming no account, on the wire and over REST',
+    name: 'ID tokens of another project, without audience or issuer, expired, expiring past the hour a token lives, or naming no account, on the wire and over REST',
     run: async () => {
       const now = Math.floor(Date.now() / 1000);
       const tokens: [string, string, string][] = [
@@ -433,6 +433,9 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         ['no audience', tokenWith('u1', { aud: undefined }), 'invalid_token'],
         ['expired', tokenWith('u1', { exp: now - 5 }), 'expired_token'],
         ['no expiry', tokenWith('u1', { exp: undefined }), 'expired_token'],
+        // The emulator's tokens live an hour; without signatures, only that bounds a hand-made one.
+        ['expiring in the year 3000', tokenWith('u1', { exp: Date.UTC(3000, 0, 1) / 1000 }), 'invalid_token'],
+        ['expiring in two hours', tokenWith('u1', { exp: now + 7200 }), 'invalid_token'],
         ['no subject', tokenWith('u1', { sub: undefined }), 'invalid_token'],
       ];
       for (const [name, token, status] of tokens) {
