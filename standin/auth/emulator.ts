@@ -529,7 +529,8 @@ function ownerFile(exportDir: string): string {
  * Waits until the emulator of an earlier run on `exportDir` has exited. Killed, a run
  * frees the auth port at once (the proxy goes with it), while its emulator still exports
  * the accounts on its way out: a new emulator started meanwhile would import the export
- * from before. Its watchdog kills it within CLEAN_SHUTDOWN_MS, so the wait is bounded.
+ * from before, and the two would export over each other. Its watchdog kills it within
+ * CLEAN_SHUTDOWN_MS; one still there a while after that is killed here.
  */
 async function previousGone(exportDir: string, log?: (line: string) => void): Promise<void> {
   let pid: number;
@@ -555,6 +556,16 @@ async function previousGone(exportDir: string, log?: (line: string) => void): Pr
   if (!alive()) return;
   log?.('auth emulator: waiting for the previous run on this data to finish exporting');
   for (const deadline = Date.now() + CLEAN_SHUTDOWN_MS + 5_000; alive() && Date.now() < deadline;) await delay(100);
+  // Its watchdog kills it within CLEAN_SHUTDOWN_MS, but on a busy machine that takes longer:
+  // two emulators must never work on the same data, so a run still there is killed.
+  if (!alive()) return;
+  log?.('auth emulator: the previous run on this data is still there; stopping it');
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Gone meanwhile.
+  }
+  while (alive()) await delay(100);
 }
 
 /** Removes work directories that killed launches left beside `exportDir`. */
