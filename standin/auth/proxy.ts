@@ -134,9 +134,9 @@ export async function startAuthProxy(opts: {
       clearTimeout(timer);
       held.delete(release);
       if (to) go(to);
-      else sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator is not running', errors: [] } });
+      else sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator did not start', errors: [] } });
     };
-    if (held.size === 0 && !toldHolding) opts.log?.('auth proxy: holding requests until the Auth emulator answers');
+    if (!toldHolding) opts.log?.('auth proxy: holding requests until the Auth emulator answers');
     toldHolding = true;
     held.add(release);
     // A client that gives up is let go at once.
@@ -214,14 +214,17 @@ export async function startAuthProxy(opts: {
       req.resume();
       return;
     }
-    if (!target && started) {
+    const notRunning = () =>
       sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator is not running', errors: [] } });
+    if (!target && started) {
+      notRunning();
       req.resume();
       return;
     }
     readBodyBytes(req, MAX_BODY_BYTES).then(
       (body) => {
         if (target) forward(req, res, body, target);
+        else if (started) notRunning();
         else whenStarted(res, (to) => forward(req, res, body, to));
       },
       (err: unknown) => {
