@@ -1,13 +1,12 @@
 // The stand-in as `npm start` runs it, on a data directory, under a crash: killed with SIGKILL
 // right after writes were acknowledged, it has every one of them when it starts again; killed
-// a second after a sign-up, it has the account; killed with its auth emulator the moment a
-// sign-up is answered, it has that account too; a stop that cannot save the data exits
-// non-zero and says why.
+// once a sign-up is answered, it has the account; killed with its auth emulator the moment a
+// sign-up is answered, it has that account too; a damaged journal stops the start unless
+// --repair is given; a stop that cannot save the data exits non-zero and says why.
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -36,29 +35,35 @@ interface Running {
   exit: Promise<number | null>;
 }
 
-/** Starts `standin/main.ts` on `dataDir` with free ports, and resolves once it is ready. */
-async function launch(dataDir: string): Promise<Running> {
+/** `standin/main.ts` on `dataDir` with free ports and `extra` arguments, as it starts. */
+function spawnStandin(dataDir: string, ...extra: string[]) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', mainPath, '--data-dir', dataDir, '--ports-free', '--no-seed'],
+    ['--import', 'tsx', mainPath, '--data-dir', dataDir, '--ports-free', '--no-seed', ...extra],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   children.push(child);
-  let stdout = '';
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, stderr: () => stderr, exit };
+}
+
+/** Starts `standin/main.ts` on `dataDir` with free ports, and resolves once it is ready. */
+async function launch(dataDir: string, ...extra: string[]): Promise<Running> {
+  const { child, stderr, exit } = spawnStandin(dataDir, ...extra);
+  let stdout = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString('utf8');
       if (stdout.includes('Press Ctrl-C to stop.')) resolve();
     });
-    void exit.then((code) => reject(new Error(`the stand-in exited with ${code} before it was ready:\n${stderr}`)));
+    void exit.then((code) => reject(new Error(`the stand-in exited with ${code} before it was ready:\n${stderr()}`)));
   });
   const url = (label: string) => new RegExp(`${label}\\s+(http://\\S+)`).exec(stdout)![1]!;
-  return { child, database: url('Database'), auth: url('Authentication'), stderr: () => stderr, exit };
+  return { child, database: url('Database'), auth: url('Authentication'), stderr, exit };
 }
 
 function freshDataDir(): string {
@@ -67,8 +72,22 @@ function freshDataDir(): string {
   return path.join(dir, 'data');
 }
 
+/** A request to the stand-in; when no answer comes, the error says why, with what the stand-in printed. */
+async function ask(running: Running, url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (err) {
+    const cause = (err as { cause?: unknown }).cause;
+    throw new Error(
+      `${init.method} ${url} got no answer: ${String(cause ?? err)}; the stand-in ${
+        running.child.exitCode === null ? 'runs' : `exited with ${running.child.exitCode}`
+      }, and printed:\n${running.stderr()}`,
+    );
+  }
+}
+
 function db(running: Running, method: string, p: string, body?: unknown): Promise<Response> {
-  return fetch(`${running.database}/${p}.json?ns=${NAMESPACE}`, {
+  return ask(running, `${running.database}/${p}.json?ns=${NAMESPACE}`, {
     method,
     headers: { Authorization: OWNER_HEADER },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -76,34 +95,15 @@ function db(running: Running, method: string, p: string, body?: unknown): Promis
 }
 
 function account(running: Running, method: 'signUp' | 'signInWithPassword'): Promise<Response> {
-  return fetch(`${running.auth}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-key`, {
+  return ask(running, `${running.auth}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: 'kept@tavrelo.test', password: 'secret12' }),
   });
 }
 
-/** Waits until nothing listens at `url` any more: the killed run's emulator has finished its way out. */
-async function gone(url: string): Promise<void> {
-  const { hostname, port } = new URL(url);
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline; await sleep(100)) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(Number(port), hostname);
-      const answer = (value: boolean) => {
-        socket.destroy();
-        resolve(value);
-      };
-      socket.once('connect', () => answer(true));
-      socket.once('error', () => answer(false));
-      socket.setTimeout(500, () => answer(false));
-    });
-    if (!open) return;
-  }
-  throw new Error(`${url} still answers`);
-}
-
 test(
-  'killed with SIGKILL a second after a write, the stand-in has the write and the account when it starts again',
+  'killed with SIGKILL once a write and a sign-up are answered, the stand-in has the write and the account when it starts again',
   { timeout: 90_000 },
   async () => {
     const dataDir = freshDataDir();
@@ -113,10 +113,8 @@ test(
       (await db(first, 'PUT', 'main/contents/u1/exams/e1', { title: 'Written just before the crash' })).status,
       200,
     );
-    await sleep(1000);
     first.child.kill('SIGKILL');
     assert.equal(await first.exit, null);
-    await gone(first.auth);
 
     const second = await launch(dataDir);
     assert.deepEqual(await (await db(second, 'GET', 'main/contents/u1/exams/e1')).json(), {
@@ -153,7 +151,6 @@ test(
     // seeing its emulator die: either way the emulator could save nothing on its way out.
     const exit = await first.exit;
     assert.ok(exit === null || exit === 1, `the stand-in ended with ${exit}`);
-    await gone(first.auth);
 
     const second = await launch(dataDir);
     const res = await fetch(`${second.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
@@ -227,7 +224,6 @@ test(
       await writer.close();
     }
     assert.equal(await first.exit, null);
-    await gone(first.auth);
 
     const second = await launch(dataDir);
     assert.deepEqual(await (await db(second, 'GET', exams)).json(), expected);
@@ -236,13 +232,40 @@ test(
   },
 );
 
+test(
+  'a damaged database journal stops the start, naming the file and the byte; with --repair the stand-in starts on every valid record',
+  { timeout: 90_000 },
+  async () => {
+    const dataDir = freshDataDir();
+    mkdirSync(dataDir, { recursive: true });
+    const file = path.join(dataDir, 'database.json');
+    writeFileSync(file, JSON.stringify({ namespaces: {} }));
+    const record = (n: number) => `${JSON.stringify({ n: NAMESPACE, w: [[`/open/r${n}`, n]] })}\n`;
+    writeFileSync(`${file}.journal.0`, record(1) + record(2).replace('"w":', '"w";') + record(3));
+
+    const refused = spawnStandin(dataDir);
+    assert.equal(await refused.exit, 1);
+    assert.ok(
+      refused.stderr().includes(`the journal ${file}.journal.0 is damaged at byte ${record(1).length}:`),
+      refused.stderr(),
+    );
+
+    const repaired = await launch(dataDir, '--repair');
+    assert.deepEqual(await (await db(repaired, 'GET', 'open')).json(), { r1: 1, r3: 3 });
+    assert.match(repaired.stderr(), /repaired database\.json\.journal\.0: replayed 2 valid records/);
+    repaired.child.kill('SIGTERM');
+    assert.equal(await repaired.exit, 0, repaired.stderr());
+  },
+);
+
 test('a stop whose save fails exits non-zero and prints the reason', { timeout: 60_000 }, async () => {
   const dataDir = freshDataDir();
   const running = await launch(dataDir);
   assert.equal((await db(running, 'PUT', 'open/x', 1)).status, 200);
-  await sleep(500);
-  // The data file's place is taken by a directory that cannot be replaced.
+  // The data file's place is taken by a directory that cannot be replaced, once a first start
+  // has written the file (in the background).
   const file = path.join(dataDir, 'database.json');
+  while (!existsSync(file)) await sleep(10);
   rmSync(file);
   mkdirSync(path.join(file, 'in-the-way'), { recursive: true });
   assert.equal((await db(running, 'PUT', 'open/x', 2)).status, 200);

@@ -48,6 +48,12 @@ const LIMITS: Partial<DatabaseLimits> = {
   connectionsPerAddress: 16,
 };
 const TOKENS_PER_TOPIC = 5;
+/**
+ * How long a step may take before it counts as stuck, and fails by its name rather than
+ * hanging: far longer than any step takes, since the test command runs its lanes side by
+ * side on a machine that may be busy besides. Each row has its own limit, a few times this.
+ */
+const STUCK_MS = 60_000;
 
 let database: DatabaseServer;
 let push: PushServer;
@@ -71,7 +77,7 @@ before(async () => {
     (async () => {
       while (!bystanderConnected.includes(true)) await new Promise((r) => setTimeout(r, 10));
     })(),
-    5000,
+    STUCK_MS,
     'bystander connecting',
   );
 });
@@ -108,7 +114,7 @@ async function wire(): Promise<WireClient> {
 function closeCode(ws: WebSocket): Promise<number> {
   return within(
     new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))),
-    5000,
+    STUCK_MS,
     'server closing the socket',
   );
 }
@@ -145,6 +151,18 @@ async function closeAll(sockets: WebSocket[]): Promise<void> {
     if (typeof probe !== 'number') return probe.terminate();
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** Resolves once the server has read everything `c` sent so far: its answer to a ping comes after. */
+function readByServer(c: WireClient): Promise<void> {
+  return within(
+    new Promise<void>((resolve) => {
+      c.ws.once('pong', () => resolve());
+      c.ws.ping();
+    }),
+    STUCK_MS,
+    'the server reading the frames',
+  );
 }
 
 /** Sends a multi-frame message's count and `frames` of `size` bytes each, leaving it unfinished. */
@@ -196,7 +214,7 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         (async () => {
           while (!isDeepStrictEqual(bystanderSaw.at(-1), everything)) await new Promise((r) => setTimeout(r, 10));
         })(),
-        3000,
+        STUCK_MS,
         'the bystander hearing both writes',
       );
     },
@@ -238,14 +256,18 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         assert.equal(viaRest.status, 200);
         const mallory = sdkClient(app, ns, token('aaa-sdk'));
         clients.push(mallory);
-        await within(set(ref(mallory.db, 'main/admins/aaa-sdk'), JSON.parse(attack('aaa-sdk'))), 3000, 'the SDK write');
+        await within(
+          set(ref(mallory.db, 'main/admins/aaa-sdk'), JSON.parse(attack('aaa-sdk'))),
+          STUCK_MS,
+          'the SDK write',
+        );
 
         // The student typing that Teacher ID finds the tutor, and only the tutor, every way it can ask.
         const student = sdkClient(app, ns, userToken('student-1', 'anonymous'));
         clients.push(student);
         const found = await within(
           get(query(ref(student.db, 'main/admins'), orderByChild('email'), equalTo(TUTOR))),
-          3000,
+          STUCK_MS,
           'the lookup',
         );
         assert.deepEqual(Object.keys(found.val() as object), ['tutor-uid']);
@@ -420,7 +442,7 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     },
   },
   {
-    name: 'ID tokens of another project, without audience or issuer, expired, or naming no account, on the wire and over REST',
+    name: 'ID tokens of another project, without audience or issuer, expired, expiring past the hour a token lives, or naming no account, on the wire and over REST',
     run: async () => {
       const now = Math.floor(Date.now() / 1000);
       const tokens: [string, string, string][] = [
@@ -433,6 +455,9 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         ['no audience', tokenWith('u1', { aud: undefined }), 'invalid_token'],
         ['expired', tokenWith('u1', { exp: now - 5 }), 'expired_token'],
         ['no expiry', tokenWith('u1', { exp: undefined }), 'expired_token'],
+        // The emulator's tokens live an hour; without signatures, only that bounds a hand-made one.
+        ['expiring in the year 3000', tokenWith('u1', { exp: Date.UTC(3000, 0, 1) / 1000 }), 'invalid_token'],
+        ['expiring in two hours', tokenWith('u1', { exp: now + 7200 }), 'invalid_token'],
         ['no subject', tokenWith('u1', { sub: undefined }), 'invalid_token'],
       ];
       for (const [name, token, status] of tokens) {
@@ -496,7 +521,7 @@ const rows: { name: string; run: () => Promise<void> }[] = [
             await new Promise((r) => setTimeout(r, 10));
           }
         })(),
-        3000,
+        STUCK_MS,
         'the accepted onDisconnect writes running',
       );
     },
@@ -506,10 +531,16 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     run: async () => {
       const [a, b] = [await wire(), await wire()];
       const closedB = closeCode(b.ws);
-      // Each holds 12 MB of a message it never finishes; together they pass the 20 MB share.
-      startPartial(a, 2, 6 * 1024 * 1024);
-      await new Promise((r) => setTimeout(r, 100));
-      startPartial(b, 2, 6 * 1024 * 1024);
+      // Each sends 12 MB of a message it never finishes; together they pass the 20 MB share.
+      // They take turns, each frame once the server has read the other's, so that the second
+      // is the one that passes it, however busy the machine.
+      const frame = 'x'.repeat(6 * 1024 * 1024);
+      for (const c of [a, b]) c.sendText('3');
+      for (const c of [a, b, a]) {
+        c.sendText(frame);
+        await readByServer(c);
+      }
+      b.sendText(frame);
       assert.equal(await closedB, 1013);
       // The first goes once its message has been idle too long.
       assert.equal(await closeCode(a.ws), 1008);
@@ -577,7 +608,7 @@ const rows: { name: string; run: () => Promise<void> }[] = [
         (async () => {
           while (database.namespaces().length > before.length) await new Promise((r) => setTimeout(r, 10));
         })(),
-        3000,
+        STUCK_MS,
         'the empty namespaces being dropped',
       );
       assert.deepEqual(database.namespaces().sort(), before.sort());
@@ -638,18 +669,21 @@ const rows: { name: string; run: () => Promise<void> }[] = [
   })),
 ];
 
-describe('hostile input', { timeout: 30_000 }, () => {
+describe('hostile input', () => {
   let round = 0;
   for (const row of rows) {
-    test(row.name, async () => {
+    test(row.name, { timeout: 3 * STUCK_MS }, async () => {
       await row.run();
       // Another client still reads and writes, the bystander never lost its connection, and the
       // HTTP services still answer.
       const n = ++round;
       const fresh = sdkClient(database, NS);
       try {
-        await within(set(ref(fresh.db, `open/after/${n}`), n), 3000, 'a write after the row');
-        assert.equal((await within(get(ref(bystander.db, `open/after/${n}`)), 3000, 'a read after the row')).val(), n);
+        await within(set(ref(fresh.db, `open/after/${n}`), n), STUCK_MS, 'a write after the row');
+        assert.equal(
+          (await within(get(ref(bystander.db, `open/after/${n}`)), STUCK_MS, 'a read after the row')).val(),
+          n,
+        );
       } finally {
         await fresh.close();
       }

@@ -2,10 +2,9 @@
 // server, the push server and the form server, optionally seeded with the demo tutor.
 
 import { mkdirSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
-import { startAuthEmulator, type AuthEmulator } from './auth/emulator.ts';
+import { takeAuthPort, type AuthEmulator } from './auth/emulator.ts';
 import { DEFAULT_APP_ORIGINS, DEFAULT_PORTS, DEFAULT_PUSH_SERVER_KEY, NAMESPACE, PROJECT_ID } from './config.ts';
 import { startDatabaseServer, type DatabaseServer } from './database/server.ts';
 import { OriginPolicy } from './http.ts';
@@ -48,6 +47,11 @@ export interface StandinOptions {
    * within a moment, an account changed in place within a few seconds) and by close().
    */
   dataDir?: string;
+  /**
+   * Starts even when the database's journal in `dataDir` is damaged: every valid record is
+   * replayed, and each damaged segment is kept beside it. Without it, such a start fails.
+   */
+  repairJournal?: boolean;
   /** Seed the demo tutor and exams; default true. */
   seed?: boolean;
   /**
@@ -101,9 +105,9 @@ export interface Standin {
 }
 
 /**
- * Starts every service in parallel and resolves once all answer (and the seed is in, unless
- * `seed` is false). When any service cannot start, the others are stopped again and the
- * promise rejects with every reason.
+ * Starts every service and resolves once all answer (and the seed is in, unless `seed` is
+ * false). When any service cannot start, the others are stopped again and the promise
+ * rejects with every reason.
  */
 export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {
   const host = opts.host ?? '127.0.0.1';
@@ -121,25 +125,18 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     dataFiles = { database: path.join(dir, 'database.json'), auth: path.join(dir, 'auth') };
   }
 
-  // Check the fixed ports first: a taken one fails the start at once instead of after the
-  // emulator has booted, and every taken port is named together.
   const wanted = {
     auth: opts.authPort ?? DEFAULT_PORTS.auth,
     database: opts.databasePort ?? DEFAULT_PORTS.database,
     push: opts.pushPort ?? DEFAULT_PORTS.push,
     forms: opts.formPort ?? DEFAULT_PORTS.forms,
   };
-  const taken = (
-    await Promise.all(
-      Object.entries(wanted).map(async ([name, port]) =>
-        port !== 0 && !(await portFree(host, port)) ? `${name}: ${host}:${port} is already in use` : null,
-      ),
-    )
-  ).filter((t): t is string => t !== null);
-  if (taken.length > 0) throw new Error(`The stand-in could not start:\n${taken.map((t) => `- ${t}`).join('\n')}`);
 
-  const started = await Promise.allSettled([
-    startAuthEmulator({
+  // Each port opens only once its service answers there; the auth port, whose emulator takes
+  // seconds to boot, holds its requests until it does. The emulator is launched only once
+  // every port is taken, so a taken port fails the start at once, every one named together.
+  const bound = await Promise.allSettled([
+    takeAuthPort({
       host,
       port: wanted.auth,
       projectId: PROJECT_ID,
@@ -155,6 +152,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       // The data file with its journal; a first run finds neither and starts empty.
       importPath: dataFiles?.database,
       exportPath: dataFiles?.database,
+      repairJournal: opts.repairJournal,
       origins,
       log: tagged('database'),
       warn,
@@ -162,15 +160,20 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     startPushServer({ host, port: wanted.push, serverKey: pushServerKey, origins, log: tagged('push') }),
     startFormServer({ host, port: wanted.forms, log: tagged('forms') }),
   ]);
-  // The database first, so what it holds is on disk before anything else goes; then the
-  // accounts are exported while the push and form servers stop.
   const up = <T>(s: PromiseSettledResult<T>): T[] => (s.status === 'fulfilled' ? [s.value] : []);
-  const [authStart, databaseStart, pushStart, formsStart] = started;
+  const [authHold, databaseStart, pushStart, formsStart] = bound;
+  let authStart: PromiseSettledResult<AuthEmulator> | null = null;
+  if (bound.every((s) => s.status === 'fulfilled') && authHold.status === 'fulfilled')
+    [authStart] = await Promise.allSettled([authHold.value.launch()]);
   // The push server can be stopped and replaced while the stand-in runs; whichever serves
   // when the stand-in stops is the one closed.
   let push: PushServer | null = pushStart.status === 'fulfilled' ? pushStart.value : null;
   const pushSlot = { close: async () => push?.close() };
-  const stages: { close(): Promise<void> }[][] = [up(databaseStart), [...up(authStart), pushSlot, ...up(formsStart)]];
+  // The database first, so what it holds is on disk before anything else goes; then the
+  // accounts are exported while the push and form servers stop. A port taken for an
+  // emulator that never started is given back.
+  const authClose = authStart ? up(authStart) : up(authHold);
+  const stages: { close(): Promise<void> }[][] = [up(databaseStart), [...authClose, pushSlot, ...up(formsStart)]];
   let stopping = false;
   const closeAll = async (): Promise<void> => {
     stopping = true;
@@ -184,19 +187,19 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     if (reasons.length > 0)
       throw new Error(`The stand-in stopped, but not cleanly:\n${reasons.map((r) => `- ${r}`).join('\n')}`);
   };
-  const failures = started.flatMap((s) => (s.status === 'rejected' ? [s.reason] : []));
-  if (failures.length > 0) {
+  const failures = [...bound, ...(authStart ? [authStart] : [])].flatMap((s) =>
+    s.status === 'rejected' ? [s.reason] : [],
+  );
+  if (failures.length > 0 || authStart?.status !== 'fulfilled') {
     await closeAll().catch((err: unknown) => failures.push(err));
     throw new Error(
       `The stand-in could not start:\n${failures.map((e) => `- ${e instanceof Error ? e.message : String(e)}`).join('\n')}`,
     );
   }
-  const [auth, database, firstPush, forms] = started.map((s) => (s as PromiseFulfilledResult<unknown>).value) as [
-    AuthEmulator,
-    DatabaseServer,
-    PushServer,
-    FormServer,
-  ];
+  const auth = authStart.value;
+  const [database, firstPush, forms] = [databaseStart, pushStart, formsStart].map(
+    (s) => (s as PromiseFulfilledResult<unknown>).value,
+  ) as [DatabaseServer, PushServer, FormServer];
   const pushPort = firstPush.port;
   // While stopped, `push` still names the last server (closed), so its url and port hold.
   let lastPush = firstPush;
@@ -269,13 +272,4 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     crashed,
     close: () => (closing ??= closeAll()),
   };
-}
-
-function portFree(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, host, () => probe.close(() => resolve(true)));
-  });
 }

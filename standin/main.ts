@@ -1,14 +1,17 @@
 // `npm run standin`: the local Firebase stand-in in the foreground until Ctrl-C or SIGTERM.
 //
 //   tsx standin/main.ts [--data-dir <dir>] [--no-seed] [--ports-free] [--app-origin <url>]...
-//                       [--exit-with-parent] [--verbose]
+//                       [--exit-with-parent] [--verbose] [--repair]
 //
 // Every service listens on 127.0.0.1. --data-dir keeps the database and the accounts across
 // runs: a database write is acknowledged only once it is on the disk, an account is saved
 // within a moment, so even a crash or SIGKILL loses no acknowledged write; --ports-free binds every service to a free port instead of the fixed ones;
 // --app-origin names a web origin whose pages may call the stand-in (repeatable; default the
 // Expo web server on port 8081); --exit-with-parent stops the stand-in when the process that
-// started it goes away; --verbose shows the services' own output.
+// started it goes away; --verbose shows the services' own output. A damaged database journal
+// (a record changed on the disk, not one a crash cut short) stops the start and names the file
+// and the byte; --repair starts on every valid record instead, and keeps what each damaged
+// segment held beside it as <segment>.damaged.
 //
 // A stop that cannot save the data, or a service that fails, ends with exit status 1 and the
 // reason on standard error.
@@ -22,13 +25,21 @@ interface Args {
   appOrigins: string[];
   exitWithParent: boolean;
   verbose: boolean;
+  repair: boolean;
 }
 
 const USAGE =
-  'Usage: tsx standin/main.ts [--data-dir <dir>] [--no-seed] [--ports-free] [--app-origin <url>]... [--exit-with-parent] [--verbose]';
+  'Usage: tsx standin/main.ts [--data-dir <dir>] [--no-seed] [--ports-free] [--app-origin <url>]... [--exit-with-parent] [--verbose] [--repair]';
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { seed: true, portsFree: false, appOrigins: [], exitWithParent: false, verbose: false };
+  const args: Args = {
+    seed: true,
+    portsFree: false,
+    appOrigins: [],
+    exitWithParent: false,
+    verbose: false,
+    repair: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i]!.split(/=(.*)/s, 2) as [string, string | undefined];
     const value = (): string => {
@@ -58,6 +69,9 @@ function parseArgs(argv: string[]): Args {
         break;
       case '--verbose':
         args.verbose = true;
+        break;
+      case '--repair':
+        args.repair = true;
         break;
       case '--help':
       case '-h':
@@ -129,6 +143,7 @@ async function main(): Promise<void> {
     pushPort: port(DEFAULT_PORTS.push),
     formPort: port(DEFAULT_PORTS.forms),
     dataDir: args.dataDir,
+    repairJournal: args.repair,
     seed: args.seed,
     appOrigins: args.appOrigins.length > 0 ? args.appOrigins : undefined,
     log: args.verbose ? (line) => console.log(line) : undefined,

@@ -123,32 +123,56 @@ process.on('SIGINT', stop);
 `;
 
 /**
- * Starts the Authentication emulator and resolves once it answers HTTP on its port.
+ * Starts the Authentication emulator and resolves once it answers HTTP on its port. The port
+ * is taken at once; a request that comes before the emulator answers is held until it does.
  * Rejects, without moving to another port, when the port is taken, and rejects with the tail
  * of the emulator's output when it exits or does not answer in time.
  */
 export async function startAuthEmulator(opts: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  // The requested port is the proxy's: held from here on, so a taken one fails loudly at once.
-  const host = opts.host ?? '127.0.0.1';
+  return (await takeAuthPort(opts)).launch();
+}
+
+/** The auth port, taken, with no emulator behind it yet. */
+export interface AuthPortHold {
+  readonly port: number;
+  /** Starts the emulator behind the port, as startAuthEmulator does; a failed start gives the port back. */
+  launch(): Promise<AuthEmulator>;
+  /** Gives the port back without starting the emulator; requests held meanwhile are answered 502. */
+  close(): Promise<void>;
+}
+
+/**
+ * Takes the auth port, so that a taken one fails at once, before the emulator's boot of a few
+ * seconds; requests that come from then on wait for launch() (proxy.ts). Rejects, without
+ * moving to another port, when the port is taken.
+ */
+export async function takeAuthPort(opts: AuthEmulatorOptions = {}): Promise<AuthPortHold> {
+  // The requested port is the proxy's: held from here on, and everyone goes through it.
   const proxy = await startAuthProxy({
-    host,
+    host: opts.host ?? '127.0.0.1',
     port: opts.port ?? DEFAULT_PORTS.auth,
     origins: opts.origins ?? new OriginPolicy(),
     log: opts.log,
   });
-  // The ports we pick are free when picked, but another process can take one before the
-  // emulator binds it; such a launch is retried with fresh picks.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await launch(opts, proxy);
-    } catch (err) {
-      if (!(err instanceof PortClash) || attempt >= 3) {
-        await proxy.close();
-        throw err;
+  return {
+    port: proxy.port,
+    async launch() {
+      // The ports we pick are free when picked, but another process can take one before the
+      // emulator binds it; such a launch is retried with fresh picks.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await launch(opts, proxy);
+        } catch (err) {
+          if (!(err instanceof PortClash) || attempt >= 3) {
+            await proxy.close();
+            throw err;
+          }
+          opts.log?.('auth emulator: a port was taken while starting; trying again with fresh ports');
+        }
       }
-      opts.log?.('auth emulator: a port was taken while starting; trying again with fresh ports');
-    }
-  }
+    },
+    close: () => proxy.close(),
+  };
 }
 
 class PortClash extends Error {}
@@ -313,8 +337,9 @@ async function launch(opts: AuthEmulatorOptions, proxy: AuthProxy): Promise<Auth
   }
 
   ready = true;
-  proxy.target = new URL(url);
+  // The saving first: setting the target lets the requests held meanwhile go, sign-ups among them.
   if (exporter) proxy.persist = () => exporter.exportNow();
+  proxy.target = new URL(url);
   // Once the emulator is gone for good, so is its front door.
   void exited.then(() => closing ?? proxy.close());
 
@@ -504,7 +529,8 @@ function ownerFile(exportDir: string): string {
  * Waits until the emulator of an earlier run on `exportDir` has exited. Killed, a run
  * frees the auth port at once (the proxy goes with it), while its emulator still exports
  * the accounts on its way out: a new emulator started meanwhile would import the export
- * from before. Its watchdog kills it within CLEAN_SHUTDOWN_MS, so the wait is bounded.
+ * from before, and the two would export over each other. Its watchdog kills it within
+ * CLEAN_SHUTDOWN_MS; one still there a while after that is killed here.
  */
 async function previousGone(exportDir: string, log?: (line: string) => void): Promise<void> {
   let pid: number;
@@ -530,6 +556,16 @@ async function previousGone(exportDir: string, log?: (line: string) => void): Pr
   if (!alive()) return;
   log?.('auth emulator: waiting for the previous run on this data to finish exporting');
   for (const deadline = Date.now() + CLEAN_SHUTDOWN_MS + 5_000; alive() && Date.now() < deadline;) await delay(100);
+  // Its watchdog kills it within CLEAN_SHUTDOWN_MS, but on a busy machine that takes longer:
+  // two emulators must never work on the same data, so a run still there is killed.
+  if (!alive()) return;
+  log?.('auth emulator: the previous run on this data is still there; stopping it');
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Gone meanwhile.
+  }
+  while (alive()) await delay(100);
 }
 
 /** Removes work directories that killed launches left beside `exportDir`. */

@@ -10,6 +10,11 @@
 // is held until an export begun after the emulator answered is on the disk: a client never
 // learns of an account, and writes records under its uid, before the account would survive a
 // crash. Sign-ins that change nothing, reads and failures pass at once.
+//
+// The proxy takes its port before the emulator is up (a taken port fails at once, not after
+// the emulator's boot), so until the emulator first answers, requests are held rather than
+// refused: a client that connects the moment the port opens (a test, a script, a student
+// opening the page during `npm start`) gets the emulator's answer, or after HOLD_MS an error.
 
 import http from 'node:http';
 
@@ -19,11 +24,17 @@ import { listenExactly } from '../listen.ts';
 // The largest request passed on: an import of many accounts at once fits.
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
+/** How long a request waits for an emulator that is still starting, by default. */
+export const HOLD_MS = 30_000;
+
 export interface AuthProxy {
   readonly port: number;
   /** http://host:port */
   readonly url: string;
-  /** Where admitted requests go: the emulator's internal address (http://host:port); null answers 502. */
+  /**
+   * Where admitted requests go: the emulator's internal address (http://host:port). Until it
+   * is first set, requests are held; set to null afterwards, they are answered 502.
+   */
   target: URL | null;
   /** Resolves once the accounts as they are now are on the disk; null passes every answer at once. */
   persist: (() => Promise<void>) | null;
@@ -98,6 +109,8 @@ export async function startAuthProxy(opts: {
   port: number;
   origins: OriginPolicy;
   log?: (line: string) => void;
+  /** How long a request waits for the first target before it is answered 503; default HOLD_MS. */
+  holdMs?: number;
 }): Promise<AuthProxy> {
   // The emulator is one process that answers one request at a time, so a burst gains
   // nothing from thousands of connections to it: the rest wait here, in order.
@@ -105,6 +118,33 @@ export async function startAuthProxy(opts: {
   let self = '';
   let target: URL | null = null;
   let persist: (() => Promise<void>) | null = null;
+  /** Whether a target has been set yet: before, requests wait in `held` for it. */
+  let started = false;
+  const held = new Set<(to: URL | null) => void>();
+  let toldHolding = false;
+  const holdMs = opts.holdMs ?? HOLD_MS;
+
+  /** Calls `go` with the target once there is one, or with null when the proxy closes first. */
+  const whenStarted = (res: http.ServerResponse, go: (to: URL) => void): void => {
+    const timer = setTimeout(() => {
+      held.delete(release);
+      sendJson(res, 503, { error: { code: 503, message: 'The Auth emulator is still starting', errors: [] } });
+    }, holdMs);
+    const release = (to: URL | null) => {
+      clearTimeout(timer);
+      held.delete(release);
+      if (to) go(to);
+      else sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator did not start', errors: [] } });
+    };
+    if (!toldHolding) opts.log?.('auth proxy: holding requests until the Auth emulator answers');
+    toldHolding = true;
+    held.add(release);
+    // A client that gives up is let go at once.
+    res.once('close', () => {
+      clearTimeout(timer);
+      held.delete(release);
+    });
+  };
 
   /**
    * Sends the request on to the emulator. A kept-alive connection that the emulator closes
@@ -174,14 +214,19 @@ export async function startAuthProxy(opts: {
       req.resume();
       return;
     }
-    const to = target;
-    if (!to) {
+    const notRunning = () =>
       sendJson(res, 502, { error: { code: 502, message: 'The Auth emulator is not running', errors: [] } });
+    if (!target && started) {
+      notRunning();
       req.resume();
       return;
     }
     readBodyBytes(req, MAX_BODY_BYTES).then(
-      (body) => forward(req, res, body, to),
+      (body) => {
+        if (target) forward(req, res, body, target);
+        else if (started) notRunning();
+        else whenStarted(res, (to) => forward(req, res, body, to));
+      },
       (err: unknown) => {
         const status = err instanceof HttpError ? err.status : 400;
         if (!res.headersSent)
@@ -209,6 +254,9 @@ export async function startAuthProxy(opts: {
     },
     set target(value: URL | null) {
       target = value;
+      if (!value) return;
+      started = true;
+      for (const release of [...held]) release(value);
     },
     get persist() {
       return persist;
@@ -217,6 +265,8 @@ export async function startAuthProxy(opts: {
       persist = value;
     },
     close() {
+      started = true;
+      for (const release of [...held]) release(null);
       closing ??= closeServer(server).then(() => agent.destroy());
       return closing;
     },

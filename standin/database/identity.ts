@@ -11,6 +11,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { NAMESPACE, OWNER_TOKEN, PROJECT_ID } from '../config.ts';
 import { bearerToken } from '../http.ts';
+import { expiryProblem } from '../tokenLife.ts';
 import type { RuleAuth } from './rules/index.ts';
 import { isObject } from './tree.ts';
 
@@ -36,8 +37,8 @@ export type TokenRefusal = { status: 'expired_token' | 'invalid_token'; message:
 
 /**
  * Reads an ID token as the emulators do: no signature to check (the Auth emulator signs
- * nothing), but it must be this project's (audience and issuer), unexpired, and name an
- * account. `now` is in milliseconds.
+ * nothing), but it must be this project's (audience and issuer), unexpired, expiring no
+ * later than a token issued now (tokenLife.ts), and name an account. `now` is in milliseconds.
  */
 export function readIdToken(
   token: string,
@@ -48,8 +49,10 @@ export function readIdToken(
   if (claims.aud !== PROJECT_ID || claims.iss !== `https://securetoken.google.com/${PROJECT_ID}`) {
     return { status: 'invalid_token', message: 'The auth token is for another project.' };
   }
-  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now)
-    return { status: 'expired_token', message: 'Auth token is expired.' };
+  const expiry = expiryProblem(claims.exp, now);
+  if (expiry === 'expired') return { status: 'expired_token', message: 'Auth token is expired.' };
+  if (expiry === 'too far ahead')
+    return { status: 'invalid_token', message: 'The auth token expires later than an ID token can.' };
   if (typeof claims.sub !== 'string' || claims.sub === '')
     return { status: 'invalid_token', message: 'The auth token names no account.' };
   const auth = authFromClaims(claims);

@@ -7,10 +7,11 @@
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { ref, remove, set } from 'firebase/database';
 
+import { recordLine } from './journal-record.ts';
 import { TEST_RULES } from './rules-fixture.ts';
 import type { DatabaseServer } from './server.ts';
 import { rest, sdkClient, startWithRules, userToken } from './testkit.ts';
@@ -35,35 +36,44 @@ async function everything(server: DatabaseServer, ns: string): Promise<unknown> 
   return (await rest(server, 'GET', '', { ns, token: 'owner' })).body;
 }
 
+/** A journal record as written before records had a checksum. */
 const line = (ns: string, writes: [string, unknown][]) => `${JSON.stringify({ n: ns, w: writes })}\n`;
+/** A journal record as written now. */
+const checked = (ns: string, writes: [string, unknown][]) => recordLine(JSON.stringify({ n: ns, w: writes }));
 
 describe('the journal at start', () => {
-  test('a journal line cut short by a crash is dropped with what follows it in its segment; whole lines and later segments are replayed', async () => {
+  test('records of both formats are replayed; the unfinished end of the newest segment is dropped and cut off; new records have a checksum', async () => {
     const dir = freshDir();
     const file = join(dir, 'data.json');
     writeFileSync(file, JSON.stringify({ namespaces: { one: { open: { kept: 'from the snapshot' } } } }));
+    // Segment 4 as journals were written before records had a checksum; segment 5 as now,
+    // ending in a record that a crash cut short.
     writeFileSync(
       `${file}.journal.4`,
       line('one', [['/open/a', 1]]) +
         line('one', [
           ['/open/b', { deep: true }],
           ['/open/kept', null],
-        ]) +
-        '{"n":"one","w":[["/open/c",',
+        ]),
     );
-    writeFileSync(`${file}.journal.5`, line('two', [['/open/x', 'later segment']]));
+    const whole = checked('two', [['/open/x', 'later segment']]);
+    writeFileSync(`${file}.journal.5`, whole + checked('one', [['/open/c', 'never acknowledged']]).slice(0, 30));
     const logged: string[] = [];
     const server = await startOn(file, { log: (l) => logged.push(l) });
     try {
       assert.deepEqual(await everything(server, 'one'), { open: { a: 1, b: { deep: true } } });
       assert.deepEqual(await everything(server, 'two'), { open: { x: 'later segment' } });
       assert.ok(
-        logged.some((l) => /dropped the unfinished end of data\.json\.journal\.4/.test(l)),
+        logged.some((l) =>
+          /dropped the unfinished end of data\.json\.journal\.5 \(30 bytes, never acknowledged\)/.test(l),
+        ),
         logged.join('\n'),
       );
-      // New lines go to a segment of their own, after the last one.
+      // Cut off, so that it is no damage once it is no longer the newest segment.
+      assert.equal(readFileSync(`${file}.journal.5`, 'utf8'), whole);
+      // New records go to a segment of their own, after the last one, with a checksum.
       await rest(server, 'PUT', 'open/d', { ns: 'one', body: 4 });
-      assert.ok(readdirSync(dir).includes('data.json.journal.6'), readdirSync(dir).join(', '));
+      assert.equal(readFileSync(`${file}.journal.6`, 'utf8'), checked('one', [['/open/d', 4]]));
     } finally {
       await server.close();
     }
@@ -95,6 +105,126 @@ describe('the journal at start', () => {
       await server.close();
     }
   });
+});
+
+describe('a damaged journal', () => {
+  const NS = 'five';
+  const WORDS = ['first', 'second', 'third', 'fourth', 'fifth'];
+  const put = (i: number): [string, unknown][] => [[`/open/r${i + 1}`, `the ${WORDS[i]} record`]];
+  /** What every valid record of the five gives: all but the second. */
+  const VALID = {
+    open: { r1: 'the first record', r3: 'the third record', r4: 'the fourth record', r5: 'the fifth record' },
+  };
+
+  /** Where the second of the lines in `text` starts, in bytes. */
+  const secondAt = (bytes: Buffer) => bytes.indexOf(0x0a) + 1;
+
+  /** Five acknowledged writes, the journal as the database wrote it when a crash takes it, and one byte of the second record changed. */
+  async function writtenThenChanged(
+    file: string,
+    change: (record: string) => string,
+  ): Promise<{ segment: string; at: number }> {
+    writeFileSync(file, JSON.stringify({ namespaces: {} }));
+    const live = join(freshDir(), 'data.json');
+    cpSync(file, live);
+    const server = await startOn(live);
+    try {
+      for (const [i] of WORDS.entries()) {
+        const [[path, value]] = put(i) as [[string, unknown]];
+        assert.equal((await rest(server, 'PUT', path, { ns: NS, token: 'owner', body: value })).status, 200);
+      }
+      // What a SIGKILL now would leave: the journal as it is.
+      cpSync(`${live}.journal.0`, `${file}.journal.0`);
+    } finally {
+      await server.close();
+    }
+    const segment = `${file}.journal.0`;
+    const bytes = readFileSync(segment);
+    const at = secondAt(bytes);
+    const end = bytes.indexOf(0x0a, at);
+    const record = bytes.toString('utf8', at, end);
+    const changed = change(record);
+    assert.equal(Buffer.byteLength(changed), Buffer.byteLength(record), 'one byte changed, none added');
+    writeFileSync(segment, Buffer.concat([bytes.subarray(0, at), Buffer.from(changed), bytes.subarray(end)]));
+    return { segment, at };
+  }
+
+  const cases: { name: string; damage: (file: string) => Promise<{ segment: string; at: number }> }[] = [
+    {
+      name: 'a letter of the second of five acknowledged records changed (still JSON, so only its checksum tells)',
+      damage: (file) => writtenThenChanged(file, (record) => record.replace('second', 'secomd')),
+    },
+    {
+      name: 'a byte of the second of five acknowledged records changed so that it is no JSON',
+      damage: (file) => writtenThenChanged(file, (record) => record.replace('"w"', '"w\x01')),
+    },
+    {
+      name: 'a record written before records had a checksum that is no JSON, with complete records after it',
+      damage: async (file) => {
+        const lines = [0, 1, 2, 3, 4].map((i) => line(NS, put(i)));
+        lines[1] = lines[1]!.replace('"w":', '"w";');
+        const broken = lines.join('');
+        writeFileSync(`${file}.journal.3`, broken);
+        return { segment: `${file}.journal.3`, at: secondAt(Buffer.from(broken)) };
+      },
+    },
+    {
+      name: 'a record that ends unfinished in a segment that later segments follow',
+      damage: async (file) => {
+        const first = checked(NS, put(0));
+        writeFileSync(`${file}.journal.7`, first + checked(NS, put(1)).slice(0, 20));
+        writeFileSync(`${file}.journal.8`, [2, 3, 4].map((i) => checked(NS, put(i))).join(''));
+        return { segment: `${file}.journal.7`, at: Buffer.byteLength(first) };
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the start is refused, naming the file and the byte, and changes no file; --repair keeps every valid record and the damaged segment aside`, async () => {
+      const dir = freshDir();
+      const file = join(dir, 'data.json');
+      writeFileSync(file, JSON.stringify({ namespaces: {} }));
+      const { segment, at } = await c.damage(file);
+      const files = () => new Map(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name))]));
+      const before = files();
+      const refused = await startOn(file).then(
+        async (server) => (await server.close(), null),
+        (err: Error) => err,
+      );
+      assert.ok(refused, 'a damaged journal stops the start');
+      assert.ok(
+        refused.message.startsWith(`database: the journal ${segment} is damaged at byte ${at}: `),
+        refused.message,
+      );
+      assert.match(refused.message, /--repair/);
+      assert.deepEqual(files(), before, 'every file as it was');
+
+      const warned: string[] = [];
+      const repaired = await startOn(file, { repairJournal: true, warn: (l) => warned.push(l) });
+      try {
+        assert.deepEqual(await everything(repaired, NS), VALID);
+        assert.ok(
+          warned.some((l) => l.includes(`repaired ${basename(segment)}`) && l.includes(`${basename(segment)}.damaged`)),
+          warned.join('\n'),
+        );
+        assert.deepEqual(
+          readFileSync(`${segment}.damaged`),
+          before.get(basename(segment)),
+          'the damaged segment kept aside',
+        );
+        // What a crash right after the repair leaves starts without it.
+        const image = join(freshDir(), 'data.json');
+        for (const name of readdirSync(dir)) cpSync(join(dir, name), join(image, '..', name));
+        const again = await startOn(image);
+        try {
+          assert.deepEqual(await everything(again, NS), VALID);
+        } finally {
+          await again.close();
+        }
+      } finally {
+        await repaired.close();
+      }
+    });
+  }
 });
 
 describe('the journal while running', () => {

@@ -7,11 +7,12 @@
 //
 // On disk, beside the snapshot file F:
 //   F                 {"namespaces":{...}}, the import format
-//   F.journal.<n>     one line per change, n counting up: {"n":<namespace>,"w":[[<path>,<value>],...]}
+//   F.journal.<n>     one record per change, n counting up (journal-record.ts)
+//   F.journal.<n>.damaged   what a segment held before --repair rewrote it
 //   F.<pid>.tmp       a snapshot being written (left over only by a kill mid-save)
 // A start loads F, replays every segment in order, and writes a new segment after the last
-// one. A line cut short by a crash was never acknowledged: it and what follows it in its
-// segment are dropped.
+// one. A record cut short by a crash (the unfinished end of the newest segment) was never
+// acknowledged, and is dropped; any other record that fails its checksum stops the start.
 //
 // Why replaying segments a snapshot already holds is harmless: a line sets values at paths
 // (server values are resolved before it is written), and a run of such sets, applied twice,
@@ -23,7 +24,8 @@ import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { setImmediate as yieldToEvents } from 'node:timers/promises';
 
-import { fsyncDir, removeLeftoverTemps, tempOf } from './persist.ts';
+import { recordLine, scanSegment } from './journal-record.ts';
+import { fsyncDir, removeLeftoverTemps, tempOf, writeFileAtomically } from './persist.ts';
 import { sizeOf } from './quota.ts';
 import type { Database, Namespace } from './store.ts';
 import { getAt, parsePath, pathString, prepare, setAt, type Tree } from './tree.ts';
@@ -137,6 +139,22 @@ export function* snapshotPieces(roots: readonly (readonly [string, Tree])[]): Ge
   yield `${text}}}`;
 }
 
+/** Where a damaged segment's content is kept: `<segment>.damaged`, or with a number after it when that is taken. */
+function asideOf(segment: string): string {
+  let aside = `${segment}.damaged`;
+  for (let n = 2; nodeFs.existsSync(aside); n++) aside = `${segment}.damaged-${n}`;
+  return aside;
+}
+
+function syncFile(file: string): void {
+  const fd = nodeFs.openSync(file, 'r');
+  try {
+    nodeFs.fsyncSync(fd);
+  } finally {
+    nodeFs.closeSync(fd);
+  }
+}
+
 /** The journal segments beside `file`, by number, in order. */
 function segmentsOf(file: string): number[] {
   const prefix = `${basename(file)}.journal.`;
@@ -226,47 +244,86 @@ export class DataKeeper {
 
   /**
    * Replays the journal beside the file onto `db`, which holds the file's data already
-   * (loadImport), and cleans what a killed run left behind. Throws on a journal line that
-   * cannot be applied.
+   * (loadImport), and cleans what a killed run left behind. The unfinished end of the newest
+   * segment is a record a crash cut short, never acknowledged: it is dropped, and cut off the
+   * file. Any other record that cannot be read or applied is damage, and acknowledged writes
+   * may follow it: recover() throws, naming the file and the byte, and changes no file. With
+   * `repair`, every valid record is replayed instead, and each damaged segment is rewritten
+   * with its valid records, its old content kept beside it (`<segment>.damaged`).
    */
-  recover(): void {
-    this.cleanTemps();
+  recover(opts: { repair?: boolean } = {}): void {
     const segments = segmentsOf(this.file);
     const now = Date.now();
     let replayed = 0;
-    for (const n of segments) {
+    let unfinished: { file: string; at: number; bytes: number } | null = null;
+    const repairs: { file: string; kept: string[]; dropped: number[] }[] = [];
+    for (const [index, n] of segments.entries()) {
       const file = this.segmentFile(n);
-      const text = nodeFs.readFileSync(file, 'utf8');
-      let at = 0;
-      while (at < text.length) {
-        const end = text.indexOf('\n', at);
-        const line = end < 0 ? null : text.slice(at, end);
-        let entry: { n: string; w: [string, unknown][] } | null = null;
-        try {
-          if (line !== null) entry = JSON.parse(line) as { n: string; w: [string, unknown][] };
-        } catch {
-          entry = null;
-        }
-        if (!entry || typeof entry.n !== 'string' || !Array.isArray(entry.w)) {
-          // Cut short by the crash: never acknowledged, and nothing after it in this segment was either.
-          this.opts.log(
-            `database: dropped the unfinished end of ${basename(file)} (${text.length - at} bytes, never acknowledged)`,
+      const bytes = nodeFs.readFileSync(file);
+      const kept: string[] = [];
+      const dropped: number[] = [];
+      const damaged = (at: number, reason: string) => {
+        if (!opts.repair)
+          throw new Error(
+            `database: the journal ${file} is damaged at byte ${at}: ${reason}. The database does not start ` +
+              'on a damaged journal, and has left its files as they are; --repair replays every valid record ' +
+              'and moves the damaged segment aside.',
           );
-          break;
+        dropped.push(at);
+      };
+      for (const line of scanSegment(bytes)) {
+        if (line.kind === 'unfinished') {
+          if (index === segments.length - 1) unfinished = { file, at: line.at, bytes: line.end - line.at };
+          else damaged(line.at, 'a record ends unfinished, and later segments follow');
+          continue;
         }
-        const ns = this.db.namespace(entry.n);
+        if (line.kind === 'damaged') {
+          damaged(line.at, line.reason);
+          continue;
+        }
+        const ns = this.db.namespace(line.entry.n);
+        let root = ns.root;
         try {
-          for (const [p, value] of entry.w) {
+          for (const [p, value] of line.entry.w) {
             const path = parsePath(p);
-            ns.root = setAt(ns.root, path, prepare(value, null, now, pathString(path)));
+            root = setAt(root, path, prepare(value, null, now, pathString(path)));
           }
         } catch (err) {
-          throw new Error(`database: cannot replay ${file} at byte ${at}: ${(err as Error).message}`);
+          damaged(line.at, `the record cannot be replayed: ${(err as Error).message}`);
+          continue;
         }
+        ns.root = root;
+        kept.push(bytes.toString('utf8', line.at, line.end));
         replayed++;
-        at = end + 1;
       }
-      this.journalBytes += text.length;
+      if (dropped.length > 0) repairs.push({ file, kept, dropped });
+      this.journalBytes += bytes.length;
+    }
+    this.cleanTemps();
+    for (const { file, kept, dropped } of repairs) {
+      const aside = asideOf(file);
+      nodeFs.copyFileSync(file, aside, nodeFs.constants.COPYFILE_EXCL);
+      syncFile(aside);
+      // The valid records, whole lines only: an unfinished end goes with the damage.
+      writeFileAtomically(file, kept);
+      if (unfinished?.file === file) unfinished = null;
+      this.opts.warn(
+        `database: repaired ${basename(file)}: replayed ${kept.length} valid records, dropped the damaged ` +
+          `ones at byte ${dropped.join(', ')}; its old content is in ${basename(aside)}`,
+      );
+    }
+    if (unfinished) {
+      // Cut off, so that the segment, no longer the newest once this run writes one, ends whole.
+      const fd = nodeFs.openSync(unfinished.file, 'r+');
+      try {
+        nodeFs.ftruncateSync(fd, unfinished.at);
+        nodeFs.fsyncSync(fd);
+      } finally {
+        nodeFs.closeSync(fd);
+      }
+      this.opts.log(
+        `database: dropped the unfinished end of ${basename(unfinished.file)} (${unfinished.bytes} bytes, never acknowledged)`,
+      );
     }
     if (replayed > 0) this.opts.log(`database: replayed ${replayed} changes from the journal`);
     this.segment = (segments.at(-1) ?? -1) + 1;
@@ -292,7 +349,7 @@ export class DataKeeper {
   record(ns: Namespace, targets: readonly string[][], newRoot: Tree): void {
     if (this.closed) return;
     const w = targets.map((t) => [pathString(t), getAt(newRoot, t)]);
-    const line = `${JSON.stringify({ n: ns.name, w })}\n`;
+    const line = recordLine(JSON.stringify({ n: ns.name, w }));
     let batch = this.queue.at(-1);
     if (!batch || batch.segment !== this.segment)
       this.queue.push((batch = { segment: this.segment, lines: [], done: [] }));

@@ -1,10 +1,12 @@
 // Runs the database stand-in alone, in the foreground, until SIGINT/SIGTERM:
 //   npx tsx standin/database/main.ts [--host 127.0.0.1] [--port 9000]
-//     [--rules database.rules.json] [--import data.json] [--export data.json] [--no-fsync]
+//     [--rules database.rules.json] [--import data.json] [--export data.json] [--no-fsync] [--repair]
 // Prints one line when it is ready; with --export, keeps the data in that file and its
 // journal: a write is acknowledged once it is on the disk, and the file is whole on the way
 // out (with --import of the same file, the next start goes on from there). --no-fsync
 // acknowledges writes before they reach the disk, for measuring what that costs only.
+// A damaged journal stops the start; --repair starts on every valid record of it instead, and
+// keeps what each damaged segment held beside it.
 // Web pages may call it from the Expo web server's usual origins only.
 
 import { parseArgs } from 'node:util';
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
       import: { type: 'string' },
       export: { type: 'string' },
       'no-fsync': { type: 'boolean' },
+      repair: { type: 'boolean' },
     },
     strict: true,
   });
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
     importPath: values.import,
     exportPath: values.export,
     fsync: !values['no-fsync'],
+    repairJournal: values.repair,
     origins: new OriginPolicy(DEFAULT_APP_ORIGINS),
     // The server reports only notable events (missing rules, bad frames, rules reloads, export).
     log: (line) => console.log(line),

@@ -35,7 +35,7 @@ import {
 } from 'firebase/database';
 
 import type { DatabaseServer } from './server.ts';
-import { rest, sdkClient, startWithRules, within, WireClient, type Client } from './testkit.ts';
+import { caughtUp, rest, sdkClient, snapshotsOf, startWithRules, within, WireClient, type Client } from './testkit.ts';
 import { hashOf, prepare } from './tree.ts';
 
 const RULES = {
@@ -432,10 +432,16 @@ describe('priority changes reach other clients', { timeout: 20_000 }, () => {
       },
     });
     const watcher = client(ns);
-    const window = query(ref(watcher.db, 'open/list'), limitToFirst(2));
-    await snapshotWhere(window, (s) => order(s).join() === 'a,b');
+    const heard = snapshotsOf(query(ref(watcher.db, 'open/list'), limitToFirst(2)));
+    const window = () => {
+      const last = heard.at(-1);
+      return last ? order(last) : [];
+    };
+    await caughtUp(watcher);
+    assert.deepEqual(window(), ['a', 'b'], 'the two of the lowest priority');
     await rest(server, 'PUT', 'open/list/c/.priority', { ...owner(ns), body: 0 });
-    await snapshotWhere(window, (s) => order(s).join() === 'c,a');
+    await caughtUp(watcher);
+    assert.deepEqual(window(), ['c', 'a'], 'c, now the lowest, comes in first, and b goes');
   });
 });
 

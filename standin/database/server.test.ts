@@ -23,7 +23,17 @@ import {
 
 import type { DatabaseServer } from './server.ts';
 import { TEST_RULES } from './rules-fixture.ts';
-import { adminClient, sdkClient, startWithRules, userToken, within, type AdminClient, type Client } from './testkit.ts';
+import {
+  adminClient,
+  caughtUp,
+  sdkClient,
+  snapshotsOf,
+  startWithRules,
+  userToken,
+  within,
+  type AdminClient,
+  type Client,
+} from './testkit.ts';
 
 let server: DatabaseServer;
 let open: (Client | AdminClient)[] = [];
@@ -161,13 +171,14 @@ describe('listeners', { timeout: 15_000 }, () => {
     const ns = freshNs();
     const a = client(ns);
     const b = client(ns);
-    await get(ref(a.db, 'open/chat'));
-    const bSees = valueWhere(ref(b.db, 'open/chat'), (v) => (v as { from?: string } | null)?.from === 'a');
+    const aHeard = snapshotsOf(ref(a.db, 'open/chat'));
+    const bHeard = snapshotsOf(ref(b.db, 'open/chat'));
     await set(ref(a.db, 'open/chat'), { from: 'a' });
-    await bSees;
-    const aSees = valueWhere(ref(a.db, 'open/chat'), (v) => (v as { from?: string } | null)?.from === 'b');
+    await caughtUp(b);
+    assert.deepEqual(bHeard.at(-1)?.val(), { from: 'a' }, "b hears a's write");
     await set(ref(b.db, 'open/chat/from'), 'b');
-    await aSees;
+    await caughtUp(a);
+    assert.deepEqual(aHeard.at(-1)?.val(), { from: 'b' }, "a hears b's write");
   });
 
   test('a filtered listener follows children into and out of its window', async () => {
@@ -175,18 +186,16 @@ describe('listeners', { timeout: 15_000 }, () => {
     const a = admin(ns);
     await a.db.ref('open/indexed').set({ u1: { email: 'ann@x.com' }, u2: { email: 'bob@x.com' } });
     const c = client(ns);
-    const q = query(ref(c.db, 'open/indexed'), orderByChild('email'), equalTo('ann@x.com'));
-    const keysOf = (v: unknown) =>
-      Object.keys((v ?? {}) as object)
-        .sort()
-        .join(',');
-    await valueWhere(q, (v) => keysOf(v) === 'u1');
-    const grown = valueWhere(q, (v) => keysOf(v) === 'u1,u3');
+    const heard = snapshotsOf(query(ref(c.db, 'open/indexed'), orderByChild('email'), equalTo('ann@x.com')));
+    const window = () => Object.keys((heard.at(-1)?.val() ?? {}) as object).sort();
+    await caughtUp(c);
+    assert.deepEqual(window(), ['u1'], 'the window at first');
     await a.db.ref('open/indexed/u3').set({ email: 'ann@x.com' });
-    await grown;
-    const shrunk = valueWhere(q, (v) => keysOf(v) === 'u3');
+    await caughtUp(c);
+    assert.deepEqual(window(), ['u1', 'u3'], 'a child written into the window joins it');
     await a.db.ref('open/indexed/u1/email').set('ann@y.com');
-    await shrunk;
+    await caughtUp(c);
+    assert.deepEqual(window(), ['u3'], 'a child changed out of the window leaves it');
   });
 });
 

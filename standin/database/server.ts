@@ -63,6 +63,12 @@ export interface DatabaseServerOptions {
   exportPath?: string;
   /** Whether the journal is flushed to the disk before a write is acknowledged; default true. Off only to measure the cost. */
   fsync?: boolean;
+  /**
+   * Starts on a damaged journal (see DataKeeper.recover): every valid record replayed, each
+   * damaged segment rewritten with them and its old content kept beside it. Without it, a
+   * damaged journal stops the start.
+   */
+  repairJournal?: boolean;
   /** The journal grows to at least this many bytes (and to the export file's size) before the export file is written anew; default 8 MiB. */
   compactBytes?: number;
   /** The largest the stored data may grow, in bytes of JSON, all namespaces together; default 256 MiB. */
@@ -110,8 +116,9 @@ export interface DatabaseServer {
 
 /**
  * Starts the database on host:port (default 127.0.0.1:9000; port 0 = a free
- * port) and resolves once it accepts connections. Rejects when the port is
- * taken, the rules file does not compile, or the import file is unreadable.
+ * port) and resolves once it accepts connections, its rules loaded and its data replayed.
+ * Rejects when the port is taken, the rules file does not compile, the import file is
+ * unreadable, or the journal is damaged (unless `repairJournal`).
  */
 export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Promise<DatabaseServer> {
   const host = opts.host ?? '127.0.0.1';
@@ -132,7 +139,8 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     });
     // The export file read back is replayed with its journal; any other start makes what was
     // loaded the export file's data.
-    if (opts.importPath !== undefined && resolve(opts.importPath) === resolve(opts.exportPath)) kept.recover();
+    if (opts.importPath !== undefined && resolve(opts.importPath) === resolve(opts.exportPath))
+      kept.recover({ repair: opts.repairJournal });
     else await kept.restart();
     db.onChange = (ns, targets, _oldRoot, newRoot) => kept.record(ns, targets, newRoot);
     db.whenDurable = (done) => kept.whenDurable(done);

@@ -8,7 +8,17 @@ import { join } from 'node:path';
 import { Component } from '@firebase/component';
 import * as firebaseApp from 'firebase/app';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  goOffline,
+  onValue,
+  ref,
+  type Database,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
 import * as admin from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
 import WebSocket from 'ws';
@@ -26,7 +36,10 @@ export async function startWithRules(
   const dir = mkdtempSync(join(tmpdir(), 'db-standin-'));
   const rulesPath = join(dir, 'database.rules.json');
   writeFileSync(rulesPath, typeof rules === 'string' ? rules : JSON.stringify(rules));
-  const server = await startDatabaseServer({ port: 0, rulesPath, ...extra });
+  const server = await startDatabaseServer({ port: 0, rulesPath, ...extra }).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  });
   const close = server.close.bind(server);
   return {
     host: server.host,
@@ -100,6 +113,25 @@ export function sdkClient(server: DatabaseServer, ns: string, token?: string): C
       await deleteApp(app);
     },
   };
+}
+
+/** Every snapshot `q` has had, in order, from its first on; it listens until its client closes. */
+export function snapshotsOf(q: Query): DataSnapshot[] {
+  const seen: DataSnapshot[] = [];
+  onValue(q, (snap) => void seen.push(snap));
+  return seen;
+}
+
+let roundTrips = 0;
+
+/**
+ * Resolves once the server has answered a request of `client`'s sent now. The server sends
+ * a connection's messages in order, so whatever it sent the client before (the events of a
+ * write it has acknowledged to anyone, a listen's first data), the client has heard by then.
+ */
+export async function caughtUp(client: Client): Promise<void> {
+  // A path nobody listens to, so the answer comes from the server, not the client's cache.
+  await get(ref(client.db, `round-trip/${++roundTrips}`)).catch(() => undefined);
 }
 
 export interface AdminClient {

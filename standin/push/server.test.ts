@@ -179,6 +179,12 @@ describe('push server', () => {
         { [ID_TOKEN_HEADER]: idToken({ exp: Math.floor(Date.now() / 1000) - 1 }) },
       ],
       [
+        'a token expiring in the year 3000',
+        401,
+        topicMessage(TUTORS_STUDENTS, 'x'),
+        { [ID_TOKEN_HEADER]: idToken({ exp: Date.UTC(3000, 0, 1) / 1000 }) },
+      ],
+      [
         "another project's token",
         401,
         topicMessage(TUTORS_STUDENTS, 'x'),
