@@ -10,7 +10,7 @@ import { NewBatchExam } from './pages/newExam';
 import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
 import type { ScreenMap, ScreenStackComponent } from './screens.types';
-import { ScreenStack as NavigatorStack } from './ui/navigation';
+import { ScreenStack as NavigatorStack } from './ui/navigation/stack';
 
 /** On phones the navigator is the screen stack from the start. */
 export const ScreenStack: ScreenStackComponent = NavigatorStack;

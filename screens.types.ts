@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { ScreenComponents, ScreenStackProps } from './ui/routes';
+import type { ScreenComponents, ScreenStackProps } from './ui/navigation/routes';
 
 /**
  * Every route of the app and its screen. `startPictures` settles when the pictures of the

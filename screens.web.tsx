@@ -3,9 +3,9 @@ import React, { type ComponentType, lazy, type ReactElement, Suspense, useEffect
 import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
 import type { ScreenMap, ScreenStackComponent } from './screens.types';
-import type { RouteName, ScreenComponents, ScreenProps } from './ui/routes';
+import type { RouteName, ScreenComponents, ScreenProps } from './ui/navigation/routes';
 import { messageBarArrived, setMessageBarSource } from './ui/messageBar';
-import { webScreenStack } from './ui/stage';
+import { webScreenStack } from './ui/navigation/stage';
 
 type LaterScreens = typeof import('./laterScreens');
 

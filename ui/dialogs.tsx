@@ -11,7 +11,7 @@ import React, {
 } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useDialogLayer } from './back';
+import { useDialogLayer } from './navigation/back';
 
 import { ModalLayer } from './modalLayer';
 import { colors } from './theme';

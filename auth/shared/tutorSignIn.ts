@@ -6,6 +6,7 @@
 import { useMemo } from 'react';
 
 import Data from '../../constants/Data';
+import { type Attempt, useAttempt } from '../../features/attempts/attempts';
 import { type RestartContext, RestartableRoot, useRestartContext } from '../../RestartableRoot';
 import { getMessageFromErrorCode } from '../../rules/authErrors';
 import type { SignedInTutor } from '../../rules/tutor';
@@ -14,7 +15,6 @@ import { writeTutorRecord } from '../../services/catalogue';
 import { wallDate } from '../../services/clock';
 import { GOOGLE_NEEDS_CONNECTION, type GoogleAccountChoice } from '../../services/google-signin.types';
 import type { AccountUser } from '../../services/session';
-import { type Attempt, useAttempt } from '../../ui/attempts';
 import { type MessageBars, useMessageBars } from '../../ui/messages';
 
 export type { SignedInTutor } from '../../rules/tutor';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import Data from '../constants/Data';
-import type { Role, SharedTutor } from '../rules/tutor';
-import { DialogProvider } from './dialogs';
+import Data from '../../constants/Data';
+import type { Role, SharedTutor } from '../../rules/tutor';
+import { DialogProvider } from '../../ui/dialogs';
 import { useNotification } from './notifications';
 
 /*
@@ -14,8 +14,8 @@ import { useNotification } from './notifications';
  * message shows in the app-wide host.
  */
 
-jest.mock('@react-native-firebase/messaging', () => require('../services/testing/firebaseMessaging'));
-const fcm = jest.requireMock<typeof import('../services/testing/firebaseMessaging')>(
+jest.mock('@react-native-firebase/messaging', () => require('../../services/testing/firebaseMessaging'));
+const fcm = jest.requireMock<typeof import('../../services/testing/firebaseMessaging')>(
   '@react-native-firebase/messaging',
 );
 const { AuthorizationStatus: Status } = fcm;

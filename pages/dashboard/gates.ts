@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
 import Data from '../../constants/Data';
+import type { DashboardAds } from '../../features/ads/adGate';
 import type { ExamRecord } from '../../rules/exam';
-import type { DashboardAds } from '../../ui/adGate';
 import { useNavigator } from '../../ui/navigation';
 
 /** The two ways out of the dashboard that an ad may later stand in front of. */

@@ -4,11 +4,11 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import Data from '../../constants/Data';
+import { useDashboardAds } from '../../features/ads/adGate';
+import { useNotification } from '../../features/push/notifications';
 import { type ExamRecord, startDecision, startMessage } from '../../rules/exam';
 import { wallDate } from '../../services/clock';
-import { useDashboardAds } from '../../ui/adGate';
 import { useMessageBars } from '../../ui/messages';
-import { useNotification } from '../../ui/notifications';
 import { colors, fonts } from '../../ui/theme';
 import { DashboardDrawer } from './DashboardDrawer';
 import { ExamTabs } from './ExamTabs';

@@ -5,9 +5,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import Data from '../../constants/Data';
+import { AttemptProvider } from '../../features/attempts/attempts';
 import type { ExamRecord } from '../../rules/exam';
 import { addExam, saveStoredExam } from '../../services/catalogue';
-import { AttemptProvider } from '../../ui/attempts';
 import { DialogProvider } from '../../ui/dialogs';
 import { ExamForm, type ExamFormProps } from '.';
 

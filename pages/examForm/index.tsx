@@ -26,6 +26,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar, TextInput } from 'react-native-paper';
 
 import Data from '../../constants/Data';
+import { type FormAd, useFormAd } from '../../features/ads/adGate';
+import { useAttempt } from '../../features/attempts/attempts';
+import { notifyStudents } from '../../features/push/notifications';
 import { hoursMinutes } from '../../rules/duration';
 import {
   buildExamRecord,
@@ -41,13 +44,10 @@ import { formAddress } from '../../rules/examAddress';
 import { examFormProblem, examSaveFailureMessage } from '../../rules/forms';
 import { wheelDateTimeText } from '../../rules/pickers';
 import { wallDate } from '../../services/clock';
-import { type FormAd, useFormAd } from '../../ui/adGate';
-import { useAttempt } from '../../ui/attempts';
-import { useBackHandler } from '../../ui/back';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
-import { notifyStudents } from '../../ui/notifications';
+import { useBackHandler } from '../../ui/navigation/back';
 import { colors, fonts } from '../../ui/theme';
 import { formFieldsReducer, trimmedValues } from './formState';
 import { showDurationAlert, showPickerDateRange, typePickerAlert } from './pickers';

@@ -18,10 +18,10 @@ import type { ExamRecord } from '../../rules/exam';
 import { firstLoadAddress } from '../../rules/examAddress';
 import { type Cancel, timeout } from '../../services/clock';
 import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
-import { useBackHandler } from '../../ui/back';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
+import { useBackHandler } from '../../ui/navigation/back';
 import { colors } from '../../ui/theme';
 import {
   type AttemptState,

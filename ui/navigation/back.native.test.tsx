@@ -4,8 +4,8 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { useBackHandler } from './back';
-import { useNavigator } from './navigation';
-import { renderScreenStack, screensWith } from './testing/screenStack';
+import { useNavigator } from '.';
+import { renderScreenStack, screensWith } from '../testing/screenStack';
 
 /*
  * The navigator's own back (iOS's swipe, which removes the screen by the navigator

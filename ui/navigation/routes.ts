@@ -1,6 +1,6 @@
 import { type ComponentType, createContext, type ReactNode } from 'react';
 
-import type { ExamRecord } from '../rules/exam';
+import type { ExamRecord } from '../../rules/exam';
 
 /**
  * Every screen of the app and the parameters it is opened with. Parameters are plain

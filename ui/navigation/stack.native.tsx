@@ -30,10 +30,10 @@ import {
   ScreenBackScope,
   useBackStack,
 } from './back';
-import './focusRing';
+import '../focusRing';
 import type { NavigationModule } from './navigation.types';
 import { useNavigator } from './navigator';
-import { ScreenColumn } from './layout';
+import { ScreenColumn } from '../layout';
 import {
   FULL_WIDTH_ROUTES,
   type Navigator,
@@ -42,7 +42,7 @@ import {
   type Routes,
   type ScreenStackProps,
 } from './routes';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 export type {
   Navigator,

@@ -19,8 +19,8 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 
 import { asAppNavigation, type BackStack, ScreenBackScope, useBackStack } from './back';
-import './focusRing';
-import { ScreenColumn } from './layout';
+import '../focusRing';
+import { ScreenColumn } from '../layout';
 import {
   FULL_WIDTH_ROUTES,
   type Navigator,
@@ -29,7 +29,7 @@ import {
   type RouteName,
   type ScreenStackProps,
 } from './routes';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 /** How long the stack waits before it asks again for the later screens when they did not come. */
 export const NAVIGATOR_RETRY_MS = 2000;

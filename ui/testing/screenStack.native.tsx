@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import React, { type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Text } from 'react-native';
 
-import { BackActionProvider } from '../back';
+import { BackActionProvider } from '../navigation/back';
 import { DialogProvider } from '../dialogs';
 import { type RouteName, type ScreenComponents, ScreenStack } from '../navigation';
 
