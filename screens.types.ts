@@ -8,5 +8,5 @@ import type { ScreenComponents, ScreenStackProps } from './ui/navigation/routes'
  */
 export type ScreenMap = (startPictures: () => Promise<void>) => ScreenComponents;
 
-/** The platform's screen stack (ui/navigation.tsx on phones, ui/stage.tsx in a browser). */
+/** The platform's screen stack (ui/navigation/stack.native.tsx on phones, ui/navigation/stage.tsx in a browser). */
 export type ScreenStackComponent = ComponentType<ScreenStackProps>;

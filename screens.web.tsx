@@ -14,7 +14,7 @@ type LaterScreens = typeof import('./laterScreens');
  * introduction); the later ones come in one script fetched once the introduction is drawn
  * with its pictures, so on a slow link they take nothing from them. The UI kit's provider
  * they are drawn inside comes in the same script; the screen stack is the app's own
- * (ui/stage.tsx). By the time a person leaves the introduction the script is in, and the
+ * (ui/navigation/stage.tsx). By the time a person leaves the introduction the script is in, and the
  * next screen draws at once; should it not be in yet, the introduction stays until it is.
  */
 let later: LaterScreens | undefined;

@@ -103,7 +103,7 @@ function closesOnTapOutside(entry: Entry): boolean {
 
 /**
  * A dialog host. `scope` "screen" is the host of one screen; "app" the one at the root.
- * The owner of the back action (ui/back.tsx) asks the host while it has a dialog open:
+ * The owner of the back action (ui/navigation/back.tsx) asks the host while it has a dialog open:
  * the top dialog takes the action, closing when it allows it, and the screen stays.
  */
 export function DialogProvider({ children, scope }: { children: ReactNode; scope: 'screen' | 'app' }): ReactElement {

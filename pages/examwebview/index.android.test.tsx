@@ -7,8 +7,9 @@ import type { ExamRecord } from '../../rules/exam';
 import { RestartableRoot } from '../../RestartableRoot';
 import { DialogProvider, useAppDialogs } from '../../ui/dialogs';
 import { MessageBarProvider } from '../../ui/messages';
-import { ScreenStack, useNavigator } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { BackActionProvider } from '../../ui/navigation/back';
+import { ScreenStack } from '../../ui/navigation/stack';
 import { DialogScope, fakeBackButton, screensWith } from '../../ui/testing/screenStack';
 import { ExamWebView } from './index';
 

@@ -1,26 +1,7 @@
 /*
- * In a browser the screen stack is the app's own (ui/stage.tsx): no navigator package
- * comes to the page. The app's stack, which waits for the later screens, is made in
- * screens.web.tsx; this one has every screen at hand.
+ * What a screen takes from the navigation: its navigator (./navigator.native.ts on phones,
+ * ./navigator.web.ts in a browser) and the routes it opens by name. The screen stacks are
+ * mapped at the root (screens.native.tsx, screens.web.tsx).
  */
-import { webScreenStack } from './stage';
-import type { NavigationModule } from './navigation.types';
-import { useNavigator } from './navigator';
-
-export type {
-  Navigator,
-  RouteArgs,
-  RouteEntry,
-  RouteName,
-  Routes,
-  ScreenComponents,
-  ScreenProps,
-  ScreenStackProps,
-} from './routes';
-export { useNavigator };
-
-/** The screen stack, starting with `initial` (or `initialRoutes`), every screen drawn at once. */
-export const ScreenStack = webScreenStack();
-
-// Held to the contract that its platform twin (ui/navigation.tsx) shares.
-void ({ ScreenStack, useNavigator } satisfies NavigationModule);
+export type { Navigator, RouteArgs, RouteName, Routes, ScreenComponents, ScreenProps } from './routes';
+export { useNavigator } from './navigator';

@@ -1,32 +1,52 @@
-import { type ComponentType, createContext, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import type { ExamRecord } from '../../rules/exam';
 
+/** How the stacks lay a route's screen out. */
+interface RouteLayout {
+  /** The screen uses the whole width of a wide window; every other keeps a phone-like column. */
+  fullWidth?: true;
+}
+
+/** A route whose screen is opened with `Params`: only the compiler reads them, as `Routes`. */
+interface Route<Params> extends RouteLayout {
+  readonly params?: Params;
+}
+
+const route = <Params = undefined>(layout: RouteLayout = {}): Route<Params> => layout;
+
 /**
- * Every screen of the app and the parameters it is opened with. Parameters are plain
- * data, so a route can be kept in the browser's history.
+ * Every screen of the app, by name: the one list of routes, with the parameters each is
+ * opened with. Parameters are plain data, so a route can be kept in the browser's history.
+ * The screen of each is given at the root (screenRegistry.ts).
  */
-export type Routes = {
-  SplashScreen: undefined;
+export const ROUTES = {
+  SplashScreen: route(),
   /** The introduction pages, then the role choice ("userType") or the dashboard. */
-  OnBoarding: { destination: 'userType' | 'dashboard' };
-  UserTypePage: undefined;
-  StudentAuthMainPage: undefined;
-  AdminAuthMainPage: undefined;
-  LoginAdminPage: undefined;
-  SignupAdminPage: undefined;
-  DashBoard: undefined;
-  NewBatchExam: undefined;
+  OnBoarding: route<{ destination: 'userType' | 'dashboard' }>(),
+  UserTypePage: route(),
+  StudentAuthMainPage: route(),
+  AdminAuthMainPage: route(),
+  LoginAdminPage: route(),
+  SignupAdminPage: route(),
+  DashBoard: route(),
+  NewBatchExam: route(),
   /** The exam to change, as the dashboard read it. */
-  EditExam: { exam: ExamRecord };
+  EditExam: route<{ exam: ExamRecord }>(),
   /** The exam to take, as the dashboard read it (also left in `Data.webViewData`). */
-  ExamWebView: { exam: ExamRecord };
+  ExamWebView: route<{ exam: ExamRecord }>({ fullWidth: true }),
 };
+
+/** The parameters of every route (`undefined` for a route opened without any). */
+export type Routes = { [N in keyof typeof ROUTES]: (typeof ROUTES)[N] extends Route<infer Params> ? Params : never };
 
 export type RouteName = keyof Routes;
 
+/** Every route's name, for what goes through all of them. */
+export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
+
 /** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
-export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['ExamWebView']);
+export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set(ROUTE_NAMES.filter((name) => ROUTES[name].fullWidth));
 
 /** A screen's props: the parameters of its route. */
 export type ScreenProps<N extends RouteName> = Routes[N] extends undefined ? Record<string, never> : Routes[N];
@@ -36,12 +56,6 @@ export type ScreenComponents = { [N in RouteName]: ComponentType<ScreenProps<N>>
 
 /** The arguments that open route `N`: its name, then its parameters when it has any. */
 export type RouteArgs<N extends RouteName> = Routes[N] extends undefined ? [name: N] : [name: N, params: Routes[N]];
-
-/** One route on a stack: its name and parameters. */
-export interface RouteEntry {
-  name: RouteName;
-  params?: object;
-}
 
 /** Opening and closing screens, from inside any screen. */
 export interface Navigator {
@@ -55,16 +69,11 @@ export interface Navigator {
   pop(): void;
 }
 
-/** The props of a screen stack: its screens, the first route (or routes) and the page's title. */
+/** The props of a screen stack (ui/navigation/stack.native.tsx on phones, ui/navigation/stage.tsx in a browser). */
 export interface ScreenStackProps {
   screens: ScreenComponents;
   initial: RouteName;
-  /** The routes to start with, bottom first, in place of `initial` alone. */
-  initialRoutes?: readonly RouteEntry[];
   title: string;
   /** What each screen is drawn inside: what belongs to one screen alone. */
   scope: ComponentType<{ children: ReactNode }>;
 }
-
-/** The navigator of each screen, given by the stack that draws it (ui/navigator.web.ts reads it). */
-export const NavigatorContext = createContext<Navigator | null>(null);

@@ -2,7 +2,6 @@ import {
   createNavigationContainerRef,
   DefaultTheme as NavigationLight,
   NavigationContainer,
-  type NavigationProp,
   type Theme as NavigationTheme,
   useNavigation,
   usePreventRemoveContext,
@@ -12,7 +11,6 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, {
   type ComponentType,
   type ReactElement,
-  type ReactNode,
   useEffect,
   useId,
   useInsertionEffect,
@@ -21,6 +19,9 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
+import '../focusRing';
+import { ScreenColumn } from '../layout';
+import { colors } from '../theme';
 import {
   asAppNavigation,
   type BackOwner,
@@ -30,55 +31,11 @@ import {
   ScreenBackScope,
   useBackStack,
 } from './back';
-import '../focusRing';
-import type { NavigationModule } from './navigation.types';
-import { useNavigator } from './navigator';
-import { ScreenColumn } from '../layout';
-import {
-  FULL_WIDTH_ROUTES,
-  type Navigator,
-  NavigatorContext,
-  type RouteName,
-  type Routes,
-  type ScreenStackProps,
-} from './routes';
-import { colors } from '../theme';
-
-export type {
-  Navigator,
-  RouteArgs,
-  RouteEntry,
-  RouteName,
-  Routes,
-  ScreenComponents,
-  ScreenProps,
-  ScreenStackProps,
-} from './routes';
-export { useNavigator };
-
-/** The navigator of one route, for the screen drawn on it (`useNavigator` in a browser, ui/navigator.web.ts). */
-function RouteNavigator({ children }: { children: ReactNode }): ReactElement {
-  const navigation = useNavigation<NavigationProp<Routes>>();
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push: (name, params?: object) =>
-        asAppNavigation(() => navigation.dispatch({ type: 'PUSH', payload: { name, params } })),
-      replace: (name, params?: object) =>
-        asAppNavigation(() => navigation.dispatch({ type: 'REPLACE', payload: { name, params } })),
-      reset: (name, params?: object) =>
-        asAppNavigation(() => navigation.reset({ index: 0, routes: [{ name, params }] })),
-      pop: () => {
-        if (navigation.canGoBack()) asAppNavigation(() => navigation.goBack());
-      },
-    }),
-    [navigation],
-  );
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
-}
+import { FULL_WIDTH_ROUTES, type RouteName, type Routes, type ScreenStackProps } from './routes';
 
 /*
  * No linking: in a browser the screens are not in the history, whose Back the owner of
- * the back action (ui/back.tsx) takes instead. The address stays the app's: a screen
+ * the back action (./back.tsx) takes instead. The address stays the app's: a screen
  * cannot be opened from an address, and a reload is a new start of the app.
  */
 
@@ -124,11 +81,11 @@ function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOw
 const guard = (entry: ScreenBack, owner: BackOwner) => <NavigatorBackGuard entry={entry} owner={owner} />;
 
 /**
- * The screen stack, starting with `initial` (or `initialRoutes`). Each screen is drawn
+ * The screen stack of phones, starting with `initial`. Each screen is drawn
  * inside `scope`, which gives it what belongs to one screen alone (its dialog host, its
  * attempt guard), in its column (ui/layout.tsx).
  */
-export function ScreenStack({ screens, initial, initialRoutes, title, scope: Scope }: ScreenStackProps): ReactElement {
+export function ScreenStack({ screens, initial, title, scope: Scope }: ScreenStackProps): ReactElement {
   // One wrapper per route, made once, so a screen keeps its state across redraws.
   const routes = useMemo(
     () =>
@@ -136,13 +93,11 @@ export function ScreenStack({ screens, initial, initialRoutes, title, scope: Sco
         const Screen = screens[name] as ComponentType<object>;
         const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
           <ScreenBackScope routeKey={route.key} guard={guard}>
-            <RouteNavigator>
-              <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(name)}>
-                <Scope>
-                  <Screen {...(route.params ?? {})} />
-                </Scope>
-              </ScreenColumn>
-            </RouteNavigator>
+            <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(name)}>
+              <Scope>
+                <Screen {...(route.params ?? {})} />
+              </Scope>
+            </ScreenColumn>
           </ScreenBackScope>
         );
         Route.displayName = `Route(${name})`;
@@ -160,25 +115,11 @@ export function ScreenStack({ screens, initial, initialRoutes, title, scope: Sco
     [navigationRef],
   );
   useBackStack(stack);
-  // Read once, as the navigator reads its initial state once.
-  const [initialState] = useState(() =>
-    initialRoutes && initialRoutes.length > 0
-      ? { index: initialRoutes.length - 1, routes: initialRoutes.map(({ name, params }) => ({ name, params })) }
-      : undefined,
-  );
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={navigationTheme}
-      initialState={initialState as never}
-      documentTitle={{ formatter: () => title }}
-    >
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'default' }}>
         {routes}
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
-
-// Held to the contract that its platform twin (ui/navigation.web.tsx) shares.
-void ({ ScreenStack, useNavigator } satisfies NavigationModule);
