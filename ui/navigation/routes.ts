@@ -16,7 +16,7 @@ interface Route<Params> extends RouteLayout {
 const route = <Params = undefined>(layout: RouteLayout = {}): Route<Params> => layout;
 
 /**
- * Every screen of the app, by name: the one list of routes, with the parameters each is
+ * Every route of the app, by name: the one list of them, with the parameters each is
  * opened with. Parameters are plain data, so a route can be kept in the browser's history.
  * The screen of each is given at the root (screenRegistry.ts).
  */
@@ -44,9 +44,6 @@ export type RouteName = keyof Routes;
 
 /** Every route's name, for what goes through all of them. */
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
-
-/** The screens that use the whole width of a wide window; every other keeps a phone-like column. */
-export const FULL_WIDTH_ROUTES: ReadonlySet<RouteName> = new Set(ROUTE_NAMES.filter((name) => ROUTES[name].fullWidth));
 
 /** A screen's props: the parameters of its route. */
 export type ScreenProps<N extends RouteName> = Routes[N] extends undefined ? Record<string, never> : Routes[N];

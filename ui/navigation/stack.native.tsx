@@ -31,7 +31,7 @@ import {
   ScreenBackScope,
   useBackStack,
 } from './back';
-import { FULL_WIDTH_ROUTES, type RouteName, type Routes, type ScreenStackProps } from './routes';
+import { type RouteName, ROUTES, type Routes, type ScreenStackProps } from './routes';
 
 /*
  * No linking: in a browser the screens are not in the history, whose Back the owner of
@@ -93,7 +93,7 @@ export function ScreenStack({ screens, initial, title, scope: Scope }: ScreenSta
         const Screen = screens[name] as ComponentType<object>;
         const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
           <ScreenBackScope routeKey={route.key} guard={guard}>
-            <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(name)}>
+            <ScreenColumn fullWidth={ROUTES[name].fullWidth}>
               <Scope>
                 <Screen {...(route.params ?? {})} />
               </Scope>

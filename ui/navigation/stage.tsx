@@ -23,7 +23,7 @@ import '../focusRing';
 import { ScreenColumn } from '../layout';
 import { colors } from '../theme';
 import { asAppNavigation, type BackStack, ScreenBackScope, useBackStack } from './back';
-import { FULL_WIDTH_ROUTES, type Navigator, type RouteName, type ScreenStackProps } from './routes';
+import { type Navigator, type RouteName, ROUTES, type ScreenStackProps } from './routes';
 
 /** How long the stack waits before it asks again for the later screens when they did not come. */
 export const NAVIGATOR_RETRY_MS = 2000;
@@ -151,7 +151,7 @@ export function webScreenStack(later: LaterScreens): ComponentType<ScreenStackPr
             const Screen = screens[route.name] as ComponentType<object>;
             const drawn = (
               <ScreenBackScope routeKey={route.key}>
-                <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(route.name)}>
+                <ScreenColumn fullWidth={ROUTES[route.name].fullWidth}>
                   <Scope>
                     <Screen {...(route.params ?? {})} />
                   </Scope>
