@@ -23,7 +23,6 @@ import '../focusRing';
 import { ScreenColumn } from '../layout';
 import { colors } from '../theme';
 import {
-  asAppNavigation,
   type BackOwner,
   type BackStack,
   isAppNavigation,
@@ -80,30 +79,42 @@ function NavigatorBackGuard({ entry, owner }: { entry: ScreenBack; owner: BackOw
 
 const guard = (entry: ScreenBack, owner: BackOwner) => <NavigatorBackGuard entry={entry} owner={owner} />;
 
+/** What the navigator draws for route `name`: its screen, in its back scope, column and scope. */
+function routeComponent(
+  name: RouteName,
+  Screen: ComponentType<object>,
+  Scope: ScreenStackProps['scope'],
+): ComponentType<NativeStackScreenProps<Routes, RouteName>> {
+  const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
+    <ScreenBackScope routeKey={route.key} guard={guard}>
+      <ScreenColumn fullWidth={ROUTES[name].fullWidth}>
+        <Scope>
+          <Screen {...(route.params ?? {})} />
+        </Scope>
+      </ScreenColumn>
+    </ScreenBackScope>
+  );
+  Route.displayName = `Route(${name})`;
+  return Route;
+}
+
 /**
  * The screen stack of phones, starting with `initial`. Each screen is drawn
  * inside `scope`, which gives it what belongs to one screen alone (its dialog host, its
  * attempt guard), in its column (ui/layout.tsx).
  */
-export function ScreenStack({ screens, initial, title, scope: Scope }: ScreenStackProps): ReactElement {
+export function ScreenStack({ screens, initial, title, scope }: ScreenStackProps): ReactElement {
   // One wrapper per route, made once, so a screen keeps its state across redraws.
   const routes = useMemo(
     () =>
-      (Object.keys(screens) as RouteName[]).map((name) => {
-        const Screen = screens[name] as ComponentType<object>;
-        const Route = ({ route }: NativeStackScreenProps<Routes, RouteName>): ReactElement => (
-          <ScreenBackScope routeKey={route.key} guard={guard}>
-            <ScreenColumn fullWidth={ROUTES[name].fullWidth}>
-              <Scope>
-                <Screen {...(route.params ?? {})} />
-              </Scope>
-            </ScreenColumn>
-          </ScreenBackScope>
-        );
-        Route.displayName = `Route(${name})`;
-        return <Stack.Screen key={name} name={name} component={Route} />;
-      }),
-    [screens, Scope],
+      (Object.keys(screens) as RouteName[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={routeComponent(name, screens[name] as ComponentType<object>, scope)}
+        />
+      )),
+    [screens, scope],
   );
   const [navigationRef] = useState(() => createNavigationContainerRef<Routes>());
   const stack = useMemo<BackStack>(
