@@ -106,7 +106,7 @@ lane_lint() {
 
 lane_layers() {
   step layers "layers (dependency-cruiser)" npx depcruise --config .dependency-cruiser.cjs \
-    MyApp.tsx main.tsx index.ts RestartableRoot.tsx auth pages ui constants services rules functions/src standin e2e bench scripts
+    MyApp.tsx main.tsx index.ts RestartableRoot.tsx auth pages ui features constants services rules functions/src standin e2e bench scripts
   step layers "format (Prettier)" npx prettier --check .
 }
 
