@@ -50,7 +50,7 @@ export function StudentAuthMainPage(): ReactElement {
         messages.show('Teacher ID not found');
         return;
       }
-      Data.userData = found.record;
+      Data.setUserData(found.record);
       await Data.storeSignIn(found.uid, 'student');
       RestartableRoot.restart(root);
       console.log(JSON.stringify(found.raw));

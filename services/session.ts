@@ -15,7 +15,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { type Role, type SharedTutor, userDataFromRecord } from '../rules/tutor';
+import { type Role, type UserData, userDataFromRecord } from '../rules/tutor';
 import { requestAppleIdCredential } from './apple-signin';
 import { readTutorRecord } from './catalogue';
 import { secureNonce, sha256Hex } from './crypto';
@@ -82,7 +82,8 @@ export async function currentIdToken(): Promise<string | null> {
  */
 export interface SignInState {
   type: Role;
-  userData: SharedTutor;
+  /** Makes `tutor` the whole tutor map. */
+  setUserData(tutor: UserData): void;
   /** Empties the tutor map in place and makes the role "student". */
   clear(): void;
 }
@@ -152,7 +153,7 @@ export async function restoreSignIn(preferences: Promise<PreferenceStore>, state
     return 'lost';
   }
   if (!record) return 'noRecord';
-  state.userData = { ...userDataFromRecord(record) };
+  state.setUserData(userDataFromRecord(record));
   return 'restored';
 }
 

@@ -46,7 +46,7 @@ export function useTutorScreenContext(): TutorScreenContext {
  * not waited for, and their failures are dropped.
  */
 export async function finishTutorSignIn(tutor: SignedInTutor, restartContext: RestartContext): Promise<void> {
-  Data.userData = { name: tutor.name ?? null, email: tutor.email ?? null, a_type: tutor.a_type, uid: tutor.uid };
+  Data.setUserData({ name: tutor.name ?? null, email: tutor.email ?? null, a_type: tutor.a_type, uid: tutor.uid });
   await Data.storeSignIn(tutor.uid, 'admin');
   RestartableRoot.restart(restartContext);
 }

@@ -327,7 +327,7 @@ describe("the exam interstitial's dismissal", () => {
 
 describe('the exam form', () => {
   it('logs the tutor and requests its ad when it adds an exam', () => {
-    Data.userData = { name: 'Ada', email: 'ada@example.com', a_type: 'gmail', uid: 'u1' };
+    Data.setUserData({ name: 'Ada', email: 'ada@example.com', a_type: 'gmail', uid: 'u1' });
     render(<Form isNew />);
     expect(logged()).toContain(JSON.stringify(Data.userData));
     expect(library.InterstitialAd.made.map((ad) => ad.unitId)).toEqual([ids.interstitialIos]);

@@ -39,7 +39,7 @@ export function DashBoard(): ReactElement {
   const openExamMenu = useExamMenu();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const isTutor = Data.type === 'admin';
-  const title = isTutor ? 'Your Exams' : typeof Data.userData.name === 'string' ? Data.userData.name : '';
+  const title = isTutor ? 'Your Exams' : (Data.userData.name ?? '');
 
   // A refused read keeps the indicators; the rest of the screen stays usable.
   const data = useExamData((error) => {

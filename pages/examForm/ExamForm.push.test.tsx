@@ -61,7 +61,7 @@ beforeEach(() => {
   ads.reset();
   jest.mocked(addExam).mockResolvedValue('-Nnew');
   jest.mocked(saveStoredExam).mockResolvedValue('saved');
-  Data.userData = { uid: 'tutor-1', email: 'ann@tavrelo.test' };
+  Data.setUserData({ name: 'Ann', email: 'ann@tavrelo.test', a_type: 'gmail', uid: 'tutor-1' });
   // A send that never ends: nothing may wait for it.
   send = jest.spyOn(Data, 'sendNotification').mockReturnValue(new Promise(() => undefined));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -90,7 +90,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
   mockShown.length = 0;
-  Data.userData = { uid: 'tutor-1', email: 'tutor@tavrelo.test' };
+  Data.setUserData({ name: 'Tutor', email: 'tutor@tavrelo.test', a_type: 'gmail', uid: 'tutor-1' });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
