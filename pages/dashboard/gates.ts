@@ -24,7 +24,8 @@ export function useDashboardExits(ads: Pick<DashboardAds, 'gateToAddForm' | 'gat
     () => ({
       openAddForm: () => gateToAddForm(() => nav.replace('NewBatchExam')),
       openExamView: (exam) => {
-        // Before anything is shown, so the exam view finds it after the ad too.
+        // The shared state's copy, set before the ad shows; the exam view itself takes
+        // the exam from its route's parameter.
         Data.webViewData = exam;
         gateToExam(() => nav.push('ExamWebView', { exam }));
       },

@@ -61,8 +61,8 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
 
   // The exam as it was when the view opened.
   const [exam] = useState(() => {
-    const seconds = countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : ''));
-    return { address: firstLoadAddress(record?.content), seconds, attempt: attemptId(record?.key, seconds) };
+    const seconds = countdownSeconds(parseDuration(record.duration));
+    return { address: firstLoadAddress(record.content), seconds, attempt: attemptId(record.key, seconds) };
   });
   // Read while the page loads: the attempt that runs already, if any. Usually known by
   // the time the page has loaded, so the countdown then starts in the same moment.
