@@ -6,12 +6,15 @@
 //       records the time of every file that ran (TEST_TIMES_LANE names the record)
 //   node scripts/test-times.mjs <files…>
 //       prints the files, longest first
+//   node scripts/test-times.mjs --save
+//       copies what this machine recorded into scripts/test-times.json, for files that are
+//       still there
 //
 // A file's time is the one this machine recorded last (in node_modules/.cache/test-times/),
 // else the one in scripts/test-times.json (a copy of such a record, so that a fresh clone
 // starts in a good order too). A file with neither, new or renamed, starts first, the
 // larger ones before the smaller: it may well be long, and starting it early costs little.
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,7 +63,7 @@ export function longestFirst(files, times, size) {
 /**
  * A reporter for Node's test runner that yields nothing and, once the run ends, puts the
  * time of every file that ran into the lane's record. A file's time is its own entry
- * where the runner reports one (it does for each file it runs in a process of its own),
+ * where the runner reports them (it does for each file it runs in a process of its own),
  * else the sum of its top-level tests.
  * @param {AsyncIterable<{ type: string, data?: { name?: string, file?: string, nesting?: number, details?: { duration_ms?: number } } }>} source
  */
@@ -78,15 +81,26 @@ export default async function* testTimes(source) {
   const lane = process.env.TEST_TIMES_LANE;
   if (!lane) return;
   const record = readTimes(join(CACHE, `${lane}.json`));
-  for (const [path, ms] of [...tests, ...whole]) record[path] = Math.round(ms / 100) / 10;
+  // A test's own file may be a module the test file imports: only where the runner gives
+  // no file's whole time do the tests' times stand in for it.
+  for (const [path, ms] of whole.size > 0 ? whole : tests) record[path] = Math.round(ms / 100) / 10;
   mkdirSync(CACHE, { recursive: true });
   // Written whole and then renamed, so that a reader never finds half a record.
   const partial = join(CACHE, `.${lane}.${process.pid}.json`);
-  writeFileSync(partial, JSON.stringify(record, Object.keys(record).sort(), 2) + '\n');
+  writeTimes(partial, record);
   renameSync(partial, join(CACHE, `${lane}.json`));
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Writes `times` as a record: one file a line, sorted, in seconds. @param {string} path @param {Times} times */
+function writeTimes(path, times) {
+  writeFileSync(path, JSON.stringify(times, Object.keys(times).sort(), 2) + '\n');
+}
+
+const isMain = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain && process.argv[2] === '--save') {
+  const kept = Object.entries(recordedTimes()).filter(([file]) => existsSync(join(repo, file)));
+  writeTimes(SEED, Object.fromEntries(kept));
+} else if (isMain) {
   // Looked up by the path from the repository, in whatever form it was given.
   const key = (/** @type {string} */ file) => relative(repo, resolve(file));
   const size = (/** @type {string} */ file) => {
