@@ -1,5 +1,7 @@
 // The layers of the app, checked on every test run (`npx depcruise --config .dependency-cruiser.cjs .`):
-// pure rules, services (one adapter per outside thing), shared state and UI hosts, screens.
+// pure rules, services (one adapter per outside thing), the shell (ui/: theme, hosts,
+// navigation), shared state, the app's features (features/: ads, push, the attempt guard),
+// screens.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -22,13 +24,28 @@ module.exports = {
       severity: 'error',
       comment: 'A service never reaches up to a screen, a UI host or the shared state.',
       from: { path: '^services/', pathNot: ['\\.test\\.', '^services/testing/'] },
-      to: { path: ['^pages/', '^auth/', '^ui/', '^constants/', '^MyApp', '^main'] },
+      to: { path: ['^pages/', '^auth/', '^ui/', '^features/', '^constants/', '^MyApp', '^main'] },
+    },
+    {
+      name: 'the-shell-knows-no-app',
+      severity: 'error',
+      comment:
+        'ui/ is the shell (theme, message bars, dialog hosts, navigation): it never reaches the shared state, a feature or a screen.',
+      from: { path: '^ui/' },
+      to: { path: ['^constants/', '^features/', '^pages/', '^auth/', '^MyApp', '^main', '^screen', '^laterScreens'] },
+    },
+    {
+      name: 'features-know-no-screens',
+      severity: 'error',
+      comment: 'A feature (an ad gate, the push step, the attempt guard) serves screens and never imports one.',
+      from: { path: '^features/' },
+      to: { path: ['^pages/', '^auth/', '^MyApp', '^main', '^screen', '^laterScreens'] },
     },
     {
       name: 'screens-reach-firebase-through-services',
       severity: 'error',
       comment: 'Screens talk to Firebase only through services/ (catalogue, session).',
-      from: { path: ['^pages/', '^auth/', '^ui/', '^constants/'], pathNot: '\\.test\\.' },
+      from: { path: ['^pages/', '^auth/', '^ui/', '^features/', '^constants/'], pathNot: '\\.test\\.' },
       to: { path: ['node_modules/(firebase|@firebase)/'] },
     },
     {
@@ -42,7 +59,9 @@ module.exports = {
       name: 'app-never-imports-the-relay',
       severity: 'error',
       comment: 'The push relay runs in Cloud Functions; the app reaches it through its settings.',
-      from: { path: ['^pages/', '^auth/', '^ui/', '^constants/', '^services/', '^rules/', '^MyApp', '^main'] },
+      from: {
+        path: ['^pages/', '^auth/', '^ui/', '^features/', '^constants/', '^services/', '^rules/', '^MyApp', '^main'],
+      },
       to: { path: '^functions/' },
     },
   ],

@@ -13,15 +13,15 @@ import { Image, type ImageSourcePropType } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from './constants/settings';
+import { AttemptProvider } from './features/attempts/attempts';
 import { introductionPictures } from './pages/onboarding';
 import { splashPictures } from './pages/splashscreen';
 import { screenMap, ScreenStack } from './screens';
-import { AttemptProvider } from './ui/attempts';
-import { BackActionProvider } from './ui/back';
 import { DialogProvider } from './ui/dialogs';
 import { Icon } from './ui/icons';
 import { KitRoot } from './ui/kit';
 import { MessageBarProvider } from './ui/messages';
+import { BackActionProvider } from './ui/navigation/back';
 import { RootView } from './ui/RootView';
 
 const fonts = {

@@ -34,13 +34,13 @@ describe('RestartableRoot.restart', () => {
     fireEvent.press(screen.getByText('more'));
     expect(screen.getByText('count 2')).toBeTruthy();
     Data.type = 'admin';
-    Data.userData.uid = 'tutor-1';
+    Data.setUserData({ name: 'Ann', email: 'ann@tavrelo.test', a_type: 'gmail', uid: 'tutor-1' });
 
     act(() => fireEvent.press(screen.getByText('restart')));
 
     expect(screen.getByText('count 0')).toBeTruthy();
     expect(Data.type).toBe('admin');
-    expect(Data.userData).toEqual({ uid: 'tutor-1' });
+    expect(Data.userData.uid).toBe('tutor-1');
   });
 
   it('refuses a context from outside any root', () => {

@@ -22,8 +22,8 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Screens and UI hosts take colours and typefaces from ui/theme.ts, by role.
-    files: ['auth/**/*.{ts,tsx}', 'pages/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'MyApp.tsx'],
+    // Screens, UI hosts and features take colours and typefaces from ui/theme.ts, by role.
+    files: ['auth/**/*.{ts,tsx}', 'pages/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'features/**/*.{ts,tsx}', 'MyApp.tsx'],
     ignores: ['ui/theme.ts', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { ScreenComponents, ScreenStackProps } from './ui/routes';
+import type { ScreenComponents, ScreenStackProps } from './ui/navigation/routes';
 
 /**
  * Every route of the app and its screen. `startPictures` settles when the pictures of the
@@ -8,5 +8,5 @@ import type { ScreenComponents, ScreenStackProps } from './ui/routes';
  */
 export type ScreenMap = (startPictures: () => Promise<void>) => ScreenComponents;
 
-/** The platform's screen stack (ui/navigation.tsx on phones, ui/stage.tsx in a browser). */
+/** The platform's screen stack (ui/navigation/stack.native.tsx on phones, ui/navigation/stage.tsx in a browser). */
 export type ScreenStackComponent = ComponentType<ScreenStackProps>;

@@ -3,19 +3,23 @@ import React, { type ComponentType, lazy, type ReactElement, Suspense, useEffect
 import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
 import type { ScreenMap, ScreenStackComponent } from './screens.types';
-import type { RouteName, ScreenComponents, ScreenProps } from './ui/routes';
+import { ROUTE_NAMES, type RouteName, type ScreenComponents, type ScreenProps } from './ui/navigation/routes';
 import { messageBarArrived, setMessageBarSource } from './ui/messageBar';
-import { webScreenStack } from './ui/stage';
+import { webScreenStack } from './ui/navigation/stage';
 
 type LaterScreens = typeof import('./laterScreens');
+
+/** The screens of the start, in the first script; every other route's screen is in the later one. */
+const startScreens = { SplashScreen, OnBoarding } satisfies Partial<ScreenComponents>;
 
 /*
  * In a browser the first load carries only the screens of the start (the splash and the
  * introduction); the later ones come in one script fetched once the introduction is drawn
  * with its pictures, so on a slow link they take nothing from them. The UI kit's provider
  * they are drawn inside comes in the same script; the screen stack is the app's own
- * (ui/stage.tsx). By the time a person leaves the introduction the script is in, and the
- * next screen draws at once; should it not be in yet, the introduction stays until it is.
+ * (ui/navigation/stage.tsx). By the time a person leaves the introduction the script is
+ * in, and the next screen draws at once; should it not be in yet, the introduction stays
+ * until it is.
  */
 let later: LaterScreens | undefined;
 let loading: Promise<LaterScreens> | undefined;
@@ -44,7 +48,7 @@ setMessageBarSource(() => loadLaterScreens().then((screens) => screens.Snackbar)
  * inside the UI kit's provider.
  */
 export const ScreenStack: ScreenStackComponent = webScreenStack({
-  start: ['SplashScreen', 'OnBoarding'],
+  start: Object.keys(startScreens) as RouteName[],
   frame: () => later?.ScreenFrame,
   load: () => loadLaterScreens().then((screens) => screens.ScreenFrame),
 });
@@ -54,16 +58,18 @@ export const ScreenStack: ScreenStackComponent = webScreenStack({
  * itself, with nothing in between that could suspend; drawn before that, it would be the
  * screen behind a boundary that shows it on arrival.
  */
-function laterScreen<N extends keyof LaterScreens & RouteName>(name: N): ScreenComponents[N] {
+function laterScreen<N extends RouteName>(name: N): ScreenComponents[N] {
   function LaterScreen(props: object): ReactElement {
     // Decided once per screen, so that the screen is never drawn under a second parent.
     const [Waiting] = useState(() =>
       later
         ? undefined
-        : lazy(() => loadLaterScreens().then((screens) => ({ default: screens[name] as ComponentType<object> }))),
+        : lazy(() =>
+            loadLaterScreens().then((screens) => ({ default: screens.SCREENS[name] as ComponentType<object> })),
+          ),
     );
     if (!Waiting) {
-      const Screen = later![name] as ComponentType<object>;
+      const Screen = later!.SCREENS[name] as ComponentType<object>;
       return <Screen {...props} />;
     }
     return (
@@ -91,17 +97,6 @@ export const screenMap: ScreenMap = (startPictures) => {
     }, []);
     return <OnBoarding {...props} />;
   }
-  return {
-    SplashScreen,
-    OnBoarding: Introduction,
-    UserTypePage: laterScreen('UserTypePage'),
-    StudentAuthMainPage: laterScreen('StudentAuthMainPage'),
-    AdminAuthMainPage: laterScreen('AdminAuthMainPage'),
-    LoginAdminPage: laterScreen('LoginAdminPage'),
-    SignupAdminPage: laterScreen('SignupAdminPage'),
-    DashBoard: laterScreen('DashBoard'),
-    NewBatchExam: laterScreen('NewBatchExam'),
-    EditExam: laterScreen('EditExam'),
-    ExamWebView: laterScreen('ExamWebView'),
-  };
+  const start: Partial<ScreenComponents> = { ...startScreens, OnBoarding: Introduction };
+  return Object.fromEntries(ROUTE_NAMES.map((name) => [name, start[name] ?? laterScreen(name)])) as ScreenComponents;
 };

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import Data from '../constants/Data';
+import { AttemptProvider } from '../features/attempts/attempts';
 import { RestartableRoot } from '../RestartableRoot';
 import { readTutor } from '../rules/tutor';
 import { findTutorByTeacherId } from '../services/catalogue';
 import type { PreferenceStore } from '../services/preferences';
 import { signInAnonymousStudent } from '../services/session';
-import { AttemptProvider } from '../ui/attempts';
 import { StudentAuthMainPage } from './studentAuthMainPage';
 
 jest.mock('../services/session', () => ({

@@ -4,10 +4,10 @@ import { Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Data from '../constants/Data';
+import { useAttempt } from '../features/attempts/attempts';
 import { RestartableRoot, useRestartContext } from '../RestartableRoot';
 import { findTutorByTeacherId } from '../services/catalogue';
 import { signInAnonymousStudent } from '../services/session';
-import { useAttempt } from '../ui/attempts';
 import { emailKeyboard } from '../ui/keyboard';
 import { useMessageBars } from '../ui/messages';
 import { theme } from '../ui/kitTheme';
@@ -51,7 +51,7 @@ export function StudentAuthMainPage(): ReactElement {
         messages.show('Teacher ID not found');
         return;
       }
-      Data.userData = found.record;
+      Data.setUserData(found.record);
       await Data.storeSignIn(found.uid, 'student');
       RestartableRoot.restart(root);
       console.log(JSON.stringify(found.raw));

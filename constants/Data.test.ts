@@ -37,9 +37,22 @@ describe('Data', () => {
     expect(await Data.sp).toBe(a);
   });
 
+  it('setUserData replaces every key of the one map: the whole record found, then the four keys of a restore', () => {
+    const map = Data.userData;
+    Data.setUserData({ name: 'T', email: 't@x', a_type: 'gmail', uid: 'u1', date: 'd', created: 1 });
+    Data.setUserData({ name: 'U', email: null, a_type: 'google', uid: 'u2' });
+    expect(Data.userData).toBe(map);
+    expect(Object.entries(map)).toEqual([
+      ['name', 'U'],
+      ['email', null],
+      ['a_type', 'google'],
+      ['uid', 'u2'],
+    ]);
+  });
+
   it('clear empties the tutor map in place and makes the role "student" again', () => {
     const map = Data.userData;
-    Object.assign(map, { name: 'T', email: 't@x', a_type: 'gmail', uid: 'u1', date: 'd', created: 1 });
+    Data.setUserData({ name: 'T', email: 't@x', a_type: 'gmail', uid: 'u1', date: 'd', created: 1 });
     Data.type = 'admin';
     Data.iosNotificationBool = true;
     Data.clear();
@@ -69,7 +82,7 @@ describe('Data', () => {
     await store.setBool('isLogged', true);
     await store.setString('uid', 'u1');
     Data.type = 'admin';
-    Data.userData.uid = 'u1';
+    Data.setUserData({ name: 'T', email: 't@x', a_type: 'gmail', uid: 'u1' });
 
     await Data.logout(context);
 

@@ -3,7 +3,7 @@ import type { DatabaseReference } from 'firebase/database';
 
 import { type RestartContext, RestartableRoot } from '../RestartableRoot';
 import type { ExamRecord } from '../rules/exam';
-import type { Role, SharedTutor } from '../rules/tutor';
+import type { Role, SharedTutor, TutorRecord, UserData } from '../rules/tutor';
 import { databaseRoot } from '../services/catalogue';
 import { secureNonce, sha256Hex } from '../services/crypto';
 import { firebaseAuth } from '../services/firebase';
@@ -33,9 +33,10 @@ export default class Data {
   /**
    * The tutor whose exams the app shows: the signed-in tutor, or the student's tutor.
    * After a restore it holds exactly "name", "email", "a_type", "uid"; the student
-   * entry puts the whole record found; `clear` empties it in place.
+   * entry puts the whole record found; `clear` empties it. Written only by
+   * `setUserData`: the map is the same object for the whole process.
    */
-  static userData: SharedTutor = {};
+  static readonly userData: Readonly<SharedTutor> = {};
   /** "admin" for a tutor, "student" for a student. */
   static type: Role = 'student';
   /** Notification permission was authorised in this process; gates sending push messages. */
@@ -69,13 +70,19 @@ export default class Data {
 
   /** The uid of the tutor whose exams are shown, or "" when none is known. */
   static get tutorUid(): string {
-    return typeof Data.userData.uid === 'string' ? Data.userData.uid : '';
+    return Data.userData.uid ?? '';
+  }
+
+  /** Makes `tutor` the tutor whose exams the app shows, or nobody for null: every key of the map is replaced. */
+  static setUserData(tutor: UserData | TutorRecord | null): void {
+    const map = Data.userData as Record<string, unknown>;
+    for (const key of Object.keys(map)) delete map[key];
+    if (tutor) Object.assign(map, tutor);
   }
 
   /** Resets the shared state: the tutor map is emptied in place and the role is "student". */
   static clear(): void {
-    const map = Data.userData as Record<string, unknown>;
-    for (const key of Object.keys(map)) delete map[key];
+    Data.setUserData(null);
     Data.type = 'student';
   }
 

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
 import { colors, fonts } from '../ui/theme';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator } from '../ui/navigation/navigator';
 import { firstIntroductionPicture } from '../ui/startSplash';
 import { TextButton } from '../ui/textButton';
 

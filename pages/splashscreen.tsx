@@ -7,7 +7,7 @@ import { watchConnection } from '../services/catalogue';
 import { type Cancel, timeout } from '../services/clock';
 import { warmUpFirebase } from '../services/firebase';
 import { useAppMessageBars } from '../ui/messages';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator } from '../ui/navigation/navigator';
 import * as startSplash from '../ui/startSplash';
 import { colors } from '../ui/theme';
 

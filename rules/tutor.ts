@@ -23,11 +23,14 @@ export interface TutorRecord {
 /** The tutor in the shared state after a restore: exactly these four keys, in this order. */
 export type UserData = Pick<TutorRecord, 'name' | 'email' | 'a_type' | 'uid'>;
 
+/** The shared tutor map with no keys: nobody is signed in, or it has been cleared. */
+export type NoTutor = { [Key in keyof TutorRecord]?: never };
+
 /**
- * The shared tutor map: the four keys of a restore, the whole record the student
- * entry found, or nothing at all once it has been cleared.
+ * The shared tutor map: the four keys of a restore or a tutor sign-in, the whole
+ * record the student entry found, or no keys at all.
  */
-export type SharedTutor = Partial<TutorRecord>;
+export type SharedTutor = UserData | TutorRecord | NoTutor;
 
 /** The role of the signed-in user: "admin" for a tutor, "student" for a student. */
 export type Role = 'admin' | 'student';

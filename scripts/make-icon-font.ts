@@ -31,7 +31,7 @@ const KIT_GLYPHS: { glyph: string; use: RegExp; what: string }[] = [
   { glyph: 'close', use: /\bonIconPress\b/, what: "Snackbar's close button" },
 ];
 
-const APP_FOLDERS = ['auth', 'constants', 'pages', 'services', 'ui'];
+const APP_FOLDERS = ['auth', 'constants', 'features', 'pages', 'services', 'ui'];
 const ROOT_FILES = ['MyApp.tsx', 'main.tsx', 'RestartableRoot.tsx'];
 
 function sourceFiles(): string[] {

@@ -19,7 +19,7 @@ import {
 } from 'firebase/auth';
 
 import type { SignInMethod } from '../rules/accountDeletion';
-import { type Role, type SharedTutor, userDataFromRecord } from '../rules/tutor';
+import { type Role, type UserData, userDataFromRecord } from '../rules/tutor';
 import { requestAppleIdCredential } from './apple-signin';
 import { readTutorRecord } from './catalogue';
 import { secureNonce, sha256Hex } from './crypto';
@@ -86,7 +86,8 @@ export async function currentIdToken(): Promise<string | null> {
  */
 export interface SignInState {
   type: Role;
-  userData: SharedTutor;
+  /** Makes `tutor` the whole tutor map. */
+  setUserData(tutor: UserData): void;
   /** Empties the tutor map in place and makes the role "student". */
   clear(): void;
 }
@@ -160,7 +161,7 @@ export async function restoreSignIn(preferences: Promise<PreferenceStore>, state
     return 'lost';
   }
   if (!record) return 'noRecord';
-  state.userData = { ...userDataFromRecord(record) };
+  state.setUserData(userDataFromRecord(record));
   return 'restored';
 }
 

@@ -11,7 +11,7 @@ import React, {
 } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useDialogLayer } from './back';
+import { useDialogLayer } from './navigation/back';
 
 import { ModalLayer } from './modalLayer';
 import { colors } from './theme';
@@ -117,7 +117,7 @@ function cancellingAction(entry: Entry): DialogAction | undefined {
 
 /**
  * A dialog host. `scope` "screen" is the host of one screen; "app" the one at the root.
- * The owner of the back action (ui/back.tsx) asks the host while it has a dialog open:
+ * The owner of the back action (ui/navigation/back.tsx) asks the host while it has a dialog open:
  * the top dialog takes the action, closing when it allows it, and the screen stays.
  */
 export function DialogProvider({ children, scope }: { children: ReactNode; scope: 'screen' | 'app' }): ReactElement {

@@ -6,6 +6,7 @@
 import { useMemo } from 'react';
 
 import Data from '../../constants/Data';
+import { type Attempt, useAttempt } from '../../features/attempts/attempts';
 import { type RestartContext, RestartableRoot, useRestartContext } from '../../RestartableRoot';
 import { getMessageFromErrorCode } from '../../rules/authErrors';
 import type { SignedInTutor } from '../../rules/tutor';
@@ -14,7 +15,6 @@ import { writeTutorRecord } from '../../services/catalogue';
 import { wallDate } from '../../services/clock';
 import { GOOGLE_NEEDS_CONNECTION, type GoogleAccountChoice } from '../../services/google-signin.types';
 import type { AccountUser } from '../../services/session';
-import { type Attempt, useAttempt } from '../../ui/attempts';
 import { type MessageBars, useMessageBars } from '../../ui/messages';
 
 export type { SignedInTutor } from '../../rules/tutor';
@@ -46,7 +46,7 @@ export function useTutorScreenContext(): TutorScreenContext {
  * not waited for, and their failures are dropped.
  */
 export async function finishTutorSignIn(tutor: SignedInTutor, restartContext: RestartContext): Promise<void> {
-  Data.userData = { name: tutor.name ?? null, email: tutor.email ?? null, a_type: tutor.a_type, uid: tutor.uid };
+  Data.setUserData({ name: tutor.name ?? null, email: tutor.email ?? null, a_type: tutor.a_type, uid: tutor.uid });
   await Data.storeSignIn(tutor.uid, 'admin');
   RestartableRoot.restart(restartContext);
 }

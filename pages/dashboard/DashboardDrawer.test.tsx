@@ -19,7 +19,7 @@ const share = jest.mocked(shareText);
 beforeEach(() => {
   jest.clearAllMocks();
   mockShown.length = 0;
-  Data.userData = { name: 'Tutor One', email: 'tutor@tavrelo.test', uid: 'tutor-1', a_type: 'gmail' };
+  Data.setUserData({ name: 'Tutor One', email: 'tutor@tavrelo.test', uid: 'tutor-1', a_type: 'gmail' });
 });
 
 afterEach(() => Data.clear());

@@ -25,7 +25,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The e-mail of the tutor whose exams are shown: the tutor's own, or a student's Teacher ID. */
 function shownEmail(): string {
-  return typeof Data.userData.email === 'string' ? Data.userData.email : '';
+  return Data.userData.email ?? '';
 }
 
 /** `_createHeader`: the picture on a dark ground, with the person icon and the e-mail at its bottom left. */

@@ -11,7 +11,7 @@ import {
   signedInUid,
   signInMethodOfAccount,
 } from '../../services/session';
-import { BackActionProvider } from '../../ui/back';
+import { BackActionProvider } from '../../ui/navigation/back';
 import { DialogProvider } from '../../ui/dialogs';
 import { MessageBarProvider, useMessageKeptOverRestart } from '../../ui/messages';
 import { useDeleteAccount } from './deleteAccount';

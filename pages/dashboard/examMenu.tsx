@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import Data from '../../constants/Data';
+import { useAttempt } from '../../features/attempts/attempts';
 import type { ExamRecord } from '../../rules/exam';
 import { deleteExam } from '../../services/catalogue';
-import { useAttempt } from '../../ui/attempts';
 import { type DialogHandle, useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';

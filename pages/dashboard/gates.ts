@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
 import Data from '../../constants/Data';
+import type { DashboardAds } from '../../features/ads/adGate';
 import type { ExamRecord } from '../../rules/exam';
-import type { DashboardAds } from '../../ui/adGate';
 import { useNavigator } from '../../ui/navigation';
 
 /** The two ways out of the dashboard that an ad may later stand in front of. */
@@ -24,7 +24,8 @@ export function useDashboardExits(ads: Pick<DashboardAds, 'gateToAddForm' | 'gat
     () => ({
       openAddForm: () => gateToAddForm(() => nav.replace('NewBatchExam')),
       openExamView: (exam) => {
-        // Before anything is shown, so the exam view finds it after the ad too.
+        // The shared state's copy, set before the ad shows; the exam view itself takes
+        // the exam from its route's parameter.
         Data.webViewData = exam;
         gateToExam(() => nav.push('ExamWebView', { exam }));
       },

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import Data from '../../constants/Data';
+import { useDashboardAds } from '../../features/ads/adGate';
+import { useNotification } from '../../features/push/notifications';
 import { type ExamRecord, startDecision, startMessage } from '../../rules/exam';
 import { wallDate } from '../../services/clock';
-import { useDashboardAds } from '../../ui/adGate';
 import { useMessageBars } from '../../ui/messages';
-import { useNotification } from '../../ui/notifications';
 import { SideDrawer } from '../../ui/sideDrawer';
 import { colors, fonts } from '../../ui/theme';
 import { DashboardDrawer } from './DashboardDrawer';
@@ -41,7 +41,7 @@ export function DashBoard(): ReactElement {
   const deleteAccount = useDeleteAccount();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const isTutor = Data.type === 'admin';
-  const title = isTutor ? 'Your Exams' : typeof Data.userData.name === 'string' ? Data.userData.name : '';
+  const title = isTutor ? 'Your Exams' : (Data.userData.name ?? '');
 
   // A refused read keeps the indicators; the rest of the screen stays usable.
   const data = useExamData((error) => {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
+import { AttemptProvider } from '../../features/attempts/attempts';
 import type { ExamRecord } from '../../rules/exam';
 import { addExam, saveExam, saveStoredExam } from '../../services/catalogue';
-import { AttemptProvider } from '../../ui/attempts';
 import { DialogProvider } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/navigation';
 import { renderScreenStack, screensWith } from '../../ui/testing/screenStack';

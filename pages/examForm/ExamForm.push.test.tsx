@@ -5,9 +5,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import Data from '../../constants/Data';
+import { AttemptProvider } from '../../features/attempts/attempts';
 import type { ExamRecord } from '../../rules/exam';
 import { addExam, saveStoredExam } from '../../services/catalogue';
-import { AttemptProvider } from '../../ui/attempts';
 import { DialogProvider } from '../../ui/dialogs';
 import { ExamForm, type ExamFormProps } from '.';
 
@@ -61,7 +61,7 @@ beforeEach(() => {
   ads.reset();
   jest.mocked(addExam).mockResolvedValue('-Nnew');
   jest.mocked(saveStoredExam).mockResolvedValue('saved');
-  Data.userData = { uid: 'tutor-1', email: 'ann@tavrelo.test' };
+  Data.setUserData({ name: 'Ann', email: 'ann@tavrelo.test', a_type: 'gmail', uid: 'tutor-1' });
   // A send that never ends: nothing may wait for it.
   send = jest.spyOn(Data, 'sendNotification').mockReturnValue(new Promise(() => undefined));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

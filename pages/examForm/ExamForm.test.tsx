@@ -5,9 +5,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import Data from '../../constants/Data';
-import type { ExamRecord, ExamSaveRecord } from '../../rules/exam';
+import { AttemptProvider } from '../../features/attempts/attempts';
+import { type ExamRecord, type ExamSaveRecord, readExam } from '../../rules/exam';
 import { addExam, saveExam, saveStoredExam } from '../../services/catalogue';
-import { AttemptProvider } from '../../ui/attempts';
 import { DialogProvider } from '../../ui/dialogs';
 import { ExamForm, type ExamFormProps } from '.';
 
@@ -90,7 +90,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
   mockShown.length = 0;
-  Data.userData = { uid: 'tutor-1', email: 'tutor@tavrelo.test' };
+  Data.setUserData({ name: 'Tutor', email: 'tutor@tavrelo.test', a_type: 'gmail', uid: 'tutor-1' });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -100,7 +100,7 @@ afterEach(() => {
   Data.clear();
 });
 
-describe('the edit form reads whatever record it is given', () => {
+describe('the edit form shows the record as the dashboard read it, whatever was stored', () => {
   const base: ExamRecord = {
     key: 'k1',
     title: 'Biology',
@@ -140,9 +140,8 @@ describe('the edit form reads whatever record it is given', () => {
       { title: '42', content: URL, duration: '0:00', type: 'Opened', range: null },
     ],
     ['nothing but its key', { key: 'k1' }, { title: '', content: '', duration: '0:00', type: '', range: null }],
-    ['no record at all', undefined, { title: '', content: '', duration: '2:00', type: 'Opened', range: null }],
-  ])('%s', (_name, exam, shown) => {
-    renderForm({ mode: 'edit', exam: exam as unknown as ExamRecord });
+  ])('%s', (_name, stored, shown) => {
+    renderForm({ mode: 'edit', exam: readExam('k1', stored)! });
     expect(field('Exam Title').props.value).toBe(shown.title);
     expect(field('Google Form URL').props.value).toBe(shown.content);
     expect(screen.getByText(shown.duration)).toBeTruthy();

@@ -17,15 +17,18 @@
  *   gets it, in the field too (when the field is left, and at "Submit").
  * - Every way out leaves one fresh dashboard as the only screen, so no earlier
  *   dashboard (with its menu still open, and its push listener) stays beneath.
- * - The edit form takes whatever the record holds: a missing or unreadable field
- *   keeps the form's starting value (no text, a zero duration that must be picked
- *   again, the range of a new form).
+ * - The edit form takes the exam as the dashboard read it: a field the stored record
+ *   lacks or holds unreadably keeps the form's starting value (no text, a zero
+ *   duration that must be picked again, the range of a new form).
  */
 import React, { type ReactElement, useCallback, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar, TextInput } from 'react-native-paper';
 
 import Data from '../../constants/Data';
+import { type FormAd, useFormAd } from '../../features/ads/adGate';
+import { useAttempt } from '../../features/attempts/attempts';
+import { notifyStudents } from '../../features/push/notifications';
 import { hoursMinutes } from '../../rules/duration';
 import {
   buildExamRecord,
@@ -33,7 +36,6 @@ import {
   type ExamRecord,
   examFormValuesFrom,
   newExamFormValues,
-  readExam,
   examStatusKind,
   formRangeText,
   typeDescription,
@@ -41,13 +43,10 @@ import {
 import { formAddress } from '../../rules/examAddress';
 import { examFormProblem, examSaveFailureMessage } from '../../rules/forms';
 import { wallDate } from '../../services/clock';
-import { type FormAd, useFormAd } from '../../ui/adGate';
-import { useAttempt } from '../../ui/attempts';
-import { useBackHandler } from '../../ui/back';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
-import { notifyStudents } from '../../ui/notifications';
+import { useBackHandler } from '../../ui/navigation/back';
 import { colors, fonts } from '../../ui/theme';
 import { formFieldsReducer, trimmedValues } from './formState';
 import { showDurationAlert, showPickerDateRange, typePickerAlert } from './pickers';
@@ -79,16 +78,12 @@ function afterSave(saved: SavedExam, formAd: FormAd, backToDashboard: () => void
 function startingValues(props: ExamFormProps): ExamFormValues {
   const now = wallDate();
   if (props.mode === 'new') return newExamFormValues(now);
-  // Whatever reached the screen is read again as a stored record, so a field of
-  // the wrong kind cannot break the form.
-  const raw = props.exam as unknown as Record<string, unknown> | null | undefined;
-  const exam = readExam(String(raw?.key ?? ''), raw);
-  return exam ? examFormValuesFrom(exam, now) : newExamFormValues(now);
+  return examFormValuesFrom(props.exam, now);
 }
 
 function saveTarget(props: ExamFormProps): SaveTarget {
   if (props.mode === 'new') return { mode: 'new' };
-  return { mode: 'edit', key: String((props.exam as { key?: unknown } | undefined)?.key ?? '') };
+  return { mode: 'edit', key: props.exam.key };
 }
 
 export function ExamForm(props: ExamFormProps): ReactElement {

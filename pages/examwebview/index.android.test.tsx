@@ -6,10 +6,11 @@ import { Pressable, Text } from 'react-native';
 
 import type { ExamRecord } from '../../rules/exam';
 import { RestartableRoot } from '../../RestartableRoot';
-import { BackActionProvider } from '../../ui/back';
 import { DialogProvider, useAppDialogs } from '../../ui/dialogs';
 import { MessageBarProvider } from '../../ui/messages';
-import { ScreenStack, useNavigator } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation';
+import { BackActionProvider } from '../../ui/navigation/back';
+import { ScreenStack } from '../../ui/navigation/stack';
 import { DialogScope, fakeBackButton, screensWith } from '../../ui/testing/screenStack';
 import { ExamWebView } from './index';
 

@@ -17,10 +17,10 @@ import type { ExamRecord } from '../../rules/exam';
 import { firstLoadAddress } from '../../rules/examAddress';
 import { type Cancel, timeout } from '../../services/clock';
 import { ExamFrame, reportsLoadProgress } from '../../services/exam-frame';
-import { useBackHandler } from '../../ui/back';
 import { type DialogHandle, useDialogs } from '../../ui/dialogs';
 import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
+import { useBackHandler } from '../../ui/navigation/back';
 import { colors } from '../../ui/theme';
 import { type ExamClock, forgetAttempt, keepAttempt, type KeptAttempt, loadAttempt, startExamClock } from './examClock';
 
@@ -66,8 +66,8 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
 
   // The exam as it was when the view opened.
   const [exam] = useState(() => {
-    const seconds = countdownSeconds(parseDuration(typeof record?.duration === 'string' ? record.duration : ''));
-    return { address: firstLoadAddress(record?.content), seconds };
+    const seconds = countdownSeconds(parseDuration(record.duration));
+    return { address: firstLoadAddress(record.content), seconds };
   });
   // Read while the page loads: the attempt that runs already, if any. Usually known by
   // the time the page has loaded, so the countdown then starts in the same moment.

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import Data from '../constants/Data';
-import { settings } from '../constants/settings';
-import { initializeAds } from '../services/ads';
+import Data from '../../constants/Data';
+import { settings } from '../../constants/settings';
+import { initializeAds } from '../../services/ads';
 import { AD_CLOSE_TIMEOUT_MS, type DashboardAds, type FormAd, useDashboardAds, useFormAd } from './adGate';
 
 /*
@@ -13,8 +13,8 @@ import { AD_CLOSE_TIMEOUT_MS, type DashboardAds, type FormAd, useDashboardAds, u
  * show or close, as the ad service would.
  */
 
-jest.mock('react-native-google-mobile-ads', () => require('../services/testing/googleMobileAds'));
-const library = jest.requireMock<typeof import('../services/testing/googleMobileAds')>(
+jest.mock('react-native-google-mobile-ads', () => require('../../services/testing/googleMobileAds'));
+const library = jest.requireMock<typeof import('../../services/testing/googleMobileAds')>(
   'react-native-google-mobile-ads',
 );
 type FakeAd = (typeof library.InterstitialAd)['made'][number];
@@ -327,7 +327,7 @@ describe("the exam interstitial's dismissal", () => {
 
 describe('the exam form', () => {
   it('logs the tutor and requests its ad when it adds an exam', () => {
-    Data.userData = { name: 'Ada', email: 'ada@example.com', a_type: 'gmail', uid: 'u1' };
+    Data.setUserData({ name: 'Ada', email: 'ada@example.com', a_type: 'gmail', uid: 'u1' });
     render(<Form isNew />);
     expect(logged()).toContain(JSON.stringify(Data.userData));
     expect(library.InterstitialAd.made.map((ad) => ad.unitId)).toEqual([ids.interstitialIos]);

@@ -9,6 +9,7 @@
  */
 import React, {
   type ComponentType,
+  createContext,
   type ReactElement,
   type ReactNode,
   useEffect,
@@ -18,18 +19,11 @@ import React, {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import '../focusRing';
+import { ScreenColumn } from '../layout';
+import { colors } from '../theme';
 import { asAppNavigation, type BackStack, ScreenBackScope, useBackStack } from './back';
-import './focusRing';
-import { ScreenColumn } from './layout';
-import {
-  FULL_WIDTH_ROUTES,
-  type Navigator,
-  NavigatorContext,
-  type RouteEntry,
-  type RouteName,
-  type ScreenStackProps,
-} from './routes';
-import { colors } from './theme';
+import { type Navigator, type RouteName, ROUTES, type ScreenStackProps } from './routes';
 
 /** How long the stack waits before it asks again for the later screens when they did not come. */
 export const NAVIGATOR_RETRY_MS = 2000;
@@ -47,8 +41,14 @@ export interface LaterScreens {
   load(): Promise<ScreenFrame>;
 }
 
-interface StackRoute extends RouteEntry {
+/** The navigator of each screen, given by the stack that draws it (./navigator.web.ts reads it). */
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+/** One route on the stack: its name, its parameters and the key it is drawn under. */
+interface StackRoute {
   key: string;
+  name: RouteName;
+  params?: object;
 }
 
 let nextKey = 0;
@@ -59,20 +59,16 @@ const stackRoute = (name: RouteName, params?: object): StackRoute => {
 
 /**
  * The browser's screen stack: the routes of `later.start` draw at once, every other one
- * once `later` has brought its frame. Without `later`, every route draws at once.
+ * once `later` has brought its frame.
  */
-export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackProps> {
-  const atStart = new Set(later?.start);
+export function webScreenStack(later: LaterScreens): ComponentType<ScreenStackProps> {
+  const atStart = new Set(later.start);
   const ready = (routes: readonly StackRoute[]) =>
-    !later || later.frame() !== undefined || routes.every((route) => atStart.has(route.name));
+    later.frame() !== undefined || routes.every((route) => atStart.has(route.name));
 
-  function WebScreenStack({ screens, initial, initialRoutes, title, scope: Scope }: ScreenStackProps): ReactElement {
-    // Read once, as a stack reads its initial routes once.
-    const [first] = useState<StackRoute[]>(() =>
-      (initialRoutes && initialRoutes.length > 0 ? initialRoutes : [{ name: initial }]).map((r) =>
-        stackRoute(r.name, r.params),
-      ),
-    );
+  function WebScreenStack({ screens, initial, title, scope: Scope }: ScreenStackProps): ReactElement {
+    // Read once, as a stack reads its initial route once.
+    const [first] = useState<StackRoute[]>(() => [stackRoute(initial)]);
     // What is drawn; and, while the later screens are on their way, the stack that waits for them.
     const [startsReady] = useState(() => ready(first));
     const [routes, setRoutes] = useState<StackRoute[]>(startsReady ? first : []);
@@ -121,7 +117,7 @@ export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackP
       let live = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
       const ask = () => {
-        later!.load().then(
+        later.load().then(
           () => {
             if (!live) return;
             const list = held.current;
@@ -147,7 +143,7 @@ export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackP
       if (typeof document !== 'undefined') document.title = title;
     }, [title]);
 
-    const Frame = later?.frame();
+    const Frame = later.frame();
     return (
       <NavigatorContext.Provider value={navigator}>
         <View style={styles.fill}>
@@ -155,7 +151,7 @@ export function webScreenStack(later?: LaterScreens): ComponentType<ScreenStackP
             const Screen = screens[route.name] as ComponentType<object>;
             const drawn = (
               <ScreenBackScope routeKey={route.key}>
-                <ScreenColumn fullWidth={FULL_WIDTH_ROUTES.has(route.name)}>
+                <ScreenColumn fullWidth={ROUTES[route.name].fullWidth}>
                   <Scope>
                     <Screen {...(route.params ?? {})} />
                   </Scope>

@@ -4,16 +4,16 @@
  */
 import { useEffect, useEffectEvent } from 'react';
 
-import Data from '../constants/Data';
-import { studentsTopic, topicsFor } from '../rules/push';
-import { onMessage, requestPermission, subscribeToTopic } from '../services/messaging';
+import Data from '../../constants/Data';
+import { studentsTopic, topicsFor } from '../../rules/push';
+import { onMessage, requestPermission, subscribeToTopic } from '../../services/messaging';
 import type {
   AuthorizationStatus,
   ForegroundMessage,
   PermissionRequest,
   Unsubscribe,
-} from '../services/messaging.types';
-import { useAppDialogs } from './dialogs';
+} from '../../services/messaging.types';
+import { useAppDialogs } from '../../ui/dialogs';
 
 /** The dashboard asks for alerts, badges and sounds; unlike start-up, not for provisional permission. */
 export const DASHBOARD_PERMISSION: PermissionRequest = {

@@ -1,10 +1,11 @@
 import { useContext } from 'react';
 
-import { type Navigator, NavigatorContext } from './routes';
 import type { NavigatorModule } from './navigator.types';
+import type { Navigator } from './routes';
+import { NavigatorContext } from './stage';
 
 /*
- * In a browser the screen stack is the app's own (ui/stage.tsx): a screen's navigator is
+ * In a browser the screen stack is the app's own (./stage.tsx): a screen's navigator is
  * the one that stack gives it.
  */
 export function useNavigator(): Navigator {

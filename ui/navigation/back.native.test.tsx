@@ -3,9 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { renderScreenStack, screensWith } from '../testing/screenStack';
+import { useNavigator } from '.';
 import { useBackHandler } from './back';
-import { useNavigator } from './navigation';
-import { renderScreenStack, screensWith } from './testing/screenStack';
 
 /*
  * The navigator's own back (iOS's swipe, which removes the screen by the navigator

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement, useEffect } from 'react';
 import { View } from 'react-native';
 
-import { AdHelper } from '../constants/ad_helper';
+import { AdHelper } from '../../constants/ad_helper';
 import { type DashboardAds, type FormAd, useDashboardAds, useFormAd } from './adGate';
 
 /* In the browser there is no ad service: every request fails and every gate goes straight through. */

@@ -1,7 +1,7 @@
 /**
  * The platform's own back action: Android's back button (platformBack.native.ts) or
  * the browser's Back (platformBack.web.ts). iOS has no such action; its swipe is the
- * navigator's, which ui/back.tsx handles.
+ * navigator's, which ./back.tsx handles.
  */
 export interface PlatformBackModule {
   /**

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import Data from '../constants/Data';
-import type { Role, SharedTutor } from '../rules/tutor';
-import { DialogProvider } from './dialogs';
+import Data from '../../constants/Data';
+import type { Role, UserData } from '../../rules/tutor';
+import { DialogProvider } from '../../ui/dialogs';
 import { useNotification } from './notifications';
 
 /*
@@ -14,8 +14,8 @@ import { useNotification } from './notifications';
  * message shows in the app-wide host.
  */
 
-jest.mock('@react-native-firebase/messaging', () => require('../services/testing/firebaseMessaging'));
-const fcm = jest.requireMock<typeof import('../services/testing/firebaseMessaging')>(
+jest.mock('@react-native-firebase/messaging', () => require('../../services/testing/firebaseMessaging'));
+const fcm = jest.requireMock<typeof import('../../services/testing/firebaseMessaging')>(
   '@react-native-firebase/messaging',
 );
 const { AuthorizationStatus: Status } = fcm;
@@ -25,9 +25,9 @@ function Dashboard(): ReactElement {
   return <View testID="dashboard" />;
 }
 
-function start(role: Role, tutor: SharedTutor) {
+function start(role: Role, tutor: UserData) {
   Data.type = role;
-  Data.userData = tutor;
+  Data.setUserData(tutor);
   return render(
     <DialogProvider scope="app">
       <Dashboard />
@@ -85,7 +85,7 @@ describe('the notification step', () => {
       ['student', 'u1ann.school', 'user'],
     ],
     ['a student of a tutor without an e-mail', 'student', { ...ANN, email: null }, ['student', 'u1null', 'user']],
-  ] as [string, Role, SharedTutor, string[]][])(
+  ] as [string, Role, UserData, string[]][])(
     'authorised: %s, listens, and may send',
     async (_name, role, tutor, topics) => {
       fcm.answerPermission(Status.AUTHORIZED);

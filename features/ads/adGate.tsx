@@ -7,11 +7,11 @@
 import React, { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AdHelper } from '../constants/ad_helper';
-import Data from '../constants/Data';
-import { Banner, loadInterstitial } from '../services/ads';
-import { BANNER_SIZE, type Interstitial } from '../services/ads.types';
-import { type Cancel, timeout } from '../services/clock';
+import { AdHelper } from '../../constants/ad_helper';
+import Data from '../../constants/Data';
+import { Banner, loadInterstitial } from '../../services/ads';
+import { BANNER_SIZE, type Interstitial } from '../../services/ads.types';
+import { type Cancel, timeout } from '../../services/clock';
 
 export const BANNER_FAILED = 'Failed to load a banner ad: ';
 export const INTERSTITIAL_FAILED = 'Failed to load an interstitial ad: ';

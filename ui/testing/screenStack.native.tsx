@@ -4,29 +4,16 @@ import { act, render } from '@testing-library/react-native';
 import React, { type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, type HardwareBackPressEvent, Text } from 'react-native';
 
-import { BackActionProvider } from '../back';
 import { DialogProvider } from '../dialogs';
-import { type RouteName, type ScreenComponents, ScreenStack } from '../navigation';
+import { BackActionProvider } from '../navigation/back';
+import { ROUTE_NAMES, type RouteName, type ScreenComponents } from '../navigation/routes';
+import { ScreenStack } from '../navigation/stack';
 
 const blank = (): ReactElement => <Text>unused</Text>;
 
-const ROUTES: readonly RouteName[] = [
-  'SplashScreen',
-  'OnBoarding',
-  'UserTypePage',
-  'StudentAuthMainPage',
-  'AdminAuthMainPage',
-  'LoginAdminPage',
-  'SignupAdminPage',
-  'DashBoard',
-  'NewBatchExam',
-  'EditExam',
-  'ExamWebView',
-];
-
 /** Every route, each a blank screen but those in `own`. */
 export function screensWith(own: Partial<Record<RouteName, ComponentType<never>>>): ScreenComponents {
-  return { ...Object.fromEntries(ROUTES.map((name) => [name, blank])), ...own } as unknown as ScreenComponents;
+  return { ...Object.fromEntries(ROUTE_NAMES.map((name) => [name, blank])), ...own } as unknown as ScreenComponents;
 }
 
 /** What each screen is drawn inside when a test gives nothing else: its dialog host. */

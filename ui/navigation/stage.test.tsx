@@ -3,18 +3,13 @@ import React, { createContext, type ReactElement, type ReactNode, useContext, us
 import { Pressable, Text } from 'react-native';
 
 import { BackActionProvider, useBackHandler } from './back';
-import {
-  type Navigator as AppNavigator,
-  NavigatorContext,
-  type ScreenComponents,
-  type ScreenStackProps,
-} from './routes';
-import { type LaterScreens, NAVIGATOR_RETRY_MS, type ScreenFrame, webScreenStack } from './stage';
+import { type Navigator as AppNavigator, ROUTE_NAMES, type ScreenComponents } from './routes';
+import { type LaterScreens, NAVIGATOR_RETRY_MS, NavigatorContext, type ScreenFrame, webScreenStack } from './stage';
 
 /*
  * The browser's screen stack: the splash and the introduction draw at once, a later screen
  * once its script has brought the frame it is drawn in (the UI kit's provider); until then
- * the introduction stays. (Its screens read the navigator it gives as ui/navigator.web.ts
+ * the introduction stays. (Its screens read the navigator it gives as ./navigator.web.ts
  * does; the back action comes through the owner, as the browser's Back does.)
  */
 
@@ -67,17 +62,7 @@ function NewExam(): ReactElement {
 
 const unused = (): ReactElement => <Text>unused</Text>;
 const screens = {
-  ...Object.fromEntries(
-    [
-      'UserTypePage',
-      'StudentAuthMainPage',
-      'AdminAuthMainPage',
-      'LoginAdminPage',
-      'SignupAdminPage',
-      'EditExam',
-      'ExamWebView',
-    ].map((name) => [name, unused]),
-  ),
+  ...Object.fromEntries(ROUTE_NAMES.map((name) => [name, unused])),
   SplashScreen: Splash,
   OnBoarding: Introduction,
   DashBoard: Dashboard,
@@ -87,7 +72,7 @@ const screens = {
 const Scope = ({ children }: { children: ReactNode }) => <>{children}</>;
 
 let ownerBack: () => boolean = () => false;
-/** The owner's back action, as the browser's Back runs it (ui/platformBack.web.ts); true when the app took it. */
+/** The owner's back action, as the browser's Back runs it (./platformBack.web.ts); true when the app took it. */
 function back(): boolean {
   let taken = false;
   act(() => {
@@ -103,7 +88,7 @@ jest.mock('./platformBack', () => ({
 }));
 
 /** The stack with later screens whose frame `load` brings; `frame()` is there once a load has settled. */
-function renderStack(load: () => Promise<ScreenFrame>, props: Partial<ScreenStackProps> = {}): LaterScreens {
+function renderStack(load: () => Promise<ScreenFrame>): LaterScreens {
   let arrived: ScreenFrame | undefined;
   const later: LaterScreens = {
     start: ['SplashScreen', 'OnBoarding'],
@@ -118,7 +103,7 @@ function renderStack(load: () => Promise<ScreenFrame>, props: Partial<ScreenStac
   const Stack = webScreenStack(later);
   render(
     <BackActionProvider>
-      <Stack screens={screens} initial="SplashScreen" title="Tavrelo" scope={Scope} {...props} />
+      <Stack screens={screens} initial="SplashScreen" title="Tavrelo" scope={Scope} />
     </BackActionProvider>,
   );
   return later;
@@ -173,8 +158,9 @@ test('later screens that did not come are asked for again, the introduction show
 });
 
 test('a pushed screen covers the one beneath, which keeps its state; Back asks the screen, then closes it', async () => {
-  renderStack(() => Promise.resolve(Frame), { initialRoutes: [{ name: 'DashBoard' }] });
-  await act(async () => undefined);
+  renderStack(() => Promise.resolve(Frame));
+  fireEvent.press(screen.getByText('splash: on'));
+  await act(async () => fireEvent.press(screen.getByText('introduction to dashboard')));
   fireEvent.press(screen.getByText('tap'));
   fireEvent.press(screen.getByText('new exam'));
   expect(screen.getByText('form: close')).toBeVisible();
