@@ -187,12 +187,16 @@ describe('the journal failing', () => {
 
 describe('the size limit of the whole database', () => {
   test('a write past it is refused as write_too_big (SDK) and 400 (REST) with the reason; deletes pass, and then writes fit again', async () => {
-    const server = await startWithRules(TEST_RULES, { maxDatabaseBytes: 4_000 });
+    // Each of these namespaces costs about 2,100 bytes: its 1,500 characters and what its three values take in memory.
+    const server = await startWithRules(TEST_RULES, { maxDatabaseBytes: 5_000 });
     const client = sdkClient(server, 'quota', userToken('u1'));
     try {
       await set(ref(client.db, 'open/a'), 'x'.repeat(1_500));
-      await rest(server, 'PUT', 'open/b', { ns: 'other', token: 'owner', body: 'y'.repeat(1_500) });
-      // All namespaces count together: 3,000 stored, 1,500 more does not fit.
+      assert.equal(
+        (await rest(server, 'PUT', 'open/b', { ns: 'other', token: 'owner', body: 'y'.repeat(1_500) })).status,
+        200,
+      );
+      // All namespaces count together: two such values fit, a third does not.
       await assert.rejects(set(ref(client.db, 'open/c'), 'z'.repeat(1_500)), (err: Error & { code?: string }) => {
         assert.equal(err.code, 'WRITE_TOO_BIG');
         assert.match(err.message, /^WRITE_TOO_BIG: Data to write would take the database past its size limit/);

@@ -135,7 +135,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
     if (opts.importPath !== undefined && resolve(opts.importPath) === resolve(opts.exportPath)) kept.recover();
     else await kept.restart();
     db.onChange = (ns, targets, _oldRoot, newRoot) => kept.record(ns, targets, newRoot);
-    db.whenDurable = (done) => kept.whenDurable(done);
+    db.whenDurable = (done, failed) => kept.whenDurable(done, failed);
     keeper = kept;
   }
   db.quota = new Quota(opts.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES);
