@@ -11,6 +11,7 @@ import {
   exceeds,
   intKey,
   isBranch,
+  isLarge,
   LARGE_CHARS,
   markLargeRaw,
   PRIORITY_KEY,
@@ -300,19 +301,29 @@ export function journalEntryText(
   return `{"n":${JSON.stringify(namespace)},"w":[${w}]}`;
 }
 
-/** JSON.stringify(value) in steps (any JSON: a stored tree, a message holding one), the same text. */
-export function* jsonSteps(value: unknown, sink: TextSink): Steps<void> {
-  if (typeof value !== 'object' || value === null || knownText.has(value) || !exceeds(value, LARGE_CHARS)) {
+/**
+ * JSON.stringify(value) in steps (any JSON: a stored tree, a message holding one), the same
+ * text. `stored` says that `value` is part of a stored tree, whose large nodes all have their
+ * measure remembered: then a node without one is small, with no need to look.
+ */
+export function* jsonSteps(value: unknown, sink: TextSink, stored = false): Steps<void> {
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    knownText.has(value) ||
+    (stored ? !isLarge(value) : !exceeds(value, LARGE_CHARS))
+  ) {
     sink.add(textOf(value));
     return;
   }
+  const inTree = isLarge(value);
   if (Array.isArray(value)) {
     sink.add('[');
     for (let i = 0; i < value.length; i++) {
       if (i > 0) sink.add(',');
       const item: unknown = value[i];
       if (item === undefined || typeof item === 'function') sink.add('null');
-      else yield* jsonSteps(item, sink);
+      else yield* jsonSteps(item, sink, inTree);
       yield;
     }
     sink.add(']');
@@ -325,7 +336,7 @@ export function* jsonSteps(value: unknown, sink: TextSink): Steps<void> {
     if (item === undefined || typeof item === 'function') continue;
     sink.add(`${first ? '' : ','}${JSON.stringify(key)}:`);
     first = false;
-    yield* jsonSteps(item, sink);
+    yield* jsonSteps(item, sink, inTree);
     yield;
   }
   sink.add('}');
@@ -400,8 +411,8 @@ function compareNames(a: NamedKey, b: NamedKey): number {
  * out (or kept, for format=export), dense integer keys as an array, keys in the database's
  * order as JSON.stringify() writes that object.
  */
-export function* restSteps(node: Tree, exportFormat: boolean, sink: TextSink): Steps<void> {
-  if (!isBranch(node) || !exceeds(node, LARGE_CHARS)) {
+export function* restSteps(node: Tree, exportFormat: boolean, sink: TextSink, stored = false): Steps<void> {
+  if (!isBranch(node) || (stored ? !isLarge(node) : !exceeds(node, LARGE_CHARS))) {
     sink.add(JSON.stringify(toRestJson(node, exportFormat)) ?? 'null');
     return;
   }
@@ -424,7 +435,7 @@ export function* restSteps(node: Tree, exportFormat: boolean, sink: TextSink): S
         if (i > 0) sink.add(',');
         const child = Object.hasOwn(node, String(i)) ? node[String(i)]! : null;
         if (child === null) sink.add('null');
-        else yield* restSteps(child, false, sink);
+        else yield* restSteps(child, false, sink, true);
         yield;
       }
       sink.add(']');
@@ -446,7 +457,7 @@ export function* restSteps(node: Tree, exportFormat: boolean, sink: TextSink): S
   const member = function* (key: string): Steps<void> {
     sink.add(`${first ? '' : ','}${JSON.stringify(key)}:`);
     first = false;
-    yield* restSteps(node[key]!, exportFormat, sink);
+    yield* restSteps(node[key]!, exportFormat, sink, true);
     yield;
   };
   for (const index of sortedIndexes) yield* member(String(index));
