@@ -223,7 +223,8 @@ const SHAPES: { name: string; writes: () => Generator<[path: string, body: unkno
   {
     name: 'deep (27 keys of 750 characters to each leaf)',
     *writes() {
-      const segment = (w: number, i: number) => `${String(w).padStart(4, '0')}-${String(i).padStart(2, '0')}-${'k'.repeat(742)}`;
+      const segment = (w: number, i: number) =>
+        `${String(w).padStart(4, '0')}-${String(i).padStart(2, '0')}-${'k'.repeat(742)}`;
       for (let w = 0; w < STORE_MIB * 4 * 12; w++) {
         const path = Array.from({ length: 27 }, (_, i) => segment(w, i)).join('/');
         yield ['main/deep', { [path]: 'leaf' }];

@@ -230,12 +230,27 @@ export interface DatabaseProcess {
  * repository), keeping its data in a fresh directory of the temporary directory, on the disk;
  * with `fsync` false, writes are acknowledged before they reach it. Resolves once it is ready.
  */
-export async function startDatabaseProcess(options: { rules: object | string; fsync?: boolean }): Promise<DatabaseProcess> {
+export async function startDatabaseProcess(options: {
+  rules: object | string;
+  fsync?: boolean;
+}): Promise<DatabaseProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-bench-db-'));
   const rules = typeof options.rules === 'string' ? resolve(repoRoot, options.rules) : join(dir, 'rules.json');
   if (typeof options.rules !== 'string') writeFileSync(rules, JSON.stringify(options.rules));
   const data = join(dir, 'database.json');
-  const args = ['--import', 'tsx', 'standin/database/main.ts', '--port', '0', '--rules', rules, '--import', data, '--export', data];
+  const args = [
+    '--import',
+    'tsx',
+    'standin/database/main.ts',
+    '--port',
+    '0',
+    '--rules',
+    rules,
+    '--import',
+    data,
+    '--export',
+    data,
+  ];
   if (options.fsync === false) args.push('--no-fsync');
   const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

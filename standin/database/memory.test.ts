@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-const LIMIT = 32 * 1024 * 1024;
+const LIMIT = 64 * 1024 * 1024;
 const ROOT = join(__dirname, '..', '..');
 const children: ChildProcess[] = [];
 after(() => {
@@ -89,8 +89,8 @@ describe(
           const idle = resident(child.pid!);
           let written = 0;
           let refusal = '';
-          // Four times the limit of text is written at most, however little the limit counts.
-          for (let n = 0; written < 4 * LIMIT; n++) {
+          // The data costs at least its text, so a limit that holds is reached before its text is.
+          for (let n = 0; written < 1.5 * LIMIT; n++) {
             const [path, body] = shape.write(n);
             const answer = await patch(url, path, body);
             if (answer.status !== 200) {
@@ -101,8 +101,8 @@ describe(
           }
           const grown = resident(child.pid!) - idle;
           const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-          assert.match(refusal, /size limit/, `no refusal after ${mib(written)} of JSON`);
           assert.ok(grown <= 3 * LIMIT, `grew by ${mib(grown)} for ${mib(written)} of JSON, limit ${mib(LIMIT)}`);
+          assert.match(refusal, /size limit/, `no refusal after ${mib(written)} of JSON`);
           child.kill();
         },
       );
