@@ -161,11 +161,14 @@ describe('the journal failing', () => {
       await server.stop();
       await server.start();
       mkdirSync(`${file}.journal.${next}`);
-      await assert.rejects(set(ref(client.db, 'open/during'), 2), (err: Error & { code?: string }) => {
-        assert.equal(err.code, 'UNAVAILABLE');
-        assert.match(err.message, /could not store the write on its disk: EISDIR/);
-        return true;
-      });
+      await assert.rejects(
+        within(set(ref(client.db, 'open/during'), 2), 10_000, 'the write'),
+        (err: Error & { code?: string }) => {
+          assert.equal(err.code, 'UNAVAILABLE');
+          assert.match(err.message, /could not store the write on its disk: EISDIR/);
+          return true;
+        },
+      );
       assert.ok(
         warned.some((l) => new RegExp(`could not write the journal data\\.json\\.journal\\.${next}: EISDIR`).test(l)),
         warned.join('\n'),
