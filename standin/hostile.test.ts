@@ -351,6 +351,28 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'an SDK write past the message limit: refused as write_too_big, and its connection kept',
+    run: async () => {
+      const writer = sdkClient(database, NS);
+      const connected: boolean[] = [];
+      onValue(ref(writer.db, '.info/connected'), (s) => connected.push(s.val() === true));
+      try {
+        await within(set(ref(writer.db, 'open/before-huge'), 1), 10_000, 'a write before it');
+        // Two strings, each within the SDK's own limit for one, together past the message limit.
+        const half = 'x'.repeat(MAX_WRITE_BYTES / 2 + 1024);
+        await assert.rejects(
+          within(set(ref(writer.db, 'open/huge'), { a: half, b: half }), 30_000, 'the large write'),
+          (err: Error & { code?: string }) => err.code === 'WRITE_TOO_BIG',
+        );
+        await within(set(ref(writer.db, 'open/after-huge'), 1), 10_000, 'a write after it');
+        assert.deepEqual(connected, [false, true], 'never dropped');
+        assert.equal((await rest(database, 'GET', 'open/huge', owner)).body, null);
+      } finally {
+        await writer.close();
+      }
+    },
+  },
+  {
     name: 'writes that fill the whole database past its size limit, on the wire and over REST',
     run: async () => {
       const c = await wire();

@@ -182,6 +182,8 @@ class Connection implements Peer {
   private framesHeld = 0;
   private framesSignedOut = false;
   private framesTimer: NodeJS.Timeout | undefined;
+  /** Frames still to come of a message past the limit that was answered: they are not read. */
+  private discarding = 0;
 
   constructor(
     readonly db: Database,
@@ -281,11 +283,23 @@ class Connection implements Peer {
     // What still arrives after the close of an over-long message is not read at all.
     if (this.ws.readyState !== WebSocket.OPEN) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (this.discarding > 0) {
+      this.discarding--;
+      return;
+    }
     if (this.frames) {
       this.framesBytes += bytes.length;
       if (this.framesBytes > MAX_MESSAGE_BYTES) {
         // Dropped whole: what was buffered goes now, not when the rest has streamed in.
+        const r = requestIdOf((this.frames[0] ?? bytes).subarray(0, 200).toString('utf8'));
+        const left = this.framesExpected - this.frames.length - 1;
         this.dropPartial();
+        if (r !== undefined) {
+          // A request the client can be told about: its answer, and the rest of its frames unread.
+          this.discarding = left;
+          this.reply(r, { s: 'write_too_big', d: WRITE_TOO_BIG_MESSAGE });
+          return;
+        }
         this.db.log(`connection ${this.id}: message over ${MAX_MESSAGE_BYTES} bytes, closing`);
         this.ws.close(MESSAGE_TOO_BIG, 'message too big');
         return;
@@ -361,6 +375,19 @@ class Connection implements Peer {
    * anything else this connection sent; meanwhile the socket is paused.
    */
   private readLarge(text: string): void {
+    // Held in the server's budget for messages under way until it is answered, as its frames were.
+    const { pendingBytes, pendingBytesSignedOut } = this.limits;
+    const signedOut = this.identity.kind === 'none';
+    if (
+      this.budget.pendingBytes + text.length > pendingBytes ||
+      (signedOut && this.budget.pendingBytesSignedOut + text.length > pendingBytesSignedOut)
+    ) {
+      this.db.log(`connection ${this.id}: the server holds too many large messages, closing`);
+      this.ws.close(TRY_AGAIN_LATER, 'server busy');
+      return;
+    }
+    this.budget.pendingBytes += text.length;
+    if (signedOut) this.budget.pendingBytesSignedOut += text.length;
     this.reading = true;
     this.ws.pause();
     const read = this.db.largeTurn(async () => {
@@ -383,6 +410,8 @@ class Connection implements Peer {
     read
       .catch((err: unknown) => this.db.log(`connection ${this.id}: ${(err as Error).message}`))
       .finally(() => {
+        this.budget.pendingBytes -= text.length;
+        if (signedOut) this.budget.pendingBytesSignedOut -= text.length;
         this.reading = false;
         if (this.ws.readyState === WebSocket.OPEN) this.ws.resume();
         const waiting = this.waiting.splice(0);
