@@ -55,13 +55,16 @@ export interface Measure {
   objects: number;
 }
 
-/**
- * A value of at least this many characters of JSON is large: its measure is remembered (every
- * function here that makes a stored node keeps that so), and work on it goes in slices. A
- * smaller one is measured again whenever asked, which costs little, and keeps the memo small:
- * a remembered measure for every node would cost more than the node.
- */
+/** A value of at least this many characters of JSON is large: work on it goes in slices. */
 export const LARGE_CHARS = 16 * 1024;
+
+/**
+ * The measure of a stored node of at least this many characters is remembered (every function
+ * here that makes one keeps that so); a smaller one is measured again whenever asked, which
+ * costs little, and keeps the memo small: a remembered measure for every node would cost
+ * more than the node.
+ */
+const MEASURED_CHARS = 1024;
 
 const measures = new WeakMap<object, Measure>();
 
@@ -110,7 +113,7 @@ function addMeasure(value: unknown, m: Measure): void {
   else for (const key of keys) m.chars += jsonChars(key);
   for (const key of keys) addMeasure(node[key], m);
   const chars = m.chars - c0;
-  if (chars >= LARGE_CHARS) measures.set(value, { chars, nodes: m.nodes - n0, objects: m.objects - o0 });
+  if (chars >= MEASURED_CHARS) measures.set(value, { chars, nodes: m.nodes - n0, objects: m.objects - o0 });
 }
 
 /** The measure of `value`: remembered for a large stored node, else worked out (and then cheap). */
@@ -124,9 +127,9 @@ export function measure(value: unknown): Measure {
   return m;
 }
 
-/** True for a stored node whose measure is remembered: one of at least LARGE_CHARS, whose work goes in slices. */
+/** True for a large stored node (its measure is remembered): one of at least LARGE_CHARS, whose work goes in slices. */
 export function isLarge(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && measures.has(value);
+  return typeof value === 'object' && value !== null && (measures.get(value)?.chars ?? 0) >= LARGE_CHARS;
 }
 
 /**
@@ -289,7 +292,7 @@ export function withPriority(node: Tree, priority: Priority): Tree {
   wrapped[VALUE_KEY] = value;
   wrapped[PRIORITY_KEY] = priority;
   // A leaf is small but for a long string; its measure is remembered like any large node's.
-  if (typeof value === 'string' && value.length >= LARGE_CHARS) measure(wrapped);
+  if (typeof value === 'string' && value.length >= MEASURED_CHARS) measure(wrapped);
   return wrapped;
 }
 
@@ -335,7 +338,7 @@ export class TreeWriter {
 
   /** Remembers the measures of the large nodes made here; the writer is spent. */
   finish(): void {
-    for (const [node, m] of this.own) if (m.chars >= LARGE_CHARS) measures.set(node, m);
+    for (const [node, m] of this.own) if (m.chars >= MEASURED_CHARS) measures.set(node, m);
     this.own.clear();
   }
 
@@ -689,7 +692,7 @@ export class Preparer {
     }
     const result = sameNode(out, old, count) ? (old as Branch) : out;
     const chars = m.chars - start.chars;
-    if (chars >= LARGE_CHARS) {
+    if (chars >= MEASURED_CHARS) {
       measures.set(result, { chars, nodes: m.nodes - start.nodes, objects: m.objects - start.objects });
     }
     return result;
