@@ -8,14 +8,16 @@
 //   - a script without `run` may print `BENCH_ROW` lines itself (see `rowLine`); anything
 //     else it prints is shown as it is.
 
-import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser.ts';
 import { runtimeSettingsFor, serveWebExport, type WebServer } from '../e2e/webserver.ts';
+import type { DatabaseServer } from '../standin/database/server.ts';
 import { type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
 
 // Shared with the browser tests.
@@ -213,6 +215,82 @@ export function startFreeStandin(options: StandinOptions = {}): Promise<Standin>
     seed: false,
     ...options,
   });
+}
+
+/** The database stand-in as a process of its own (standin/database/main.ts), on a data file in a fresh directory. */
+export interface DatabaseProcess {
+  server: DatabaseServer;
+  child: ChildProcess;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts standin/database/main.ts on a free port with `rules` (an object, or a file of the
+ * repository), keeping its data in a fresh directory of the temporary directory, on the disk;
+ * with `fsync` false, writes are acknowledged before they reach it. Resolves once it is ready.
+ */
+export async function startDatabaseProcess(options: {
+  rules: object | string;
+  fsync?: boolean;
+}): Promise<DatabaseProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-bench-db-'));
+  const rules = typeof options.rules === 'string' ? resolve(repoRoot, options.rules) : join(dir, 'rules.json');
+  if (typeof options.rules !== 'string') writeFileSync(rules, JSON.stringify(options.rules));
+  const data = join(dir, 'database.json');
+  const args = [
+    '--import',
+    'tsx',
+    'standin/database/main.ts',
+    '--port',
+    '0',
+    '--rules',
+    rules,
+    '--import',
+    data,
+    '--export',
+    data,
+  ];
+  if (options.fsync === false) args.push('--no-fsync');
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const port = await new Promise<number>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the database did not start in time:\n${output}`)), 30_000);
+    child.once('exit', (code) => fail(new Error(`the database exited with ${code}:\n${output}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (!ready) return;
+      clearTimeout(timer);
+      done(Number(ready[1]));
+    });
+  });
+  return {
+    server: { host: '127.0.0.1', port, url: `http://127.0.0.1:${port}` } as DatabaseServer,
+    child,
+    dir,
+    stop: () =>
+      new Promise<void>((done) => {
+        const finish = () => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
+        };
+        if (child.exitCode !== null) return finish();
+        child.once('exit', finish);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The resident memory of process `pid` (Linux), in bytes; 0 where it cannot be read. */
+export function residentBytes(pid: number): number {
+  try {
+    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return rss ? Number(rss[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The stand-in, the web export served against it, and Chromium: what a browser benchmark needs. */

@@ -9,15 +9,10 @@
 // writing one set after another, then 50 clients doing the same at once. Each figure is the
 // median of a few rounds, the two databases taking turns.
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 
-import type { DatabaseServer } from '../standin/database/server.ts';
 import { sdkClient, userToken, type Client } from '../standin/database/testkit.ts';
-import { type BenchRow, median, repoRoot, runIfMain } from './lib.ts';
+import { type BenchRow, type DatabaseProcess, median, runIfMain, startDatabaseProcess } from './lib.ts';
 
 const NS = 'bench';
 const ROUNDS = 5;
@@ -31,63 +26,6 @@ const RULES = {
     bench: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' } },
   },
 };
-
-interface Database {
-  server: DatabaseServer;
-  child: ChildProcess;
-  dir: string;
-  stop(): Promise<void>;
-}
-
-async function startDatabase(fsync: boolean): Promise<Database> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-bench-writes-'));
-  const rules = join(dir, 'rules.json');
-  writeFileSync(rules, JSON.stringify(RULES));
-  const data = join(dir, 'database.json');
-  const args = [
-    '--import',
-    'tsx',
-    'standin/database/main.ts',
-    '--port',
-    '0',
-    '--rules',
-    rules,
-    '--import',
-    data,
-    '--export',
-    data,
-  ];
-  if (!fsync) args.push('--no-fsync');
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the database did not start in time:\n${output}`)), 30_000);
-    child.once('exit', (code) => reject(new Error(`the database exited with ${code}:\n${output}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (!ready) return;
-      clearTimeout(timer);
-      resolve(Number(ready[1]));
-    });
-  });
-  return {
-    server: { host: '127.0.0.1', port } as DatabaseServer,
-    child,
-    dir,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const done = () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        };
-        if (child.exitCode !== null) return done();
-        child.once('exit', done);
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 /** `clients` write one set after another each, all at once, for ROUND_MS; acknowledged writes per second. */
 async function round(clients: Client[], uids: string[]): Promise<number> {
@@ -106,11 +44,11 @@ async function round(clients: Client[], uids: string[]): Promise<number> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const durable = await startDatabase(true);
-  const unflushed = await startDatabase(false);
+  const durable = await startDatabaseProcess({ rules: RULES });
+  const unflushed = await startDatabaseProcess({ rules: RULES, fsync: false });
   const opened: Client[] = [];
   try {
-    const connect = (db: Database, count: number) => {
+    const connect = (db: DatabaseProcess, count: number) => {
       const uids = Array.from({ length: count }, (_, i) => `writer${i}`);
       const clients = uids.map((uid) => sdkClient(db.server, NS, userToken(uid)));
       opened.push(...clients);

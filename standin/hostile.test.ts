@@ -25,7 +25,7 @@ import {
   WireClient,
   type Client,
 } from './database/testkit.ts';
-import { hashOf, MAX_DEPTH, MAX_WRITE_BYTES } from './database/tree.ts';
+import { hashOf, MAX_DEPTH, MAX_WRITE_BYTES, MAX_WRITE_NODES, WRITE_TOO_BIG_MESSAGE } from './database/tree.ts';
 import { OriginPolicy } from './http.ts';
 import { deviceToken, startPushServer, type PushServer } from './push/server.ts';
 import { startFormServer, type FormServer } from './seed/forms.ts';
@@ -373,6 +373,28 @@ const rows: { name: string; run: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'an SDK write past the message limit: refused as write_too_big, and its connection kept',
+    run: async () => {
+      const writer = sdkClient(database, NS);
+      const connected: boolean[] = [];
+      onValue(ref(writer.db, '.info/connected'), (s) => connected.push(s.val() === true));
+      try {
+        await within(set(ref(writer.db, 'open/before-huge'), 1), 10_000, 'a write before it');
+        // Two strings, each within the SDK's own limit for one, together past the message limit.
+        const half = 'x'.repeat(MAX_WRITE_BYTES / 2 + 1024);
+        await assert.rejects(
+          within(set(ref(writer.db, 'open/huge'), { a: half, b: half }), 30_000, 'the large write'),
+          (err: Error & { code?: string }) => err.code === 'WRITE_TOO_BIG',
+        );
+        await within(set(ref(writer.db, 'open/after-huge'), 1), 10_000, 'a write after it');
+        assert.deepEqual(connected, [false, true], 'never dropped');
+        assert.equal((await rest(database, 'GET', 'open/huge', owner)).body, null);
+      } finally {
+        await writer.close();
+      }
+    },
+  },
+  {
     name: 'writes that fill the whole database past its size limit, on the wire and over REST',
     run: async () => {
       const c = await wire();
@@ -383,6 +405,91 @@ const rows: { name: string; run: () => Promise<void> }[] = [
       assert.equal((await rest(database, 'PUT', 'open/fill/c', { ...owner, body: third })).status, 400);
       // Freeing space always works.
       assert.equal((await c.request('p', { p: '/open/fill', d: null })).s, 'ok');
+      await c.close();
+    },
+  },
+  {
+    name: 'a write of more values than one write may hold, on the wire and over REST',
+    run: async () => {
+      const values = `[${'1,'.repeat(MAX_WRITE_NODES)}1]`;
+      const c = await wire();
+      c.sendText(`{"t":"d","d":{"r":7,"a":"p","b":{"p":"/open/many","d":${values}}}}`);
+      assert.deepEqual((await c.next((m) => m.t === 'd' && m.d.r === 7)).d.b, {
+        s: 'write_too_big',
+        d: WRITE_TOO_BIG_MESSAGE,
+      });
+      await c.close();
+      const res = await rest(database, 'PUT', 'open/many', { ...owner, rawBody: values });
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.body, { error: WRITE_TOO_BIG_MESSAGE });
+      assert.equal((await rest(database, 'GET', 'open/many', owner)).body, null);
+    },
+  },
+  {
+    name: 'a large write: another client is answered while it is worked out, and the writer gets its answer',
+    run: async () => {
+      const reader = await wire();
+      const writer = await wire();
+      const exams = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`e${i}`, { t: `exam ${i}` }]));
+      const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/open/large', d: exams } } });
+      const frames = text.match(/[^]{1,16384}/g)!;
+      // Every frame but the last goes first, and is in, so that the last one starts the work.
+      const sent = (frame: string) => new Promise<void>((resolve) => writer.ws.send(frame, () => resolve()));
+      await sent(String(frames.length));
+      for (const frame of frames.slice(0, -1)) await sent(frame);
+      for (let i = 0; i < 10; i++) assert.equal((await reader.request('g', { p: '/open/after', q: {} })).s, 'ok');
+      const heard: string[] = [];
+      const answer = writer
+        .next((m) => m.t === 'd' && m.d.r === 1)
+        .then((m) => {
+          heard.push('the writer');
+          return m.d.b as { s: string };
+        });
+      await sent(frames.at(-1)!);
+      while (heard.length === 0) {
+        const read = await reader.request('g', { p: '/open/after', q: {} });
+        if (heard.length === 0) heard.push(`a read: ${read.s}`);
+      }
+      assert.equal(heard[0], 'a read: ok', 'the reader is answered before the write is done');
+      // Past this database's small size limit: refused, and nothing of it stored.
+      assert.equal((await answer).s, 'write_too_big');
+      assert.equal((await reader.request('g', { p: '/open/large/e1', q: {} })).d, null);
+      await Promise.all([reader.close(), writer.close()]);
+    },
+  },
+  {
+    name: 'updates that each make 27 new levels of 750-character keys, up to the size limit',
+    run: async () => {
+      const key = (n: number) =>
+        Array.from(
+          { length: 27 },
+          (_, i) => `${String(n).padStart(4, '0')}-${String(i).padStart(2, '0')}-${'k'.repeat(742)}`,
+        ).join('/');
+      let written = 0;
+      let refused: { status: number; body: unknown } | undefined;
+      for (let n = 0; written < 2 * DATABASE_LIMIT && !refused; n++) {
+        const res = await rest(database, 'PATCH', 'open/levels', { ...owner, body: { [key(n)]: 'leaf' } });
+        if (res.status !== 200) refused = res;
+        written += key(n).length;
+      }
+      assert.equal(refused?.status, 400, `nothing refused after ${written} characters of keys`);
+      assert.match(String((refused!.body as { error: string }).error), /size limit/);
+      const stored = JSON.stringify((await rest(database, 'GET', 'open/levels', owner)).body).length;
+      assert.ok(stored < DATABASE_LIMIT, `${stored} characters stored`);
+      assert.equal((await rest(database, 'DELETE', 'open/levels', owner)).status, 200);
+    },
+  },
+  {
+    name: 'an onDisconnect write of tiny nodes: small as text, large in memory',
+    run: async () => {
+      const c = await wire();
+      const tiny = Object.fromEntries(Array.from({ length: 700 }, (_, i) => [`k${i}`, { n: 1 }]));
+      const chars = JSON.stringify(tiny).length;
+      assert.ok(chars * 4 < LIMITS.disconnectBytesPerConnection!);
+      assert.equal((await c.request('o', { p: '/open/left/tiny', d: tiny })).s, 'unavailable');
+      // As much text in one string is taken.
+      assert.equal((await c.request('o', { p: '/open/left/text', d: 'x'.repeat(chars) })).s, 'ok');
+      assert.equal((await c.request('oc', { p: '/open/left' })).s, 'ok');
       await c.close();
     },
   },

@@ -9,12 +9,13 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, stat
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { ref, remove, set } from 'firebase/database';
+import { isDeepStrictEqual } from 'node:util';
+import { onValue, ref, remove, set } from 'firebase/database';
 
 import { recordLine } from './journal-record.ts';
 import { TEST_RULES } from './rules-fixture.ts';
 import type { DatabaseServer } from './server.ts';
-import { rest, sdkClient, startWithRules, userToken } from './testkit.ts';
+import { rest, sdkClient, startWithRules, userToken, within } from './testkit.ts';
 
 const dirs: string[] = [];
 after(() => {
@@ -271,14 +272,17 @@ describe('the journal while running', () => {
 });
 
 describe('the journal failing', () => {
-  test('a write whose journal line cannot be written is not acknowledged until it is, and the failure is reported', async () => {
+  test('a write whose journal line cannot be written is refused as unavailable and seen by nobody; the next one, once it can be, is stored', async () => {
     const dir = freshDir();
     const file = join(dir, 'data.json');
     const warned: string[] = [];
     const server = await startOn(file, { warn: (l) => warned.push(l) });
     const client = sdkClient(server, 'fail', userToken('u1'));
+    const watcher = sdkClient(server, 'fail', userToken('u2'));
+    const heard: unknown[] = [];
     try {
       await set(ref(client.db, 'open/before'), 1);
+      onValue(ref(watcher.db, 'open'), (snapshot) => heard.push(snapshot.val()));
       // A stop writes the snapshot, and the lines after it go to the next segment, which
       // cannot be opened: a directory is in its place.
       const segments = readdirSync(dir).filter((name) => name.startsWith('data.json.journal.'));
@@ -287,42 +291,60 @@ describe('the journal failing', () => {
       await server.stop();
       await server.start();
       mkdirSync(`${file}.journal.${next}`);
-      let acknowledged = false;
-      const writing = set(ref(client.db, 'open/during'), 2).then(() => (acknowledged = true));
-      for (
-        const deadline = Date.now() + 10_000;
-        !warned.some((l) => /could not write the journal/.test(l)) && Date.now() < deadline;
-      )
-        await new Promise((r) => setTimeout(r, 10));
+      await assert.rejects(
+        within(set(ref(client.db, 'open/during'), 2), 10_000, 'the write'),
+        (err: Error & { code?: string }) => {
+          assert.equal(err.code, 'UNAVAILABLE');
+          assert.match(err.message, /could not store the write on its disk: EISDIR/);
+          return true;
+        },
+      );
       assert.ok(
         warned.some((l) => new RegExp(`could not write the journal data\\.json\\.journal\\.${next}: EISDIR`).test(l)),
         warned.join('\n'),
       );
-      assert.equal(acknowledged, false, 'not acknowledged while its line is not on the disk');
+      assert.deepEqual(await everything(server, 'fail'), { open: { before: 1 } });
       rmSync(`${file}.journal.${next}`, { recursive: true });
-      await writing;
+      await set(ref(client.db, 'open/after'), 3);
       assert.ok(
         warned.some((l) => /journal beside .* is written again/.test(l)),
         warned.join('\n'),
       );
+      // The watcher hears the write after, and never heard the one that was refused.
+      await within(
+        (async () => {
+          while (!heard.some((v) => isDeepStrictEqual(v, { before: 1, after: 3 })))
+            await new Promise((r) => setTimeout(r, 10));
+        })(),
+        10_000,
+        'the watcher hearing the write after',
+      );
+      assert.ok(
+        heard.every((v) => !isDeepStrictEqual(v, { before: 1, during: 2 })),
+        JSON.stringify(heard),
+      );
     } finally {
-      await client.close();
+      await Promise.all([client.close(), watcher.close()]);
       await server.close();
     }
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
-      namespaces: { fail: { open: { before: 1, during: 2 } } },
+      namespaces: { fail: { open: { before: 1, after: 3 } } },
     });
   });
 });
 
 describe('the size limit of the whole database', () => {
   test('a write past it is refused as write_too_big (SDK) and 400 (REST) with the reason; deletes pass, and then writes fit again', async () => {
-    const server = await startWithRules(TEST_RULES, { maxDatabaseBytes: 4_000 });
+    // Each of these namespaces costs about 2,100 bytes: its 1,500 characters and what its three values take in memory.
+    const server = await startWithRules(TEST_RULES, { maxDatabaseBytes: 5_000 });
     const client = sdkClient(server, 'quota', userToken('u1'));
     try {
       await set(ref(client.db, 'open/a'), 'x'.repeat(1_500));
-      await rest(server, 'PUT', 'open/b', { ns: 'other', token: 'owner', body: 'y'.repeat(1_500) });
-      // All namespaces count together: 3,000 stored, 1,500 more does not fit.
+      assert.equal(
+        (await rest(server, 'PUT', 'open/b', { ns: 'other', token: 'owner', body: 'y'.repeat(1_500) })).status,
+        200,
+      );
+      // All namespaces count together: two such values fit, a third does not.
       await assert.rejects(set(ref(client.db, 'open/c'), 'z'.repeat(1_500)), (err: Error & { code?: string }) => {
         assert.equal(err.code, 'WRITE_TOO_BIG');
         assert.match(err.message, /^WRITE_TOO_BIG: Data to write would take the database past its size limit/);

@@ -26,6 +26,7 @@ import { setImmediate as yieldToEvents } from 'node:timers/promises';
 
 import { recordLine, scanSegment } from './journal-record.ts';
 import { fsyncDir, removeLeftoverTemps, tempOf, writeFileAtomically } from './persist.ts';
+import { journalEntryText } from './slices.ts';
 import { sizeOf } from './quota.ts';
 import type { Database, Namespace } from './store.ts';
 import { getAt, parsePath, pathString, prepare, setAt, type Tree } from './tree.ts';
@@ -191,13 +192,25 @@ interface Batch {
   segment: number;
   lines: string[];
   done: (() => void)[];
+  failed: ((err: Error) => void)[];
 }
 
 /** Tells the writes of a batch that it is on the disk. */
 function settle(batch: Batch): void {
   const done = batch.done.splice(0);
+  batch.failed.length = 0;
   for (const callback of done) callback();
 }
+
+/** Tells the writes of a batch that it cannot be stored. */
+function fail(batch: Batch, err: Error): void {
+  const failed = batch.failed.splice(0);
+  batch.done.length = 0;
+  for (const callback of failed) callback(err);
+}
+
+/** How long a batch that cannot be written is tried again before its writes are told they failed. */
+const GIVE_UP_MS = 1_000;
 
 /**
  * Keeps the data of `db` in `opts.file` and its journal. Open it with recover() (the data is
@@ -349,20 +362,25 @@ export class DataKeeper {
   record(ns: Namespace, targets: readonly string[][], newRoot: Tree): void {
     if (this.closed) return;
     const w = targets.map((t) => [pathString(t), getAt(newRoot, t)]);
-    const line = recordLine(JSON.stringify({ n: ns.name, w }));
+    const line = recordLine(journalEntryText(ns.name, w));
     let batch = this.queue.at(-1);
     if (!batch || batch.segment !== this.segment)
-      this.queue.push((batch = { segment: this.segment, lines: [], done: [] }));
+      this.queue.push((batch = { segment: this.segment, lines: [], done: [], failed: [] }));
     batch.lines.push(line);
     this.journalBytes += line.length;
     this.scheduleFlush();
   }
 
-  /** Calls `done` once every change recorded so far is on the disk. */
-  whenDurable(done: () => void): void {
+  /**
+   * Calls `done` once every change recorded so far is on the disk, or `failed` when one of
+   * them cannot be written: then none recorded after it is written either.
+   */
+  whenDurable(done: () => void, failed: (err: Error) => void = () => {}): void {
     const last = this.queue.at(-1) ?? this.writing;
-    if (last) last.done.push(done);
-    else done();
+    if (last) {
+      last.done.push(done);
+      last.failed.push(failed);
+    } else done();
   }
 
   private scheduleFlush(): void {
@@ -386,28 +404,55 @@ export class DataKeeper {
 
   /**
    * Writes batch after batch until none is left. A batch that fails (a full disk) is tried
-   * again, its writes still waiting, until it is on the disk or a snapshot holds its changes.
+   * again for a moment; then its writes, and those of every batch after it (they were made
+   * on top of it), are told they failed, and what it may have left in the file is cut off,
+   * so that no start ever replays it. The next batch tries the disk afresh.
    */
   private async flushAll(): Promise<void> {
     while (this.queue.length > 0 && !this.closed) {
       const batch = this.queue.shift()!;
       this.writing = batch;
-      for (let delayMs = 100; !this.closed; delayMs = Math.min(delayMs * 2, 5_000)) {
+      const giveUpAt = performance.now() + GIVE_UP_MS;
+      let failure: Error | null = null;
+      for (let delayMs = 50; ; delayMs *= 2) {
         try {
           await this.writeBatch(batch);
           this.reportRecovery('journal');
+          failure = null;
           break;
         } catch (err) {
+          failure = err as Error;
           this.reportFailure(
             'journal',
-            `could not write the journal ${basename(this.segmentFile(batch.segment))}: ${(err as Error).message}`,
+            `could not write the journal ${basename(this.segmentFile(batch.segment))}: ${failure.message}`,
           );
+          if (this.closed || performance.now() + delayMs > giveUpAt) break;
           await new Promise((resolve) => setTimeout(resolve, delayMs));
         }
       }
       this.writing = null;
-      settle(batch);
+      if (failure) {
+        await this.cutUnwritten();
+        const dropped = [batch, ...this.queue.splice(0)];
+        for (const lost of dropped) {
+          for (const line of lost.lines) this.journalBytes -= line.length;
+          fail(lost, failure);
+        }
+      } else settle(batch);
       this.maybeCompact();
+    }
+  }
+
+  /** Cuts off what a failed batch may have left at the end of its segment; when that fails too, the next batch cuts first. */
+  private async cutUnwritten(): Promise<void> {
+    const handle = this.handle;
+    if (!handle?.dirty) return;
+    try {
+      await handle.fh.truncate(handle.size);
+      if (this.fsync) await handle.fh.datasync();
+      handle.dirty = false;
+    } catch {
+      // Still dirty: writeBatch() cuts it before anything else goes in.
     }
   }
 
@@ -456,6 +501,9 @@ export class DataKeeper {
   private async snapshot(): Promise<void> {
     const upTo = this.segment;
     this.segment = upTo + 1;
+    // The roots are the data everyone sees, all of it on the disk: a segment that still has
+    // lines on their way there is kept, for those lines.
+    const keepFrom = Math.min(upTo + 1, this.writing?.segment ?? Infinity, this.queue[0]?.segment ?? Infinity);
     const roots: [string, Tree][] = [];
     for (const [name, ns] of this.db.namespaces) if (ns.root !== null) roots.push([name, ns.root]);
     this.journalBytes = 0;
@@ -467,12 +515,8 @@ export class DataKeeper {
       throw new Error(`database: ${reason}`);
     }
     this.reportRecovery('snapshot');
-    // Every change recorded before this snapshot is on the disk now, whatever its journal
-    // segment's fate: a flush still failing (a full disk) no longer keeps its writes waiting.
-    if (this.writing && this.writing.segment <= upTo) settle(this.writing);
-    while (this.queue.length > 0 && this.queue[0]!.segment <= upTo) settle(this.queue.shift()!);
     for (const n of segmentsOf(this.file)) {
-      if (n <= upTo) await rm(this.segmentFile(n), { force: true });
+      if (n < keepFrom) await rm(this.segmentFile(n), { force: true });
     }
   }
 
@@ -491,9 +535,9 @@ export class DataKeeper {
     );
   }
 
-  /** Settles once every change recorded so far is on the disk. */
+  /** Settles once every change recorded so far is on the disk, or has failed to get there. */
   drained(): Promise<void> {
-    return new Promise((resolve) => this.whenDurable(resolve));
+    return new Promise((resolve) => this.whenDurable(resolve, () => resolve()));
   }
 
   /**
@@ -503,6 +547,8 @@ export class DataKeeper {
    */
   async checkpoint(): Promise<void> {
     await this.compacting;
+    // What is on its way to the disk gets there (or fails) first, so that the snapshot holds it.
+    await this.drained();
     await this.snapshot();
   }
 

@@ -7,19 +7,30 @@ import { passCors, readBody, requestUrl, sendJson, sendText, type OriginPolicy }
 import { stripJsonComments } from '../jsonc.ts';
 import { namespaceOf, restIdentity } from './identity.ts';
 import { RulesError } from './rules/index.ts';
-import { ruleQuery, type Database } from './store.ts';
 import {
-  childKeys,
+  JsonLimitError,
+  LARGE_TEXT,
+  parseSteps,
+  restSteps,
+  shallowSteps,
+  sliced,
+  TextSink,
+  type Steps,
+} from './slices.ts';
+import { ruleQuery, type Database, type Reply } from './store.ts';
+import {
   DataError,
-  emptyObject,
   getAt,
   isBranch,
+  MAX_DEPTH,
   MAX_WRITE_BYTES,
+  MAX_WRITE_NODES,
   nextPushId,
   parsePath,
   parseWireQuery,
   runQuery,
-  toRestJson,
+  WRITE_TOO_BIG_MESSAGE,
+  type Tree,
   type WireQuery,
 } from './tree.ts';
 
@@ -162,12 +173,13 @@ export async function handleRest(
       return;
     }
     const node = runQuery(getAt(ns.root, path), query);
+    if (silent) {
+      send(res, 200, null, true);
+      return;
+    }
     // shallow=true: a node's children as keys with true, a leaf as its value.
-    const value =
-      url.searchParams.get('shallow') === 'true' && isBranch(node)
-        ? Object.fromEntries(childKeys(node).map((k) => [k, true]))
-        : toRestJson(node, exportFormat);
-    send(res, 200, value, silent);
+    const shallow = url.searchParams.get('shallow') === 'true' && isBranch(node);
+    await sendTree(res, (sink) => (shallow ? shallowSteps(node, sink) : restSteps(node, exportFormat, sink)));
     return;
   }
 
@@ -175,40 +187,79 @@ export async function handleRest(
     send(res, 405, { error: `${method} is not supported` });
     return;
   }
-  let data: unknown = null;
-  if (method !== 'DELETE') {
-    const text = await readBody(req, MAX_WRITE_BYTES);
-    try {
-      data = JSON.parse(text);
-    } catch {
-      send(res, 400, { error: "Invalid data; couldn't parse JSON object, array, or value." });
-      return;
-    }
-  }
+  const text = method === 'DELETE' ? 'null' : await readBody(req, MAX_WRITE_BYTES);
   let target = path;
   let pushKey: string | undefined;
   if (method === 'POST') {
     pushKey = nextPushId();
     target = [...path, pushKey];
   }
-  const result = db.write(ns, identity, target, method === 'PATCH', data);
+  const large = text.length > LARGE_TEXT;
+  // A large body is read in slices, in the database's turn for large requests.
+  const written = async (): Promise<{ data: unknown; result: Reply } | null> => {
+    let data: unknown;
+    try {
+      data = large
+        ? await sliced(parseSteps(text, { maxDepth: MAX_BODY_DEPTH, maxValues: MAX_WRITE_NODES }))
+        : JSON.parse(text);
+    } catch (err) {
+      if (err instanceof JsonLimitError && err.limit === 'values') send(res, 400, { error: WRITE_TOO_BIG_MESSAGE });
+      else if (err instanceof JsonLimitError)
+        send(res, 400, { error: `data is nested deeper than ${MAX_DEPTH} levels` });
+      else send(res, 400, { error: "Invalid data; couldn't parse JSON object, array, or value." });
+      return null;
+    }
+    // A success is answered only once the write is on the disk.
+    return { data, result: await db.write(ns, identity, target, method === 'PATCH', data, { large }) };
+  };
+  const outcome = large ? await db.largeTurn(written) : await written();
+  if (!outcome) return;
+  const { data, result } = outcome;
   if (result.s === 'permission_denied') {
     send(res, 401, { error: 'Permission denied' });
     return;
   }
   if (result.s !== 'ok') {
-    send(res, 400, { error: String(result.d ?? result.s) });
+    // Not stored: the hosted database's 503 when it cannot take a write now, else a bad request.
+    send(res, result.s === 'unavailable' ? 503 : 400, { error: String(result.d ?? result.s) });
     return;
   }
-  // A success is answered only once the write is on the disk.
-  await new Promise<void>((resolve) => db.whenDurable(resolve));
   if (method === 'POST') send(res, 200, { name: pushKey }, silent);
   else if (method === 'DELETE') send(res, 200, null, silent);
-  else if (method === 'PUT') send(res, 200, toRestJson(getAt(ns.root, target), exportFormat), silent);
-  else {
-    const written = emptyObject<unknown>();
-    for (const key of Object.keys(data as object))
-      written[key] = toRestJson(getAt(ns.root, [...target, ...parsePath(key)]), exportFormat);
-    send(res, 200, written, silent);
+  else if (silent) send(res, 200, null, true);
+  else if (method === 'PUT') {
+    const value = getAt(ns.root, target);
+    await sendTree(res, (sink) => restSteps(value, exportFormat, sink));
+  } else {
+    const keys = Object.keys(data as object);
+    const values = keys.map((key) => getAt(ns.root, [...target, ...parsePath(key)]));
+    await sendTree(res, (sink) => membersSteps(keys, values, exportFormat, sink));
   }
+}
+
+/** Nesting a request body may have: its data, and the arrays and objects of an update around it. */
+const MAX_BODY_DEPTH = MAX_DEPTH + 2;
+
+/** Answers 200 with the JSON text `steps` write, in slices when it is large. */
+async function sendTree(res: ServerResponse, steps: (sink: TextSink) => Steps<void>): Promise<void> {
+  const sink = new TextSink();
+  await sliced(steps(sink));
+  sendText(res, 200, sink.text(), 'application/json; charset=utf-8');
+}
+
+/** `{key: value, ...}` of an update's answer in steps, as JSON.stringify() writes that object: array-index keys first. */
+function* membersSteps(keys: string[], values: Tree[], exportFormat: boolean, sink: TextSink): Steps<void> {
+  const order = keys.map((_, i) => i);
+  const index = (key: string) => (/^(0|[1-9]\d*)$/.test(key) && Number(key) < 4_294_967_295 ? Number(key) : -1);
+  const first = order.filter((i) => index(keys[i]!) >= 0).sort((a, b) => index(keys[a]!) - index(keys[b]!));
+  const rest = order.filter((i) => index(keys[i]!) < 0);
+  sink.add('{');
+  let comma = '';
+  for (const i of [...first, ...rest]) {
+    sink.add(`${comma}${JSON.stringify(keys[i])}:`);
+    comma = ',';
+    yield* restSteps(values[i]!, exportFormat, sink);
+    yield;
+  }
+  sink.add('}');
 }

@@ -143,7 +143,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions = {}): Pro
       kept.recover({ repair: opts.repairJournal });
     else await kept.restart();
     db.onChange = (ns, targets, _oldRoot, newRoot) => kept.record(ns, targets, newRoot);
-    db.whenDurable = (done) => kept.whenDurable(done);
+    db.whenDurable = (done, failed) => kept.whenDurable(done, failed);
     keeper = kept;
   }
   db.quota = new Quota(opts.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES);

@@ -26,7 +26,7 @@ function peer(db: Database, ns: Namespace, path: string[], broken = false): Peer
   return p;
 }
 
-test('a listener that fails loses its listen; the writer and the other listeners never notice', () => {
+test('a listener that fails loses its listen; the writer and the other listeners never notice', async () => {
   const lines: string[] = [];
   const db = new Database({ rules: null, source: '' }, (line) => lines.push(line));
   const ns = db.namespace('core');
@@ -34,7 +34,7 @@ test('a listener that fails loses its listen; the writer and the other listeners
   const broken = peer(db, ns, ['room'], true);
   const after = peer(db, ns, ['room']);
 
-  const reply = db.write(ns, { kind: 'admin' }, ['room', 'msg'], false, 'hi');
+  const reply = await db.write(ns, { kind: 'admin' }, ['room', 'msg'], false, 'hi');
   assert.deepEqual(reply, { s: 'ok', d: '' });
   assert.deepEqual(before.got, [{ a: 'd', b: { p: '/room/msg', d: 'hi' } }]);
   assert.deepEqual(after.got, before.got);

@@ -8,23 +8,27 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Identity } from './identity.ts';
 import { Quota } from './quota.ts';
 import { Rules, type RuleQuery } from './rules/index.ts';
+import { atOnce, jsonSteps, knownText, sliced, TextSink, type Steps } from './slices.ts';
 import {
   DataError,
   deepEqual,
   emptyObject,
   getAt,
+  hashOf,
   isFiltering,
+  isLarge,
   isObject,
   isPrefix,
-  parsePath,
+  MAX_WRITE_NODES,
   nodePath,
+  parsePath,
   pathString,
   prepare,
-  prepareAt,
+  Preparer,
   PRIORITY_KEY,
   runQuery,
-  setAt,
-  hashOf,
+  TreeWriter,
+  WriteTooBig,
   type Tree,
   type WireQuery,
 } from './tree.ts';
@@ -181,13 +185,28 @@ export function revocation(listen: Listen): PushMessage {
 }
 
 export class Namespace {
+  /** The data as everyone sees it: every write in it is on the disk. */
   root: Tree = null;
   rules: RulesState | undefined;
   readonly conns = new Set<Peer>();
   readonly listens = new ListenIndex();
   /** Requests and connections using it now (Database.acquire); an empty namespace goes when the last lets go. */
   holds = 0;
+  /** Writes taken but not yet on the disk, and the data as it is with them. */
+  pending = 0;
+  private ahead: Tree = null;
   constructor(readonly name: string) {}
+
+  /** The data with every write taken so far: what the next write is judged and made against. */
+  get head(): Tree {
+    return this.pending > 0 ? this.ahead : this.root;
+  }
+
+  /** Takes a write that turns the head into `next`; it is seen once revealed. */
+  take(next: Tree): void {
+    this.ahead = next;
+    this.pending++;
+  }
 }
 
 /**
@@ -223,21 +242,45 @@ export class Database {
   readonly namespaces = new Map<string, Namespace>();
   defaultRules: RulesState;
   closing = false;
-  /** Called after every change of stored data, in any namespace: the paths written and the roots before and after. */
+  /**
+   * Called for every change of stored data as it is taken, in any namespace, in order: the
+   * paths written and the roots before and after. It is stored from here (the journal).
+   */
   onChange: (ns: Namespace, targets: readonly string[][], oldRoot: Tree, newRoot: Tree) => void = () => {};
   /** The size of the stored data and its limit; a write past the limit is refused. */
   quota = new Quota();
   /**
-   * Calls `done` once every change made so far is safely stored (at once without a data
-   * file). A write's success is told to its writer only from here.
+   * Calls `done` once every change taken so far is safely stored (at once without a data
+   * file), or `failed` when one of them cannot be: then none taken since is stored either.
+   * A change is seen by anyone, and its writer told of its success, only from here.
    */
-  whenDurable: (done: () => void) => void = (done) => done();
+  whenDurable: (done: () => void, failed: (err: Error) => void) => void = (done) => done();
+  /** Writes waiting for their turn: one at a time, in the order they came. */
+  private readonly lane: WriteJob[] = [];
+  /** A large write is being worked out, in slices; the ones behind it wait. */
+  private laneBusy = false;
+  private pumping = false;
+  /** Counts the times taken writes were dropped, so that a write worked out on them meanwhile fails too. */
+  private drops = 0;
+  /** The request read in slices now, and those waiting for their turn after it. */
+  private largeTurns: Promise<unknown> = Promise.resolve();
 
   constructor(
     rules: RulesState,
     readonly log: (line: string) => void,
   ) {
     this.defaultRules = rules;
+  }
+
+  /**
+   * Runs `work` (reading a large request and answering it) once the large requests before it
+   * are done: one at a time, so that the server holds one large request as parsed data, not
+   * one per client sending one.
+   */
+  largeTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.largeTurns.then(work);
+    this.largeTurns = turn.catch(() => undefined);
+    return turn;
   }
 
   /** Listens held in every namespace together. */
@@ -266,6 +309,7 @@ export class Database {
     ns.holds--;
     if (
       ns.holds <= 0 &&
+      ns.pending === 0 &&
       ns.conns.size === 0 &&
       ns.root === null &&
       ns.rules === undefined &&
@@ -328,92 +372,217 @@ export class Database {
   }
 
   /**
-   * Works out a write without committing it: the new root, the paths the rules
-   * must allow, and the reply status.
+   * Works out a write against the head without taking it: the new root, the paths the rules
+   * must allow, and the reply status; in steps, a large value in slices of work.
    */
-  plan(
+  private *plan(
     ns: Namespace,
     identity: Identity,
     path: string[],
     merge: boolean,
     data: unknown,
-  ): { reply: Reply } | { reply: Reply; newRoot: Tree; change: Change } {
+  ): Steps<{ reply: Reply } | { reply: Reply; newRoot: Tree; change: Change }> {
     const now = Date.now();
-    const oldRoot = ns.root;
-    let newRoot = oldRoot;
+    const oldRoot = ns.head;
     const change: Change = { base: path, merge, keys: [], targets: [] };
+    const preparer = new Preparer(now, MAX_WRITE_NODES);
+    const writer = new TreeWriter();
+    let newRoot = oldRoot;
     if (merge) {
       if (!isObject(data)) throw new DataError('update data must be an object');
-      const rels = updatePaths(Object.keys(data));
+      const rels = yield* updatePaths(Object.keys(data));
       const values = Object.values(data);
       // Priorities go in after the children, as the client applies an update: a node the same
       // update creates takes its priority.
-      const order = rels
-        .map((_, i) => i)
-        .sort((a, b) => Number(rels[a].at(-1) === PRIORITY_KEY) - Number(rels[b].at(-1) === PRIORITY_KEY));
+      const isPriority = (i: number) => rels[i].at(-1) === PRIORITY_KEY;
+      const indexes = rels.map((_, i) => i);
+      const order = [...indexes.filter((i) => !isPriority(i)), ...indexes.filter(isPriority)];
       for (const i of order) {
         const rel = rels[i];
         const target = [...path, ...rel];
-        newRoot = setAt(newRoot, target, prepareAt(values[i], oldRoot, target, now));
+        newRoot = writer.set(newRoot, target, yield* preparer.stepsAt(values[i], oldRoot, target));
         change.keys.push(rel);
         change.targets.push(target);
+        yield;
       }
     } else {
-      newRoot = setAt(oldRoot, path, prepareAt(data, oldRoot, path, now));
+      newRoot = writer.set(oldRoot, path, yield* preparer.stepsAt(data, oldRoot, path));
       change.targets.push(path);
     }
+    writer.finish();
     if (identity.kind !== 'admin') {
       const { rules } = this.rulesOf(ns);
       const auth = identity.kind === 'user' ? identity.auth : null;
-      const allowed =
-        rules !== null &&
-        change.targets.every((target) => {
-          try {
-            return rules.canWrite(nodePath(target), { auth, root: oldRoot, newRoot, now });
-          } catch (err) {
-            this.log(`rules: write at ${pathString(target)} failed, denied: ${(err as Error).message}`);
-            return false;
-          }
-        });
-      if (!allowed) return { reply: { s: 'permission_denied', d: 'Permission denied' } };
+      if (rules === null) return { reply: { s: 'permission_denied', d: 'Permission denied' } };
+      for (const target of change.targets) {
+        let allowed: boolean;
+        try {
+          allowed = yield* rules.canWriteSteps(nodePath(target), { auth, root: oldRoot, newRoot, now, large: isLarge });
+        } catch (err) {
+          this.log(`rules: write at ${pathString(target)} failed, denied: ${(err as Error).message}`);
+          allowed = false;
+        }
+        if (!allowed) return { reply: { s: 'permission_denied', d: 'Permission denied' } };
+      }
     }
     return { reply: { s: 'ok', d: '' }, newRoot, change };
   }
 
-  /** The verdict a write would get now, without making it. */
+  /** The verdict a write would get now, without making it (for data known to be small). */
   tryWrite(ns: Namespace, identity: Identity, path: string[], merge: boolean, data: unknown): Reply {
-    return this.plan(ns, identity, path, merge, data).reply;
+    try {
+      return atOnce(this.plan(ns, identity, path, merge, data)).reply;
+    } catch (err) {
+      if (err instanceof WriteTooBig) return { s: 'write_too_big', d: err.message };
+      throw err;
+    }
   }
 
   /**
-   * Makes a put (merge false) or multi-path update (merge true) at `path` if
-   * the rules allow it, tells every listener, and returns the reply for the
-   * writer. With `hash`, the write only happens while the current value still
-   * has that hash (a transaction), else the reply is 'datastale'; a transaction
-   * on a value the writer may not read is 'permission_denied'.
+   * Makes a put (merge false) or multi-path update (merge true) at `path` if the rules allow
+   * it, and resolves with the reply for the writer once it is on the disk and every listener
+   * has been told; nobody sees it before. With `hash`, the write only happens while the
+   * current value still has that hash (a transaction), else the reply is 'datastale'; a
+   * transaction on a value the writer may not read is 'permission_denied'. A write that
+   * cannot be stored is 'unavailable', and nobody ever sees it. Writes are worked out one at
+   * a time, in the order they came; one marked `large` (read in slices) is worked out in
+   * slices, the event loop running meanwhile. Rejects with DataError on bad data.
    */
-  write(ns: Namespace, identity: Identity, path: string[], merge: boolean, data: unknown, hash?: string): Reply {
+  write(
+    ns: Namespace,
+    identity: Identity,
+    path: string[],
+    merge: boolean,
+    data: unknown,
+    options: { hash?: string; large?: boolean } = {},
+  ): Promise<Reply> {
+    ns.holds++;
+    return new Promise<Reply>((resolve, reject) => {
+      this.lane.push({
+        ns,
+        identity,
+        path,
+        merge,
+        data,
+        hash: options.hash,
+        large: options.large === true,
+        resolve,
+        reject,
+      });
+      this.pump();
+    }).finally(() => {
+      ns.holds--;
+      this.release(ns);
+    });
+  }
+
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (!this.laneBusy && this.lane.length > 0) {
+        const job = this.lane.shift()!;
+        if (!job.large) {
+          try {
+            atOnce(this.run(job));
+          } catch (err) {
+            job.reject(err);
+          }
+          continue;
+        }
+        this.laneBusy = true;
+        sliced(this.run(job))
+          .catch((err: unknown) => job.reject(err))
+          .finally(() => {
+            this.laneBusy = false;
+            this.pump();
+          });
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  /** Works out `job` and takes it, in steps; settles its promise, now or once it is on the disk. */
+  private *run(job: WriteJob): Steps<void> {
+    const { ns, identity, path, merge, data, hash } = job;
+    const drops = this.drops;
     if (hash !== undefined) {
       // A transaction compares against a value only its reader may see: for anyone else,
       // 'datastale' against 'permission_denied' would tell that value by guessing.
-      if (!this.canRead(ns, identity, path, undefined)) return { s: 'permission_denied', d: 'Permission denied' };
-      if (hashOf(getAt(ns.root, path)) !== hash) return { s: 'datastale', d: 'Transaction hash does not match' };
+      if (!this.canRead(ns, identity, path, undefined))
+        return job.resolve({ s: 'permission_denied', d: 'Permission denied' });
+      if (hashOf(getAt(ns.head, path)) !== hash) {
+        // Told once the writes before it are seen, so that the value the writer then hears is the one to run on.
+        const stale = () => job.resolve({ s: 'datastale', d: 'Transaction hash does not match' });
+        return this.whenDurable(stale, stale);
+      }
     }
-    const planned = this.plan(ns, identity, path, merge, data);
-    if (!('newRoot' in planned)) return planned.reply;
-    const tooBig = this.quota.refusal(this.quota.growth(ns.root, planned.newRoot, planned.change.targets));
-    if (tooBig) return tooBig;
-    this.commit(ns, planned.newRoot, planned.change);
-    return planned.reply;
+    let planned;
+    try {
+      planned = yield* this.plan(ns, identity, path, merge, data);
+    } catch (err) {
+      if (err instanceof WriteTooBig) return job.resolve({ s: 'write_too_big', d: err.message });
+      throw err;
+    }
+    if (!('newRoot' in planned)) return job.resolve(planned.reply);
+    const oldRoot = ns.head;
+    const growth = this.quota.growth(oldRoot, planned.newRoot, planned.change.targets);
+    const tooBig = this.quota.refusal(growth);
+    if (tooBig) return job.resolve(tooBig);
+    const large: object[] = [];
+    if (job.large) {
+      // Written out for the journal now, in slices, rather than at once when it is taken.
+      for (const target of planned.change.targets) {
+        const value = getAt(planned.newRoot, target);
+        if (!isLarge(value) || knownText.has(value as object)) continue;
+        const sink = new TextSink();
+        yield* jsonSteps(value, sink);
+        knownText.set(value as object, sink.text());
+        large.push(value as object);
+      }
+    }
+    if (this.drops !== drops) {
+      for (const value of large) knownText.delete(value);
+      return job.resolve(unsaved('a write before it could not be saved'));
+    }
+    this.take(ns, planned.newRoot, planned.change, growth, job, large);
   }
 
-  private commit(ns: Namespace, newRoot: Tree, change: Change): void {
-    const oldRoot = ns.root;
-    if (oldRoot === newRoot) return;
-    ns.root = newRoot;
-    this.quota.total += this.quota.growth(oldRoot, newRoot, change.targets);
-    this.notify(ns, oldRoot, newRoot, change);
-    this.onChange(ns, change.targets, oldRoot, newRoot);
+  /**
+   * Takes a worked-out change: it is the head from now on, and is stored; once it is on the
+   * disk everyone sees it and its writer is told; if it cannot be, it is dropped with every
+   * change taken after it.
+   */
+  private take(ns: Namespace, newRoot: Tree, change: Change, growth: number, job: WriteJob, large: object[]): void {
+    const oldRoot = ns.head;
+    const changed = oldRoot !== newRoot;
+    if (changed) {
+      ns.take(newRoot);
+      this.quota.total += growth;
+      this.onChange(ns, change.targets, oldRoot, newRoot);
+    }
+    this.whenDurable(
+      () => {
+        if (changed) {
+          ns.pending--;
+          const seen = ns.root;
+          ns.root = newRoot;
+          this.notify(ns, seen, newRoot, change);
+        }
+        for (const value of large) knownText.delete(value);
+        job.resolve({ s: 'ok', d: '' });
+      },
+      (err) => {
+        if (changed) {
+          ns.pending--;
+          this.quota.total -= growth;
+          this.drops++;
+        }
+        for (const value of large) knownText.delete(value);
+        job.resolve(unsaved(err.message));
+      },
+    );
   }
 
   /**
@@ -502,8 +671,14 @@ export class Database {
     }
   }
 
+  /** Deletes all data of `ns` as an admin's delete of its root would, in its turn among the writes. */
   clear(ns: Namespace): void {
-    this.commit(ns, null, { base: [], merge: false, keys: [], targets: [[]] });
+    this.write(ns, { kind: 'admin' }, [], false, null).then(
+      (reply) => {
+        if (reply.s !== 'ok') this.log(`database: clearing ${ns.name} failed: ${String(reply.d ?? reply.s)}`);
+      },
+      (err: unknown) => this.log(`database: clearing ${ns.name} failed: ${(err as Error).message}`),
+    );
   }
 
   setRules(ns: Namespace, source: string): void {
@@ -518,24 +693,45 @@ export class Database {
   }
 }
 
+interface WriteJob {
+  ns: Namespace;
+  identity: Identity;
+  path: string[];
+  merge: boolean;
+  data: unknown;
+  hash: string | undefined;
+  large: boolean;
+  resolve: (reply: Reply) => void;
+  reject: (err: unknown) => void;
+}
+
+/** The answer to a write that could not be stored, as the hosted database answers when it cannot take a write. */
+function unsaved(reason: string): Reply {
+  return { s: 'unavailable', d: `The database could not store the write on its disk: ${reason}` };
+}
+
 /**
  * The keys of an update as paths below its location. Refuses what the hosted database
  * refuses: a key that names no child ("" or "/"), and two keys of which one is the other
  * or lies below it (their order would decide the result).
  */
-function updatePaths(keys: string[]): string[][] {
-  const paths = keys.map((key) => {
+function* updatePaths(keys: string[]): Steps<string[][]> {
+  const paths: string[][] = [];
+  for (const key of keys) {
     const rel = parsePath(key);
     if (rel.length === 0) throw new DataError(`update key "${key}" names no child`);
-    return rel;
-  });
+    paths.push(rel);
+    if ((paths.length & 1023) === 0) yield;
+  }
   const seen = new Set(paths.map((p) => pathString(p)));
   if (seen.size < paths.length) throw new DataError('update names the same path twice');
+  let checked = 0;
   for (const p of paths) {
     for (let n = 1; n < p.length; n++) {
       const ancestor = pathString(p.slice(0, n));
       if (seen.has(ancestor)) throw new DataError(`update paths overlap: ${ancestor} and ${pathString(p)}`);
     }
+    if ((++checked & 1023) === 0) yield;
   }
   return paths;
 }

@@ -29,6 +29,151 @@ export const MAX_DEPTH = 32;
 /** The largest write the hosted database takes from a client SDK: 16 MB. REST writes get the same limit here. */
 export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
 
+/**
+ * The most values (leaves and nodes together) one write may hold. The hosted database refuses
+ * a write it estimates would take it too long; here the estimate is this count, so that one
+ * write can hold the server's time and memory only so far.
+ */
+export const MAX_WRITE_NODES = 1_000_000;
+
+/** What the hosted database answers to a single write past its limits. */
+export const WRITE_TOO_BIG_MESSAGE =
+  'Data to write exceeds the maximum size that can be modified with a single request.';
+
+/** A write past the limits of a single write (MAX_WRITE_NODES): answered as `write_too_big`. */
+export class WriteTooBig extends Error {
+  constructor(message = WRITE_TOO_BIG_MESSAGE) {
+    super(message);
+    this.name = 'WriteTooBig';
+  }
+}
+
+/** A stored value's size: its characters as JSON, its values (every leaf and node), and how many of those are objects. */
+export interface Measure {
+  chars: number;
+  nodes: number;
+  objects: number;
+}
+
+/** A value of at least this many characters of JSON is large: work on it goes in slices. */
+export const LARGE_CHARS = 16 * 1024;
+
+/**
+ * The measure of a stored node of at least this many characters is remembered (every function
+ * here that makes one keeps that so); a smaller one is measured again whenever asked, which
+ * costs little, and keeps the memo small: a remembered measure for every node would cost
+ * more than the node.
+ */
+const MEASURED_CHARS = 1024;
+
+const measures = new WeakMap<object, Measure>();
+
+const NEEDS_ESCAPE = /["\\\x00-\x1f\ud800-\udfff]/;
+
+/** The length of `text` as a JSON string. */
+export function jsonChars(text: string): number {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text).length : text.length + 2;
+}
+
+function leafChars(value: null | boolean | number | string): number {
+  if (value === null) return 4;
+  if (typeof value === 'string') return jsonChars(value);
+  if (typeof value === 'number') return String(value).length;
+  return value ? 4 : 5;
+}
+
+/** What `{".priority": p}` adds to a node's text beside its children: the key, a colon, the value and a separator. */
+function priorityEntryChars(priority: Priority): number {
+  return priority === null ? 0 : 13 + leafChars(priority);
+}
+
+/** Adds the measure of `value` (any JSON) to `m`, remembering those of large objects on the way. */
+function addMeasure(value: unknown, m: Measure): void {
+  m.nodes++;
+  if (value === null || typeof value !== 'object') {
+    m.chars += value === undefined ? 4 : leafChars(value as null | boolean | number | string);
+    return;
+  }
+  const known = measures.get(value);
+  if (known) {
+    m.chars += known.chars;
+    m.nodes += known.nodes - 1;
+    m.objects += known.objects;
+    return;
+  }
+  const c0 = m.chars;
+  const n0 = m.nodes - 1;
+  const o0 = m.objects;
+  m.objects++;
+  const node = value as Record<string, unknown>;
+  const keys = Object.keys(node);
+  // The opening brace, then per child its key, a colon, its value and a comma (the last one the closing brace).
+  m.chars += keys.length === 0 ? 2 : 1 + 2 * keys.length;
+  if (Array.isArray(node)) m.chars -= keys.length;
+  else for (const key of keys) m.chars += jsonChars(key);
+  for (const key of keys) addMeasure(node[key], m);
+  const chars = m.chars - c0;
+  if (chars >= MEASURED_CHARS) measures.set(value, { chars, nodes: m.nodes - n0, objects: m.objects - o0 });
+}
+
+/** The measure of `value`: remembered for a large stored node, else worked out (and then cheap). */
+export function measure(value: unknown): Measure {
+  if (typeof value === 'object' && value !== null) {
+    const known = measures.get(value);
+    if (known) return known;
+  }
+  const m: Measure = { chars: 0, nodes: 0, objects: 0 };
+  addMeasure(value, m);
+  return m;
+}
+
+/** True for a large stored node (its measure is remembered): one of at least LARGE_CHARS, whose work goes in slices. */
+export function isLarge(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (measures.get(value)?.chars ?? 0) >= LARGE_CHARS;
+}
+
+/**
+ * True when `value` (any JSON) is longer than `limit` characters, looking at no more of it
+ * than that (a remembered measure counts at once); about right, which is all a choice of how
+ * to write it out needs.
+ */
+export function exceeds(value: unknown, limit: number): boolean {
+  let left = limit;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') left -= v.length + 2;
+    else if (typeof v !== 'object' || v === null) left -= 5;
+    else {
+      const known = measures.get(v);
+      if (known) left -= known.chars;
+      else {
+        const keys = Object.keys(v);
+        left -= 2 + 2 * keys.length;
+        for (const key of keys) {
+          left -= key.length;
+          if (left < 0) return true;
+          stack.push((v as Record<string, unknown>)[key]);
+        }
+      }
+    }
+    if (left < 0) return true;
+  }
+  return false;
+}
+
+/** Raw values (parsed JSON) made by a reader that went in slices: large, and prepared in slices too. */
+const largeRaw = new WeakSet<object>();
+
+/** Marks `raw`, an object or array a sliced reader made, as large. */
+export function markLargeRaw(raw: object): void {
+  largeRaw.add(raw);
+}
+
+function isLargeRaw(raw: unknown): raw is Record<string, unknown> {
+  return typeof raw === 'object' && raw !== null && largeRaw.has(raw);
+}
+
 /** Markers the client uses in query bounds to sort before/after every real key. */
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
@@ -128,10 +273,17 @@ export function childOf(node: Tree, key: string): Tree {
 export function withPriority(node: Tree, priority: Priority): Tree {
   if (node === null) return null;
   if (isBranch(node)) {
-    if (priorityOf(node) === priority) return node;
+    const old = priorityOf(node);
+    if (old === priority) return node;
     const next = Object.assign(emptyObject(), node);
     if (priority === null) delete next[PRIORITY_KEY];
     else next[PRIORITY_KEY] = priority;
+    const known = measures.get(node);
+    if (known) {
+      const chars = known.chars - priorityEntryChars(old) + priorityEntryChars(priority);
+      const nodes = known.nodes - (old === null ? 0 : 1) + (priority === null ? 0 : 1);
+      measures.set(next, { chars, nodes, objects: known.objects });
+    }
     return next;
   }
   const value = valueOf(node);
@@ -139,6 +291,8 @@ export function withPriority(node: Tree, priority: Priority): Tree {
   const wrapped = emptyObject();
   wrapped[VALUE_KEY] = value;
   wrapped[PRIORITY_KEY] = priority;
+  // A leaf is small but for a long string; its measure is remembered like any large node's.
+  if (typeof value === 'string' && value.length >= MEASURED_CHARS) measure(wrapped);
   return wrapped;
 }
 
@@ -162,19 +316,103 @@ export function getAt(root: Tree, path: readonly string[]): Tree {
  * does it, so that both agree on what a write leaves.
  */
 export function setAt(root: Tree, path: readonly string[], value: Tree): Tree {
-  if (path.length === 0) return value;
-  const [key, ...rest] = path;
-  if (key === PRIORITY_KEY) return withPriority(root, value as Priority);
-  const oldChild = childOf(root, key);
-  const child = setAt(oldChild, rest, value);
-  if (child === oldChild) return root;
-  const next: Branch = isBranch(root) ? Object.assign(emptyObject(), root) : emptyObject();
-  if (child === null) delete next[key];
-  else next[key] = child;
-  if (childKeys(next).length === 0) return null;
-  const priority = priorityOf(root);
-  if (priority !== null) next[PRIORITY_KEY] = priority;
+  const writer = new TreeWriter();
+  const next = writer.set(root, path, value);
+  writer.finish();
   return next;
+}
+
+/**
+ * Makes one new tree out of an old one by several setAt()s, as they would, but copying each
+ * node on the way only once: the nodes it has made are its own until finish(), and later
+ * writes change them in place. So an update of many children of one node costs what the
+ * node's size is once, not once per child. Call finish() before the tree is used.
+ */
+export class TreeWriter {
+  /** The nodes made here, each with its measure, kept up to date. */
+  private readonly own = new Map<object, Measure>();
+
+  set(root: Tree, path: readonly string[], value: Tree): Tree {
+    return this.setFrom(root, path, 0, value);
+  }
+
+  /** Remembers the measures of the large nodes made here; the writer is spent. */
+  finish(): void {
+    for (const [node, m] of this.own) if (m.chars >= MEASURED_CHARS) measures.set(node, m);
+    this.own.clear();
+  }
+
+  private measureOf(value: Tree): Measure {
+    return (typeof value === 'object' && value !== null && this.own.get(value)) || measure(value);
+  }
+
+  private setFrom(root: Tree, path: readonly string[], at: number, value: Tree): Tree {
+    if (at === path.length) return value;
+    const key = path[at]!;
+    if (key === PRIORITY_KEY) return this.priority(root, value as Priority);
+    const oldChild = childOf(root, key);
+    const ownChild = typeof oldChild === 'object' && oldChild !== null && this.own.has(oldChild);
+    // An own child changes in place: its measure before, to tell its parent what changed.
+    const before = oldChild === null ? null : ownChild ? { ...this.own.get(oldChild)! } : measure(oldChild);
+    const child = this.setFrom(oldChild, path, at + 1, value);
+    if (child === oldChild && !ownChild) return root;
+    let next: Branch;
+    let m: Measure;
+    const mine = typeof root === 'object' && root !== null ? this.own.get(root) : undefined;
+    if (mine) {
+      next = root as Branch;
+      m = mine;
+    } else if (isBranch(root)) {
+      next = Object.assign(emptyObject(), root);
+      m = { ...measure(root) };
+      this.own.set(next, m);
+    } else {
+      next = emptyObject();
+      m = { chars: 1, nodes: 1, objects: 1 };
+      const priority = priorityOf(root);
+      if (priority !== null) {
+        next[PRIORITY_KEY] = priority;
+        m.chars += priorityEntryChars(priority);
+        m.nodes++;
+      }
+      this.own.set(next, m);
+    }
+    const entry = jsonChars(key) + 2;
+    if (before) {
+      m.chars -= entry + before.chars;
+      m.nodes -= before.nodes;
+      m.objects -= before.objects;
+    }
+    if (child === null) {
+      delete next[key];
+      // Every child's entry is at least four characters, so nothing but the braces and the
+      // priority left means no child left.
+      if (m.chars - 1 - priorityEntryChars(priorityOf(next)) <= 0) {
+        this.own.delete(next);
+        return null;
+      }
+    } else {
+      next[key] = child;
+      const after = this.measureOf(child);
+      m.chars += entry + after.chars;
+      m.nodes += after.nodes;
+      m.objects += after.objects;
+    }
+    return next;
+  }
+
+  private priority(node: Tree, priority: Priority): Tree {
+    const m = typeof node === 'object' && node !== null ? this.own.get(node) : undefined;
+    if (!m) return withPriority(node, priority);
+    const branch = node as Branch;
+    const old = priorityOf(branch);
+    if (old === priority) return branch;
+    m.chars += priorityEntryChars(priority) - priorityEntryChars(old);
+    m.nodes += (priority === null ? 0 : 1) - (old === null ? 0 : 1);
+    if (priority === null) delete branch[PRIORITY_KEY];
+    else branch[PRIORITY_KEY] = priority;
+    return branch;
+  }
 }
 
 /** Structural equality of two stored values (priorities included). */
@@ -227,43 +465,7 @@ export function preparePriority(raw: unknown, old: Priority, now: number, where 
  * of keys in the path to `raw` (that of `where` unless told).
  */
 export function prepare(raw: unknown, old: Tree, now: number, where = '/', depth = keyCount(where)): Tree {
-  if (raw === null || raw === undefined) return null;
-  if (depth > MAX_DEPTH) throw new DataError(`data at ${where} is nested deeper than ${MAX_DEPTH} levels`);
-  if (typeof raw === 'boolean' || typeof raw === 'string') return raw;
-  if (typeof raw === 'number') {
-    if (!Number.isFinite(raw)) throw new DataError(`invalid number at ${where}`);
-    return raw;
-  }
-  if (Array.isArray(raw)) {
-    const obj: Record<string, unknown> = emptyObject<unknown>();
-    raw.forEach((v, i) => (obj[String(i)] = v));
-    return prepare(obj, old, now, where, depth);
-  }
-  if (!isObject(raw)) throw new DataError(`invalid value at ${where}`);
-  const priority = Object.hasOwn(raw, PRIORITY_KEY)
-    ? preparePriority(raw[PRIORITY_KEY], priorityOf(old), now, where)
-    : null;
-  if (Object.hasOwn(raw, '.sv')) return withPriority(resolveServerValue(raw['.sv'], valueOf(old), now), priority);
-  if (Object.hasOwn(raw, VALUE_KEY)) {
-    if (Object.keys(raw).some((k) => k !== VALUE_KEY && k !== PRIORITY_KEY)) {
-      throw new DataError(`data at ${where} has ".value" beside other children`);
-    }
-    return withPriority(prepare(raw[VALUE_KEY], old, now, where, depth), priority);
-  }
-  const out: Branch = emptyObject();
-  let children = 0;
-  for (const [key, value] of Object.entries(raw)) {
-    if (key === PRIORITY_KEY) continue;
-    if (!isValidKey(key)) throw new DataError(`invalid key "${key}" at ${where}`);
-    const child = prepare(value, childOf(old, key), now, where === '/' ? `/${key}` : `${where}/${key}`, depth + 1);
-    if (child !== null) {
-      out[key] = child;
-      children++;
-    }
-  }
-  if (children === 0) return null;
-  if (priority !== null) out[PRIORITY_KEY] = priority;
-  return out;
+  return new Preparer(now).value(raw, old, where, depth);
 }
 
 /**
@@ -271,14 +473,230 @@ export function prepare(raw: unknown, old: Tree, now: number, where = '/', depth
  * tree before the write): a priority when the path ends in ".priority", else as prepare().
  */
 export function prepareAt(raw: unknown, root: Tree, path: readonly string[], now: number): Tree {
-  if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
-    return preparePriority(raw, getAt(root, path) as Priority, now, pathString(path));
-  }
-  return prepare(raw, getAt(root, path), now, pathString(path));
+  return new Preparer(now).at(raw, root, path);
 }
 
 function keyCount(where: string): number {
   return where.split('/').filter((k) => k.length > 0).length;
+}
+
+function indexKeys(length: number): string[] {
+  const keys = new Array<string>(length);
+  for (let i = 0; i < length; i++) keys[i] = String(i);
+  return keys;
+}
+
+/** A key that may name a child (isValidKey), with the byte count taken only where it can matter. */
+function validKey(key: string): boolean {
+  return key.length > 0 && !INVALID_KEY_CHARS.test(key) && (key.length <= 256 || Buffer.byteLength(key) <= 768);
+}
+
+/** True when `out`, just made with `count` keys, holds exactly what `old` holds, child for child. */
+function sameNode(out: Branch, old: Tree, count: number): boolean {
+  if (!isBranch(old)) return false;
+  const keys = Object.keys(old);
+  if (keys.length !== count) return false;
+  for (const key of keys) if (out[key] !== old[key]) return false;
+  return true;
+}
+
+/**
+ * prepare() for one write, however many values it has (an update's): counts what the write
+ * holds against MAX_WRITE_NODES (or the limit given), measures every node it makes on the
+ * way (remembering the large ones), and keeps what is stored already wherever the write
+ * leaves it the same, so that writing a value again changes nothing. Large raw values (from
+ * a reader that went in slices) are prepared in slices by steps().
+ */
+export class Preparer {
+  private readonly m: Measure = { chars: 0, nodes: 0, objects: 0 };
+  private base = '/';
+  private readonly keys: string[] = [];
+
+  constructor(
+    readonly now: number,
+    readonly maxNodes = Infinity,
+  ) {}
+
+  /** The values made so far, against the limit. */
+  get nodes(): number {
+    return this.m.nodes;
+  }
+
+  private where(): string {
+    if (this.keys.length === 0) return this.base;
+    return `${this.base === '/' ? '' : this.base}/${this.keys.join('/')}`;
+  }
+
+  /** As prepareAt(). */
+  at(raw: unknown, root: Tree, path: readonly string[]): Tree {
+    if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
+      this.m.nodes++;
+      return preparePriority(raw, getAt(root, path) as Priority, this.now, pathString(path));
+    }
+    return this.value(raw, getAt(root, path), pathString(path), path.length);
+  }
+
+  /** As at(), in slices when `raw` is large. */
+  *stepsAt(raw: unknown, root: Tree, path: readonly string[]): Generator<void, Tree> {
+    if (!isLargeRaw(raw)) return this.at(raw, root, path);
+    this.base = pathString(path);
+    this.keys.length = 0;
+    return yield* this.steps(raw, getAt(root, path), path.length);
+  }
+
+  /** As prepare(). */
+  value(raw: unknown, old: Tree, where: string, depth: number): Tree {
+    this.base = where;
+    this.keys.length = 0;
+    return this.node(raw, old, depth);
+  }
+
+  private node(raw: unknown, old: Tree, depth: number): Tree {
+    if (raw === null || raw === undefined) return null;
+    if (depth > MAX_DEPTH) throw new DataError(`data at ${this.where()} is nested deeper than ${MAX_DEPTH} levels`);
+    const m = this.m;
+    switch (typeof raw) {
+      case 'boolean':
+        m.nodes++;
+        m.chars += raw ? 4 : 5;
+        return raw;
+      case 'string':
+        m.nodes++;
+        m.chars += jsonChars(raw);
+        return raw;
+      case 'number':
+        if (!Number.isFinite(raw)) throw new DataError(`invalid number at ${this.where()}`);
+        m.nodes++;
+        m.chars += String(raw).length;
+        return raw;
+      case 'object':
+        break;
+      default:
+        throw new DataError(`invalid value at ${this.where()}`);
+    }
+    if (Array.isArray(raw))
+      return this.children(raw as unknown as Record<string, unknown>, indexKeys(raw.length), old, depth, null);
+    const obj = raw as Record<string, unknown>;
+    const special = this.special(obj, old, depth);
+    if (special !== undefined) return special;
+    return this.children(obj, Object.keys(obj), old, depth, this.priorityOf(obj, old));
+  }
+
+  private priorityOf(obj: Record<string, unknown>, old: Tree): Priority {
+    return Object.hasOwn(obj, PRIORITY_KEY)
+      ? preparePriority(obj[PRIORITY_KEY], priorityOf(old), this.now, this.where())
+      : null;
+  }
+
+  /** A server value or a `.value` leaf, whole; undefined for a node of children. */
+  private special(obj: Record<string, unknown>, old: Tree, depth: number): Tree | undefined {
+    const hasServerValue = Object.hasOwn(obj, '.sv');
+    if (!hasServerValue && !Object.hasOwn(obj, VALUE_KEY)) return undefined;
+    const priority = this.priorityOf(obj, old);
+    let value: Tree;
+    if (hasServerValue) value = resolveServerValue(obj['.sv'], valueOf(old), this.now);
+    else {
+      if (Object.keys(obj).some((k) => k !== VALUE_KEY && k !== PRIORITY_KEY)) {
+        throw new DataError(`data at ${this.where()} has ".value" beside other children`);
+      }
+      const before = { ...this.m };
+      value = this.node(obj[VALUE_KEY], old, depth);
+      Object.assign(this.m, before);
+    }
+    const result = withPriority(value, priority);
+    addMeasure(result, this.m);
+    this.check();
+    return result;
+  }
+
+  private check(): void {
+    if (this.m.nodes > this.maxNodes) throw new WriteTooBig();
+  }
+
+  private children(raw: Record<string, unknown>, keys: string[], old: Tree, depth: number, priority: Priority): Tree {
+    const m = this.m;
+    const start = this.open();
+    const out: Branch = emptyObject();
+    let count = 0;
+    for (const key of keys) {
+      if (key === PRIORITY_KEY) continue;
+      if (!validKey(key)) throw new DataError(`invalid key "${key}" at ${this.where()}`);
+      this.keys.push(key);
+      const child = this.node(raw[key], childOf(old, key), depth + 1);
+      this.keys.pop();
+      if (child === null) continue;
+      out[key] = child;
+      count++;
+      m.chars += jsonChars(key) + 2;
+      this.check();
+    }
+    return this.close(out, count, old, priority, start);
+  }
+
+  /** children() for a large raw node: each child in turn, large ones in slices themselves. */
+  private *steps(raw: Record<string, unknown>, old: Tree, depth: number): Generator<void, Tree> {
+    if (depth > MAX_DEPTH) throw new DataError(`data at ${this.where()} is nested deeper than ${MAX_DEPTH} levels`);
+    let keys: string[];
+    let priority: Priority = null;
+    if (Array.isArray(raw)) keys = indexKeys(raw.length);
+    else {
+      const special = this.special(raw, old, depth);
+      if (special !== undefined) return special;
+      keys = Object.keys(raw);
+      priority = this.priorityOf(raw, old);
+    }
+    const m = this.m;
+    const start = this.open();
+    const out: Branch = emptyObject();
+    let count = 0;
+    for (const key of keys) {
+      if (key === PRIORITY_KEY) continue;
+      if (!validKey(key)) throw new DataError(`invalid key "${key}" at ${this.where()}`);
+      this.keys.push(key);
+      const value = raw[key];
+      const child = isLargeRaw(value)
+        ? yield* this.steps(value, childOf(old, key), depth + 1)
+        : this.node(value, childOf(old, key), depth + 1);
+      this.keys.pop();
+      if (child !== null) {
+        out[key] = child;
+        count++;
+        m.chars += jsonChars(key) + 2;
+        this.check();
+      }
+      yield;
+    }
+    return this.close(out, count, old, priority, start);
+  }
+
+  /** Counts a node about to be made (and its opening brace); what to close() it with. */
+  private open(): Measure {
+    const start = { ...this.m };
+    this.m.nodes++;
+    this.m.objects++;
+    this.m.chars += 1;
+    return start;
+  }
+
+  private close(out: Branch, count: number, old: Tree, priority: Priority, start: Measure): Tree {
+    const m = this.m;
+    if (count === 0) {
+      Object.assign(m, start);
+      return null;
+    }
+    if (priority !== null) {
+      out[PRIORITY_KEY] = priority;
+      m.nodes++;
+      m.chars += priorityEntryChars(priority);
+      count++;
+    }
+    const result = sameNode(out, old, count) ? (old as Branch) : out;
+    const chars = m.chars - start.chars;
+    if (chars >= MEASURED_CHARS) {
+      measures.set(result, { chars, nodes: m.nodes - start.nodes, objects: m.objects - start.objects });
+    }
+    return result;
+  }
 }
 
 /**
@@ -295,6 +713,11 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
       if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
   }
   return false;
+}
+
+/** The key as a 32-bit integer, as the database orders keys (nameCompare), or null when it is none. */
+export function intKey(s: string): number | null {
+  return tryParseInt(s);
 }
 
 function tryParseInt(s: string): number | null {

@@ -41,18 +41,24 @@ import {
   type PushMessage,
   type Reply,
 } from './store.ts';
+import { costAtMost } from './quota.ts';
+import { JsonLimitError, jsonText, LARGE_TEXT, parseSteps, sliced } from './slices.ts';
 import {
   DataError,
+  exceeds,
   getAt,
   isObject,
   isPrefix,
+  LARGE_CHARS,
   MAX_DEPTH,
   MAX_WRITE_BYTES,
+  MAX_WRITE_NODES,
   nestedDeeperThan,
   parsePath,
   parseWireQuery,
   pathString,
   runQuery,
+  WRITE_TOO_BIG_MESSAGE,
 } from './tree.ts';
 
 const MAX_FRAME = 16384;
@@ -112,7 +118,7 @@ function unavailable(what: string): Reply {
 }
 
 /** The frames of each push, made by the first connection that sends it. */
-const encodedPushes = new WeakMap<PushMessage, string[]>();
+const encodedPushes = new WeakMap<PushMessage, string[] | Promise<string[]>>();
 
 interface DisconnectOp {
   action: 'o' | 'om';
@@ -137,8 +143,34 @@ function splitFrames(text: string): string[] {
   return frames;
 }
 
+/**
+ * A message's frames: at once, or, when `payload` (the data it carries) is large, once it has
+ * been written out in slices.
+ */
+function encode(message: unknown, payload: unknown): string[] | Promise<string[]> {
+  if (payload === undefined || !exceeds(payload, LARGE_CHARS)) return splitFrames(JSON.stringify(message));
+  return jsonText(message).then(splitFrames);
+}
+
+/** The values of a request's envelope beside its data ({t, d: {r, a, b: {p, d, h}}}), allowed on top of a write's own. */
+const ENVELOPE_VALUES = 16;
+
+const REQUEST_START = /^\s*\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d{1,15})\s*[,}]/;
+
+/** The request number at the start of a message as the client writes one, read without parsing the rest. */
+function requestIdOf(text: string): number | undefined {
+  const match = REQUEST_START.exec(text.slice(0, 200));
+  return match ? Number(match[1]) : undefined;
+}
+
 class Connection implements Peer {
   identity: Identity = { kind: 'none' };
+  /** Messages still being sent, the last of them; null when none is. */
+  private outbox: Promise<void> | null = null;
+  private outgoing = 0;
+  /** A large message is being read and answered: the socket is paused, and what still arrives waits here. */
+  private reading = false;
+  private readonly waiting: string[] = [];
   readonly listens = new Map<string, Listen>();
   listenBytes = 0;
   disconnectOps: DisconnectOp[] = [];
@@ -150,6 +182,8 @@ class Connection implements Peer {
   private framesHeld = 0;
   private framesSignedOut = false;
   private framesTimer: NodeJS.Timeout | undefined;
+  /** Frames still to come of a message past the limit that was answered: they are not read. */
+  private discarding = 0;
 
   constructor(
     readonly db: Database,
@@ -198,11 +232,33 @@ class Connection implements Peer {
     this.disconnectBytes = 0;
   }
 
-  sendRaw(message: unknown): void {
-    this.sendFrames(splitFrames(JSON.stringify(message)));
+  sendRaw(message: unknown, payload?: unknown): void {
+    this.sendFrames(encode(message, payload));
   }
 
-  private sendFrames(frames: readonly string[]): void {
+  /**
+   * Sends a message's frames, in the order asked for: one whose frames are still being
+   * made (a large value, written out in slices) holds those after it back.
+   */
+  private sendFrames(frames: readonly string[] | Promise<readonly string[]>): void {
+    if (this.outbox === null && Array.isArray(frames)) {
+      this.sendNow(frames as readonly string[]);
+      return;
+    }
+    this.outgoing++;
+    this.outbox = (this.outbox ?? Promise.resolve())
+      .then(() => frames)
+      .then(
+        (made) => this.sendNow(made),
+        (err: unknown) =>
+          this.db.log(`connection ${this.id}: a message could not be written out: ${(err as Error).message}`),
+      )
+      .finally(() => {
+        if (--this.outgoing === 0) this.outbox = null;
+      });
+  }
+
+  private sendNow(frames: readonly string[]): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     if (frames.length > 1) this.ws.send(String(frames.length));
     for (const f of frames) this.ws.send(f);
@@ -210,13 +266,13 @@ class Connection implements Peer {
 
   push(message: PushMessage): void {
     let frames = encodedPushes.get(message);
-    if (!frames) encodedPushes.set(message, (frames = splitFrames(JSON.stringify({ t: 'd', d: message }))));
+    if (!frames) encodedPushes.set(message, (frames = encode({ t: 'd', d: message }, message.b.d)));
     this.sendFrames(frames);
   }
 
   reply(r: unknown, body: Reply): void {
     if (typeof r !== 'number') return;
-    this.sendRaw({ t: 'd', d: { r, b: body } });
+    this.sendRaw({ t: 'd', d: { r, b: body } }, body.d);
   }
 
   controlError(message: string): void {
@@ -227,11 +283,23 @@ class Connection implements Peer {
     // What still arrives after the close of an over-long message is not read at all.
     if (this.ws.readyState !== WebSocket.OPEN) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (this.discarding > 0) {
+      this.discarding--;
+      return;
+    }
     if (this.frames) {
       this.framesBytes += bytes.length;
       if (this.framesBytes > MAX_MESSAGE_BYTES) {
         // Dropped whole: what was buffered goes now, not when the rest has streamed in.
+        const r = requestIdOf((this.frames[0] ?? bytes).subarray(0, 200).toString('utf8'));
+        const left = this.framesExpected - this.frames.length - 1;
         this.dropPartial();
+        if (r !== undefined) {
+          // A request the client can be told about: its answer, and the rest of its frames unread.
+          this.discarding = left;
+          this.reply(r, { s: 'write_too_big', d: WRITE_TOO_BIG_MESSAGE });
+          return;
+        }
         this.db.log(`connection ${this.id}: message over ${MAX_MESSAGE_BYTES} bytes, closing`);
         this.ws.close(MESSAGE_TOO_BIG, 'message too big');
         return;
@@ -268,22 +336,100 @@ class Connection implements Peer {
   }
 
   private onMessage(text: string): void {
+    if (this.reading) {
+      this.waiting.push(text);
+      return;
+    }
+    if (text.length > LARGE_TEXT) {
+      this.readLarge(text);
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
     } catch {
-      this.db.log(`connection ${this.id}: malformed frame ignored (${text.length} chars)`);
-      this.controlError('malformed frame: not JSON');
+      this.malformed(text);
       return;
     }
+    if (isObject(msg) && isObject(msg.d) && nestedDeeperThan(msg, MAX_MESSAGE_DEPTH)) {
+      this.tooDeep(msg.d.r);
+      return;
+    }
+    void this.dispatch(msg, false);
+  }
+
+  private malformed(text: string): void {
+    this.db.log(`connection ${this.id}: malformed frame ignored (${text.length} chars)`);
+    this.controlError('malformed frame: not JSON');
+  }
+
+  private tooDeep(r: unknown): void {
+    const reason = `message nested deeper than ${MAX_DEPTH} levels of data`;
+    if (typeof r === 'number') this.reply(r, { s: 'error', d: reason });
+    else this.controlError(reason);
+  }
+
+  /**
+   * A message too large to read at once: read in slices, in the database's turn for large
+   * requests (one at a time, so that only one is held as parsed data), and answered before
+   * anything else this connection sent; meanwhile the socket is paused.
+   */
+  private readLarge(text: string): void {
+    // Held in the server's budget for messages under way until it is answered, as its frames were.
+    const { pendingBytes, pendingBytesSignedOut } = this.limits;
+    const signedOut = this.identity.kind === 'none';
+    if (
+      this.budget.pendingBytes + text.length > pendingBytes ||
+      (signedOut && this.budget.pendingBytesSignedOut + text.length > pendingBytesSignedOut)
+    ) {
+      this.db.log(`connection ${this.id}: the server holds too many large messages, closing`);
+      this.ws.close(TRY_AGAIN_LATER, 'server busy');
+      return;
+    }
+    this.budget.pendingBytes += text.length;
+    if (signedOut) this.budget.pendingBytesSignedOut += text.length;
+    this.reading = true;
+    this.ws.pause();
+    const read = this.db.largeTurn(async () => {
+      let msg: unknown;
+      try {
+        msg = await sliced(
+          parseSteps(text, { maxDepth: MAX_MESSAGE_DEPTH, maxValues: MAX_WRITE_NODES + ENVELOPE_VALUES }),
+        );
+      } catch (err) {
+        const r = requestIdOf(text);
+        if (err instanceof JsonLimitError && err.limit === 'depth') this.tooDeep(r);
+        else if (err instanceof JsonLimitError) {
+          if (typeof r === 'number') this.reply(r, { s: 'write_too_big', d: WRITE_TOO_BIG_MESSAGE });
+          else this.controlError(WRITE_TOO_BIG_MESSAGE);
+        } else this.malformed(text);
+        return;
+      }
+      await this.dispatch(msg, true);
+    });
+    read
+      .catch((err: unknown) => this.db.log(`connection ${this.id}: ${(err as Error).message}`))
+      .finally(() => {
+        this.budget.pendingBytes -= text.length;
+        if (signedOut) this.budget.pendingBytesSignedOut -= text.length;
+        this.reading = false;
+        if (this.ws.readyState === WebSocket.OPEN) this.ws.resume();
+        const waiting = this.waiting.splice(0);
+        for (const [i, next] of waiting.entries()) {
+          this.onMessage(next);
+          // A large one among them pauses again; the rest wait for it as before.
+          if (this.reading) {
+            this.waiting.push(...waiting.slice(i + 1));
+            break;
+          }
+        }
+      });
+  }
+
+  /** Answers one message; resolves once a write it makes has its answer. */
+  private dispatch(msg: unknown, large: boolean): Promise<void> | void {
     if (!isObject(msg) || (msg.t !== 'c' && msg.t !== 'd') || !isObject(msg.d)) {
       this.controlError('malformed message: expected {t, d}');
-      return;
-    }
-    if (nestedDeeperThan(msg, MAX_MESSAGE_DEPTH)) {
-      const reason = `message nested deeper than ${MAX_DEPTH} levels of data`;
-      if (typeof msg.d.r === 'number') this.reply(msg.d.r, { s: 'error', d: reason });
-      else this.controlError(reason);
       return;
     }
     if (msg.t === 'c') {
@@ -295,15 +441,19 @@ class Connection implements Peer {
     const { r, a, b } = msg.d;
     const body = isObject(b) ? b : {};
     try {
-      this.handle(r, a, body);
+      return this.handle(r, a, body, large);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      if (!(err instanceof DataError)) this.db.log(`connection ${this.id}: ${String(a)} failed: ${message}`);
-      this.reply(r, { s: 'error', d: message });
+      this.failed(r, a, err);
     }
   }
 
-  private handle(r: unknown, action: unknown, b: Record<string, unknown>): void {
+  private failed(r: unknown, action: unknown, err: unknown): void {
+    const message = err instanceof Error ? err.message : String(err);
+    if (!(err instanceof DataError)) this.db.log(`connection ${this.id}: ${String(action)} failed: ${message}`);
+    this.reply(r, { s: 'error', d: message });
+  }
+
+  private handle(r: unknown, action: unknown, b: Record<string, unknown>, large: boolean): Promise<void> | void {
     switch (action) {
       case 's':
       case 'appcheck':
@@ -326,7 +476,7 @@ class Connection implements Peer {
         return this.onGet(r, b);
       case 'p':
       case 'm':
-        return this.onWrite(r, action, b);
+        return this.onWrite(r, action, b, large);
       case 'o':
       case 'om':
       case 'oc':
@@ -452,24 +602,27 @@ class Connection implements Peer {
     this.reply(r, { s: 'ok', d: runQuery(getAt(this.ns.root, path), query) });
   }
 
-  private onWrite(r: unknown, action: 'p' | 'm', b: Record<string, unknown>): void {
+  private onWrite(r: unknown, action: 'p' | 'm', b: Record<string, unknown>, large: boolean): Promise<void> {
     const path = this.requirePath(b);
     const hash = typeof b.h === 'string' ? b.h : undefined;
-    const result = this.db.write(this.ns, this.identity, path, action === 'm', b.d, hash);
-    if (result.s === 'datastale') {
-      // The transaction ran on an old value: make sure the client holds the
-      // current one before it reruns.
-      const current = getAt(this.ns.root, path);
-      for (const listen of this.listens.values()) {
-        if (listen.tag === undefined && isPrefix(listen.path, path)) {
-          this.push({ a: 'd', b: { p: pathString(path), d: current } });
-          break;
+    // Answered once the write is on the disk and its listeners have heard of it; a refusal changed nothing.
+    return this.db.write(this.ns, this.identity, path, action === 'm', b.d, { hash, large }).then(
+      (result) => {
+        if (result.s === 'datastale') {
+          // The transaction ran on an old value: make sure the client holds the
+          // current one before it reruns.
+          const current = getAt(this.ns.root, path);
+          for (const listen of this.listens.values()) {
+            if (listen.tag === undefined && isPrefix(listen.path, path)) {
+              this.push({ a: 'd', b: { p: pathString(path), d: current } });
+              break;
+            }
+          }
         }
-      }
-    }
-    // A success is told only once the write is on the disk; a refusal changed nothing.
-    if (result.s === 'ok') this.db.whenDurable(() => this.reply(r, result));
-    else this.reply(r, result);
+        this.reply(r, result);
+      },
+      (err: unknown) => this.failed(r, action, err),
+    );
   }
 
   private onDisconnectRequest(r: unknown, action: 'o' | 'om' | 'oc', b: Record<string, unknown>): void {
@@ -483,8 +636,13 @@ class Connection implements Peer {
       this.reply(r, { s: 'ok', d: '' });
       return;
     }
-    const cost = pathString(path).length + (JSON.stringify(b.d)?.length ?? 0);
     const { disconnectBytesPerConnection, disconnectBytes } = this.limits;
+    // What the queued write holds is its parsed data: counted as memory, as the stored data is.
+    const room = Math.min(
+      disconnectBytesPerConnection - this.disconnectBytes,
+      disconnectBytes - this.budget.disconnectBytes,
+    );
+    const cost = pathString(path).length + costAtMost(b.d, room);
     if (this.disconnectBytes + cost > disconnectBytesPerConnection) {
       this.reply(
         r,
@@ -515,14 +673,12 @@ class Connection implements Peer {
     this.budget.disconnectBytes -= this.disconnectBytes;
     this.disconnectBytes = 0;
     for (const op of ops) {
-      let status: string;
-      try {
-        status = this.db.write(this.ns, this.identity, op.path, op.action === 'om', op.data).s;
-      } catch (err) {
-        status = (err as Error).message;
-      }
-      if (status !== 'ok')
+      const dropped = (status: string) =>
         this.db.log(`connection ${this.id}: onDisconnect at ${pathString(op.path)} dropped: ${status}`);
+      this.db.write(this.ns, this.identity, op.path, op.action === 'om', op.data).then(
+        (reply) => reply.s === 'ok' || dropped(reply.s),
+        (err: unknown) => dropped((err as Error).message),
+      );
     }
   }
 }

@@ -48,8 +48,11 @@ export function childKeys(v: Json): string[] {
 export function exists(v: Json): boolean {
   if (v === null || v === undefined) return false;
   if (typeof v !== 'object') return true;
-  if (!Array.isArray(v) && Object.hasOwn(v, '.value')) return exists(v['.value']);
-  return childKeys(v).length > 0;
+  if (Array.isArray(v)) return v.some((x) => x !== null);
+  if (Object.hasOwn(v, '.value')) return exists(v['.value']);
+  // One child that holds data is enough: asking every one would walk the whole value.
+  for (const k of Object.keys(v)) if (!k.startsWith('.') && v[k] !== null && exists(v[k])) return true;
+  return false;
 }
 
 export class Snapshot {

@@ -6,7 +6,7 @@ import { Checker, type RuleKind } from './checker.ts';
 import { childKeys, evaluate, exists, isPlainObject, Snapshot, valueAt, type Env } from './evaluator.ts';
 import { tokenize } from './lexer.ts';
 import { Parser, type Expr } from './parser.ts';
-import { RulesError, type ReadContext, type RuleAuth, type RuleQuery, type WriteContext } from './types.ts';
+import { RulesError, type Json, type ReadContext, type RuleAuth, type RuleQuery, type WriteContext } from './types.ts';
 
 interface CompiledRule {
   where: string;
@@ -173,6 +173,18 @@ export class Rules {
    * `newRoot` the whole tree as it would be after it (server values resolved).
    */
   canWrite(path: string[], ctx: WriteContext): boolean {
+    const steps = this.canWriteSteps(path, ctx);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * canWrite() in steps, one between every two children validated below a large written
+   * value (`ctx.large` tells which are), so that a caller can run it in slices.
+   */
+  *canWriteSteps(path: string[], ctx: WriteContext): Generator<void, boolean, void> {
     const env: Env = {
       auth: authValue(ctx.auth),
       data: new Snapshot(ctx.root, []),
@@ -193,7 +205,7 @@ export class Rules {
       const newData = at(depth);
       if (!granted && run(node.write, env)) granted = true;
       if (depth === path.length) {
-        return granted && this.validateTree(node, path, ctx, env);
+        return granted && (yield* this.validateTree(node, path, ctx, env));
       }
       // Ancestors are validated as they will be after the write, unless the
       // write removes them altogether.
@@ -225,9 +237,10 @@ export class Rules {
     return undefined;
   }
 
-  private validateTree(node: RuleNode, path: string[], ctx: WriteContext, env: Env): boolean {
+  private *validateTree(node: RuleNode, path: string[], ctx: WriteContext, env: Env): Generator<void, boolean, void> {
     const newValue = valueAt(ctx.newRoot, path);
     if (!exists(newValue)) return true;
+    if (!ctx.large?.(newValue)) return this.validateNow(node, path, ctx, env, newValue);
     env.data = new Snapshot(ctx.root, path);
     env.newData = new Snapshot(ctx.newRoot, path);
     if (node.validate && !run(node.validate, env)) return false;
@@ -237,7 +250,26 @@ export class Rules {
       const child = this.step(node, key, wild);
       if (!child) continue;
       const childEnv: Env = { ...env, wild };
-      if (!this.validateTree(child, [...path, key], ctx, childEnv)) return false;
+      if (!(yield* this.validateTree(child, [...path, key], ctx, childEnv))) return false;
+      yield;
+    }
+    return true;
+  }
+
+  private validateNow(node: RuleNode, path: string[], ctx: WriteContext, env: Env, newValue: Json): boolean {
+    env.data = new Snapshot(ctx.root, path);
+    env.newData = new Snapshot(ctx.newRoot, path);
+    if (node.validate && !run(node.validate, env)) return false;
+    if (node.children.size === 0 && !node.wildcard) return true;
+    for (const key of childKeys(newValue)) {
+      const wild = new Map(env.wild);
+      const child = this.step(node, key, wild);
+      if (!child) continue;
+      const childPath = [...path, key];
+      const childValue = valueAt(ctx.newRoot, childPath);
+      if (!exists(childValue)) continue;
+      const childEnv: Env = { ...env, wild };
+      if (!this.validateNow(child, childPath, ctx, childEnv, childValue)) return false;
     }
     return true;
   }

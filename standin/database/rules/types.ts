@@ -37,4 +37,6 @@ export interface WriteContext {
   root: Json;
   newRoot: Json;
   now: number;
+  /** True for a written value large enough that its children are validated one step at a time. */
+  large?: (value: Json) => boolean;
 }
