@@ -249,8 +249,14 @@ describe('the journal while running', () => {
       // ~100 KB written against a 16 KB threshold: the journal has been dropped into the snapshot more than once.
       const journal = () => readdirSync(dir).filter((name) => name.startsWith('data.json.journal.'));
       const journalBytes = () => journal().reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-      for (const deadline = Date.now() + 5_000; journalBytes() > 64 * 1024 && Date.now() < deadline;)
-        await new Promise((r) => setTimeout(r, 20));
+      // A segment that still had lines on their way to the disk when a snapshot began is
+      // kept until the next one, and a busy machine makes that likely for writes sent all at
+      // once. One write at a time has nothing on its way when the next snapshot begins, so
+      // the journal is then cut back: write one at a time until it has been.
+      for (let n = 0; journalBytes() > 64 * 1024 && n < 1000; n++) {
+        expected.extra = `extra ${n} ${'x'.repeat(500)}`;
+        await set(ref(client.db, 'open/extra'), expected.extra);
+      }
       assert.ok(journalBytes() <= 64 * 1024, `the journal holds ${journalBytes()} bytes in ${journal().join(', ')}`);
       assert.ok(Number(journal().at(-1)?.split('.').at(-1) ?? 0) >= 2, `segments ${journal().join(', ')}`);
       const snapshot = JSON.parse(readFileSync(file, 'utf8')) as { namespaces: { big?: { open?: object } } };
