@@ -7,7 +7,7 @@
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { packageOf } from './bundle.ts';
 
@@ -37,7 +37,15 @@ export interface PageProfile {
   profile: CpuProfile;
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'loading'].join(',');
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'loading',
+  'blink.user_timing',
+].join(',');
+/** The user-timing mark that lines the page's clock up with the trace's. */
+const SYNC_MARK = 'bench-profile-sync';
 
 /** Starts a trace and a CPU profile of the page; `stop` ends both and hands them over. */
 export async function startPageProfile(cdp: CDPSession): Promise<{ stop(): Promise<PageProfile> }> {
@@ -173,28 +181,17 @@ const TASK_PARTS: Record<string, string> = {
   EventDispatch: 'event',
 };
 
-const top = (sums: Map<string, number>, count: number) =>
+const top = (sums: Map<string, number>, count: number, atLeastMs = 0.5, digits = 1) =>
   [...sums]
     .sort((a, b) => b[1] - a[1])
-    .filter(([, ms]) => ms >= 0.5)
+    .filter(([, ms]) => ms >= atLeastMs)
     .slice(0, count)
-    .map(([what, ms]) => `${what} ${ms.toFixed(1)}`)
+    .map(([what, ms]) => `${what} ${ms.toFixed(digits)}`)
     .join(', ');
 
-/**
- * Prints the main thread's tasks of at least `minMs` from `fromMs` on (times since the
- * navigation's start, or since the trace's first event without one): for each, what the
- * trace saw in it, and the CPU profile's samples in it by package and by the app's own
- * functions (the time they and what they called took). Then the same totals over all of it.
- */
-export function printProfile(
-  { trace, profile }: PageProfile,
-  exportDir: string,
-  { fromMs = 0, minMs = 8 }: { fromMs?: number; minMs?: number } = {},
-): void {
+/** The trace's main thread and the profile's samples, with what a task did and ran. */
+function analyse({ trace, profile }: PageProfile, exportDir: string) {
   const events = mainThread(trace);
-  const navigation = trace.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL)?.ts;
-  const origin = navigation ?? events[0]?.ts ?? profile.startTime;
   const lookups = exportLookups(exportDir);
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
@@ -230,11 +227,12 @@ export function printProfile(
     at += profile.timeDeltas[i]!;
     samples.push({ at, id, ms: (profile.timeDeltas[i + 1] ?? 0) / 1000 });
   });
-  const since = (ts: number) => (ts - origin) / 1000;
-  const sum = (within: typeof samples) => {
+  /** The samples from `from` to `to` (trace µs), by package and by the app's functions on their stacks. */
+  const ran = (from: number, to: number) => {
     const byPackage = new Map<string, number>();
     const byApp = new Map<string, number>();
-    for (const s of within) {
+    for (const s of samples) {
+      if (s.at < from || s.at > to) continue;
       const pkg = label(s.id).pkg;
       if (pkg === '(idle)') continue;
       byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + s.ms);
@@ -248,14 +246,9 @@ export function printProfile(
     }
     return { byPackage, byApp };
   };
-  const tasks = events.filter(
-    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && since(e.ts) >= fromMs,
-  );
-  let busy = 0;
-  for (const task of tasks) {
-    const ms = (task.dur ?? 0) / 1000;
-    busy += ms;
-    if (ms < minMs) continue;
+  const tasks = events.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  /** What the trace saw inside `task`, by kind. */
+  const did = (task: TraceEvent) => {
     const end = task.ts + (task.dur ?? 0);
     const parts = new Map<string, number>();
     for (const e of events) {
@@ -265,13 +258,76 @@ export function printProfile(
       const what = e.name === 'EventDispatch' ? `event ${e.args?.data?.type ?? ''}` : kind;
       parts.set(what, (parts.get(what) ?? 0) + (e.dur ?? 0) / 1000);
     }
-    const { byPackage, byApp } = sum(samples.filter((s) => s.at >= task.ts && s.at <= end));
-    console.log(`${since(task.ts).toFixed(0).padStart(7)} ms  task ${ms.toFixed(1)} ms: ${top(parts, 5)}`);
+    return parts;
+  };
+  return { trace, events, tasks, ran, did };
+}
+
+/**
+ * Prints the main thread's tasks of at least `minMs` from `fromMs` on (times since the
+ * navigation's start, or since the trace's first event without one): for each, what the
+ * trace saw in it, and the CPU profile's samples in it by package and by the app's own
+ * functions (the time they and what they called took). Then the same totals over all of it.
+ */
+export function printProfile(
+  profiled: PageProfile,
+  exportDir: string,
+  { fromMs = 0, minMs = 8 }: { fromMs?: number; minMs?: number } = {},
+): void {
+  const { trace, events, tasks, ran, did } = analyse(profiled, exportDir);
+  const navigation = trace.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL)?.ts;
+  const origin = navigation ?? events[0]?.ts ?? profiled.profile.startTime;
+  const since = (ts: number) => (ts - origin) / 1000;
+  let busy = 0;
+  for (const task of tasks) {
+    if (since(task.ts) < fromMs) continue;
+    const ms = (task.dur ?? 0) / 1000;
+    busy += ms;
+    if (ms < minMs) continue;
+    const { byPackage, byApp } = ran(task.ts, task.ts + (task.dur ?? 0));
+    console.log(`${since(task.ts).toFixed(0).padStart(7)} ms  task ${ms.toFixed(1)} ms: ${top(did(task), 5)}`);
     console.log(`             by package: ${top(byPackage, 7)}`);
     if (byApp.size > 0) console.log(`             in the app: ${top(byApp, 7)}`);
   }
-  const all = sum(samples.filter((s) => since(s.at) >= fromMs));
+  const all = ran(origin + fromMs * 1000, Infinity);
   console.log(`main thread busy ${busy.toFixed(0)} ms from ${fromMs} ms on`);
   console.log(`  by package: ${top(all.byPackage, 14)}`);
   console.log(`  in the app: ${top(all.byApp, 14)}`);
+}
+
+/** Marks the moment in the page's trace and returns the page's clock then, to line the two clocks up. */
+export async function syncMark(page: Page): Promise<number> {
+  return page.evaluate(`(() => { performance.mark('${SYNC_MARK}'); return performance.now(); })()`) as Promise<number>;
+}
+
+/**
+ * For each moment (on the page's clock, lined up by `syncedAt`, the page's clock at
+ * `syncMark`), prints the main thread's tasks that start from 1 ms before it to `windowMs`
+ * after it: when each began and ended after the moment, what it did and what ran in it.
+ */
+export function printTasksNear(
+  profiled: PageProfile,
+  exportDir: string,
+  moments: { at: number; label: string }[],
+  syncedAt: number,
+  windowMs = 30,
+): void {
+  const { trace, tasks, ran, did } = analyse(profiled, exportDir);
+  const mark = trace.find((e) => e.name === SYNC_MARK);
+  if (!mark) throw new Error('the trace has no sync mark: call syncMark after startPageProfile');
+  const toTrace = (pageMs: number) => mark.ts + (pageMs - syncedAt) * 1000;
+  for (const moment of moments) {
+    const at = toTrace(moment.at);
+    console.log(moment.label);
+    for (const task of tasks) {
+      const from = (task.ts - at) / 1000;
+      if (from < -1 || from > windowMs) continue;
+      const ms = (task.dur ?? 0) / 1000;
+      if (ms < 0.02) continue;
+      const { byPackage } = ran(task.ts, task.ts + (task.dur ?? 0));
+      console.log(
+        `  ${from.toFixed(2).padStart(7)}–${(from + ms).toFixed(2).padEnd(7)} ms: ${top(did(task), 5, 0.05, 2) || '–'}; ${top(byPackage, 5, 0.1, 1)}`,
+      );
+    }
+  }
 }
