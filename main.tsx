@@ -42,7 +42,7 @@ export function main(): Promise<void> {
       console.log('Notification permission request failed: ' + String(error));
     }
     if (status === 'authorized') {
-      // Data.iosNotificationBool reads it; Data itself, with the sign-in it brings, is not loaded yet.
+      // What Data.iosNotificationBool reads: start-up does without Data, which brings the sign-in and the database.
       pushPermission.authorised = true;
       console.log('User granted permission');
     } else if (status === 'provisional') {
