@@ -48,9 +48,9 @@ export function preloadStartPictures(): void {
 
 /**
  * The start's loads, one after another so that on a slow link each comes as early as it
- * can: the splash's logo and the introduction's first picture (`first`), then the fonts
- * (started by the app once `first` is in), alongside the introduction's other pictures
- * (`all`); then, in a browser, the later screens.
+ * can: the splash's logo and the introduction's first picture (`first`), then the
+ * introduction's other pictures (`all`); then the fonts (started by the app once `all`
+ * is in) and, in a browser, the later screens.
  */
 function startLoading(): { first: Promise<void>; all: Promise<void> } {
   if (!start) {
@@ -95,7 +95,7 @@ function ScreenScope({ children }: { children: ReactNode }): ReactElement {
 /** The root of the screen tree: the app shell with the splash screen as its first screen. */
 export function MyApp(): ReactElement {
   // The screens draw at once with the system fonts and switch when these arrive.
-  useFontsAfterFirstPictures();
+  useFontsAfterStartPictures();
   return (
     <RootView>
       <SafeAreaProvider>
@@ -114,13 +114,17 @@ export function MyApp(): ReactElement {
   );
 }
 
-/** Loads the fonts once the first pictures are in, and draws the tree again when they are. */
-function useFontsAfterFirstPictures(): void {
+/**
+ * Loads the fonts once the introduction's pictures are in, and draws the tree again when
+ * they are. Not sooner: the fonts' loader keeps the thread busy for a while, and on a
+ * slow phone that while would come before the introduction is drawn.
+ */
+function useFontsAfterStartPictures(): void {
   const [, setLoaded] = useState(false);
   useEffect(() => {
     let live = true;
     startLoading()
-      .first.then(() => loadFonts(fonts))
+      .all.then(() => loadFonts(fonts))
       .then(
         () => {
           if (live) setLoaded(true);

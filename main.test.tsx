@@ -4,7 +4,7 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 // The screens are not under test here; loading them would only slow the test down.
 jest.mock('./MyApp', () => ({ MyApp: () => null }));
 jest.mock('./services/ads', () => ({ initializeAds: jest.fn() }));
-jest.mock('./services/firebase', () => ({ initFirebase: jest.fn() }));
+jest.mock('./services/firebase-app', () => ({ initFirebaseApp: jest.fn() }));
 jest.mock('./services/messaging', () => ({ requestPermission: jest.fn() }));
 
 type Mocked = jest.Mock;
@@ -22,7 +22,7 @@ function load() {
     loaded = {
       main: require('./main').main,
       ads: require('./services/ads').initializeAds,
-      firebase: require('./services/firebase').initFirebase,
+      firebase: require('./services/firebase-app').initFirebaseApp,
       permission: require('./services/messaging').requestPermission,
       register: require('expo').registerRootComponent,
       Data: require('./constants/Data').default,

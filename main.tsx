@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import React, { type ReactElement, useEffect, useState } from 'react';
 
-import Data from './constants/Data';
 import { MyApp, preloadStartPictures } from './MyApp';
 import { RestartableRoot } from './RestartableRoot';
 import { initializeAds } from './services/ads';
-import { initFirebase } from './services/firebase';
+import { initFirebaseApp } from './services/firebase-app';
 import { requestPermission } from './services/messaging';
+import { pushPermission } from './services/push-permission';
 
 export { MyApp } from './MyApp';
 export { RestartableRoot } from './RestartableRoot';
@@ -16,13 +16,14 @@ let started: Promise<void> | null = null;
 /**
  * Brings up the platform services in order, then lets the screen tree run.
  * A failing Firebase initialisation or permission request is logged and start-up goes
- * on, so the app always reaches its first screen.
+ * on, so the app always reaches its first screen. Of Firebase it initialises the default
+ * app; Authentication and the database follow on their first use (services/firebase.ts).
  */
 export function main(): Promise<void> {
   started ??= (async () => {
     initializeAds().catch((error: unknown) => console.log('Ad service failed to start: ' + String(error)));
     try {
-      initFirebase();
+      initFirebaseApp();
     } catch (error) {
       console.log('Firebase failed to initialise: ' + String(error));
     }
@@ -41,7 +42,8 @@ export function main(): Promise<void> {
       console.log('Notification permission request failed: ' + String(error));
     }
     if (status === 'authorized') {
-      Data.iosNotificationBool = true;
+      // What Data.iosNotificationBool reads: start-up does without Data, which brings the sign-in and the database.
+      pushPermission.authorised = true;
       console.log('User granted permission');
     } else if (status === 'provisional') {
       console.log('User granted provisional permission');

@@ -2,6 +2,7 @@ import React, { type ComponentType, lazy, type ReactElement, Suspense, useEffect
 
 import { OnBoarding } from './pages/onboarding';
 import { SplashScreen } from './pages/splashscreen';
+import { setSplashSignInSource, splashSignInCame } from './pages/splashSignInSource';
 import type { ScreenMap, ScreenStackComponent } from './screens.types';
 import { ROUTE_NAMES, type RouteName, type ScreenComponents, type ScreenProps } from './ui/navigation/routes';
 import { messageBarArrived, setMessageBarSource } from './ui/messageBar';
@@ -27,8 +28,9 @@ let loading: Promise<LaterScreens> | undefined;
 function loadLaterScreens(): Promise<LaterScreens> {
   loading ??= import('./laterScreens').then(
     (screens) => {
-      // The UI kit's message bar comes in the same script.
+      // The UI kit's message bar and the splash screen's Firebase side come in the same script.
       messageBarArrived(screens.Snackbar);
+      splashSignInCame(screens.splashSignIn);
       return (later = screens);
     },
     (error: unknown) => {
@@ -40,8 +42,9 @@ function loadLaterScreens(): Promise<LaterScreens> {
   return loading;
 }
 
-// A message bar shown on the splash brings the script in.
+// A message bar shown on the splash brings the script in, and so does a stored sign-in.
 setMessageBarSource(() => loadLaterScreens().then((screens) => screens.Snackbar));
+setSplashSignInSource(() => loadLaterScreens().then((screens) => screens.splashSignIn));
 
 /**
  * The splash and the introduction draw at once; a later screen once its script is in,

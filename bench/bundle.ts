@@ -12,20 +12,14 @@
 // Sizes do not vary from build to build, so each export is built once: there is no
 // median to take.
 
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join, relative, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type BenchRow, exportWeb, repoRoot, runIfMain, startAppRig } from './lib.ts';
+import { GOALS } from './goals.ts';
+import { type BenchRow, exportBaseline, exportWeb, judged, repoRoot, runIfMain, startAppRig } from './lib.ts';
 
-/** The goals, against the fair floor: the first load, and every script of the export. */
-const GOAL_FIRST_LOAD = 1.5;
-const GOAL_EXPORT = 2;
 const APP_EXPORT = 'dist/web-bench';
-const BASELINES = {
-  bare: { entry: './BareApp', copy: 'dist/bench-baseline/bare-app', out: 'dist/bench-baseline/bare-web' },
-  navigation: { entry: './App', copy: 'dist/bench-baseline/app', out: 'dist/bench-baseline/web' },
-} as const;
 const TOP = 15;
 
 function filesUnder(dir: string): string[] {
@@ -178,18 +172,6 @@ function contributorsOf(scripts: ReturnType<typeof scriptsOf>): { name: string; 
   return summarise(all);
 }
 
-/** Builds a bare app from a fresh copy of the template inside the repository, so it resolves this repository's packages. */
-async function exportBaseline(which: keyof typeof BASELINES): Promise<string> {
-  const { entry, copy: copyDir, out } = BASELINES[which];
-  const copy = resolve(repoRoot, copyDir);
-  rmSync(copy, { recursive: true, force: true });
-  mkdirSync(copy, { recursive: true });
-  cpSync(resolve(repoRoot, 'bench', 'baseline-app'), copy, { recursive: true });
-  const index = join(copy, 'index.js');
-  writeFileSync(index, readFileSync(index, 'utf8').replace("from './App'", `from '${entry}'`));
-  return exportWeb(out, { projectRoot: copy, sourceMaps: true, env: { BENCH_REPO_ROOT: repoRoot } });
-}
-
 /*
  * Runs in the page before its scripts: notes the first frame in which the introduction is
  * painted with its picture. Plain JavaScript in a string, as the page must see it.
@@ -290,8 +272,7 @@ export async function run(): Promise<BenchRow[]> {
       unit: 'KiB',
       baseline: 'bare app (fair floor)',
       baselineValue: kb(bareSizes.code),
-      goal: `≤ ${GOAL_FIRST_LOAD}×`,
-      met: firstRatio <= GOAL_FIRST_LOAD,
+      ...judged(GOALS.bundle.firstLoad, firstRatio),
       note: `${names(firstScripts)}; fetched later: ${names(laterScripts) || 'none'}; ${(firstLoad / navigationSizes.code).toFixed(2)}× the bare app with navigation`,
     },
     {
@@ -307,8 +288,7 @@ export async function run(): Promise<BenchRow[]> {
       unit: 'KiB',
       baseline: 'bare app (fair floor)',
       baselineValue: kb(bareSizes.code),
-      goal: `≤ ${GOAL_EXPORT}×`,
-      met: wholeRatio <= GOAL_EXPORT,
+      ...judged(GOALS.bundle.wholeExport, wholeRatio),
       note: `minified ${kb(whole.codeRaw).toFixed(0)} KiB against ${kb(bareSizes.codeRaw).toFixed(0)} KiB; largest: ${parts
         .slice(0, 5)
         .map((p) => `${p.name} ${kb(p.raw).toFixed(0)} KiB`)

@@ -9,7 +9,7 @@
 //     else it prints is shown as it is.
 
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -19,6 +19,7 @@ import { launchChromium } from '../e2e/browser.ts';
 import { runtimeSettingsFor, serveWebExport, type WebServer } from '../e2e/webserver.ts';
 import type { DatabaseServer } from '../standin/database/server.ts';
 import { type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
+import { type Goal, goalText, meets } from './goals.ts';
 
 // Shared with the browser tests.
 export { launchChromium, runtimeSettingsFor };
@@ -33,6 +34,12 @@ export interface BenchRow {
   baseline?: string;
   /** The baseline in the same unit as `value`. */
   baselineValue?: number;
+  /**
+   * The figure against its baseline, where both were measured round by round: the median
+   * of the per-round ratios (`roundRatios`). Without it the table divides `value` by
+   * `baselineValue`, which is right only for a figure measured once.
+   */
+  ratio?: number;
   /** The goal as a person reads it, e.g. "≤ 1.3×" or "≤ 1.1 s". */
   goal?: string;
   /** Whether the goal is met, when the benchmark can tell. */
@@ -114,6 +121,24 @@ export async function repeat<T>(times: number, once: (index: number) => Promise<
   return results;
 }
 
+/**
+ * The median of the per-round ratios `values[i] / baselines[i]`: each round's two sides
+ * measured one right after the other, so that what the machine does meanwhile falls on
+ * both alike. (One median divided by the other mixes rounds and can land far from every
+ * round's own ratio.) Rounds where either side is missing or the baseline is zero are left out.
+ */
+export function roundRatios(values: readonly number[], baselines: readonly number[]): number {
+  if (values.length !== baselines.length)
+    throw new Error(`${values.length} rounds against ${baselines.length} rounds of the baseline`);
+  const ratios = values.map((value, i) => value / baselines[i]!).filter((ratio) => Number.isFinite(ratio));
+  return median(ratios);
+}
+
+/** The row's goal text and whether `value` (a ratio for a goal in ×) meets it. */
+export function judged(goal: Goal, value: number): Pick<BenchRow, 'goal' | 'met'> {
+  return { goal: goalText(goal), met: meets(goal, value) };
+}
+
 /** "median (min–max, n runs)" for a note. */
 export function spread(values: readonly number[], digits = 0, unit = ''): string {
   const f = (v: number) => v.toFixed(digits) + unit;
@@ -130,9 +155,12 @@ function formatValue(value: number | null | undefined, unit: string): string {
   return `${value.toFixed(digits)} ${unit}`.trim();
 }
 
-/** The ratio of a row to its baseline, or undefined without one. */
+/** The ratio of a row to its baseline (its per-round ratio when it has one), or undefined without one. */
 export function ratioOf(row: BenchRow): number | undefined {
-  const { value, baselineValue } = row as { value: unknown; baselineValue?: unknown };
+  const { value, baselineValue, ratio: given } = row as { value: unknown; baselineValue?: unknown; ratio?: unknown };
+  // A ratio that crossed a process boundary as NaN arrives as null: there is none to show.
+  if (given === null) return undefined;
+  if (typeof given === 'number') return Number.isFinite(given) ? given : undefined;
   if (typeof value !== 'number' || typeof baselineValue !== 'number' || baselineValue === 0) return undefined;
   const ratio = value / baselineValue;
   return Number.isFinite(ratio) ? ratio : undefined;
@@ -202,6 +230,30 @@ export async function exportWeb(
   }
   if (!existsSync(join(out, 'index.html'))) throw new Error(`web export to ${outDir} left no index.html`);
   return out;
+}
+
+/** The bare apps built from bench/baseline-app: its entry, its copy and its export. */
+const BASELINES = {
+  /** The fair floor: react-native-web, react-dom and Firebase Auth and Database in use, nothing else. */
+  bare: { entry: './BareApp', copy: 'dist/bench-baseline/bare-app', out: 'dist/bench-baseline/bare-web' },
+  /** The same with a navigation stack. */
+  navigation: { entry: './App', copy: 'dist/bench-baseline/app', out: 'dist/bench-baseline/web' },
+} as const;
+
+/**
+ * Exports a bare app of bench/baseline-app (with source maps) and returns its folder. It
+ * is built from a fresh copy of the template inside the repository, so that it resolves
+ * this repository's packages.
+ */
+export async function exportBaseline(which: keyof typeof BASELINES): Promise<string> {
+  const { entry, copy: copyDir, out } = BASELINES[which];
+  const copy = resolve(repoRoot, copyDir);
+  rmSync(copy, { recursive: true, force: true });
+  mkdirSync(copy, { recursive: true });
+  cpSync(resolve(repoRoot, 'bench', 'baseline-app'), copy, { recursive: true });
+  const index = join(copy, 'index.js');
+  writeFileSync(index, readFileSync(index, 'utf8').replace("from './App'", `from '${entry}'`));
+  return exportWeb(out, { projectRoot: copy, sourceMaps: true, env: { BENCH_REPO_ROOT: repoRoot } });
 }
 
 /** The stand-in on free ports of 127.0.0.1, unseeded unless asked. */
@@ -339,46 +391,5 @@ export async function withAppRig<T>(outDir: string, use: (rig: AppRig) => Promis
     return await use(rig);
   } finally {
     await rig.close();
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// The app as it was at an earlier commit
-
-/**
- * Exports the web app of commit `ref` to `outDir`: its tree is copied from git into
- * `copyDir` (inside the repository, so that it resolves this repository's packages) and
- * built with a bundler config that watches and resolves from the repository's root, around
- * the commit's own config when it has one. The copy is removed once the export is built.
- */
-export async function exportCommit(ref: string, copyDir: string, outDir: string): Promise<string> {
-  const copy = resolve(repoRoot, copyDir);
-  rmSync(copy, { recursive: true, force: true });
-  mkdirSync(copy, { recursive: true });
-  await run('bash', ['-c', `git archive --format=tar "$0" | tar -x -C "$1"`, ref, copy], {
-    cwd: repoRoot,
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  const own = join(copy, 'metro.config.js');
-  if (existsSync(own)) renameSync(own, join(copy, 'metro.config.own.js'));
-  writeFileSync(
-    own,
-    [
-      "const path = require('node:path');",
-      `const repoRoot = ${JSON.stringify(repoRoot)};`,
-      "const config = require('fs').existsSync(path.join(__dirname, 'metro.config.own.js'))",
-      "  ? require('./metro.config.own.js')",
-      "  : require('expo/metro-config').getDefaultConfig(__dirname);",
-      'config.watchFolders = [repoRoot];',
-      "config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-  try {
-    return await exportWeb(outDir, { projectRoot: copy });
-  } finally {
-    // A second copy of the app in the tree would only confuse the tools that walk it (Jest's module map).
-    rmSync(copy, { recursive: true, force: true });
   }
 }

@@ -17,13 +17,13 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { startDatabaseServer, type DatabaseServer } from '../standin/database/server.ts';
-import { type BenchRow, median, runIfMain, spread } from './lib.ts';
+import { GOALS } from './goals.ts';
+import { type BenchRow, judged, median, runIfMain, spread } from './lib.ts';
 
 const LISTENS = 100_000;
 const CONNECTIONS = 10;
 // Single writes take a fraction of a millisecond, so many of them, for a steady median.
 const WRITES = 1000;
-const GOAL_RATIO = 2;
 const NS = 'bench-listens';
 
 /** A bare wire client that pipelines its requests and counts replies. */
@@ -134,7 +134,7 @@ export async function run(): Promise<BenchRow[]> {
       unit: 'ms',
       baseline: 'the same write, no listens',
       baselineValue,
-      ...(goal && { goal: `≤ ${GOAL_RATIO}×`, met: median(times) / baselineValue <= GOAL_RATIO }),
+      ...(goal && judged(GOALS.listens.elsewhere, median(times) / baselineValue)),
       note: `${WRITES} writes each: with the listens ${spread(times, 2, ' ms')}, without ${spread(alone, 2, ' ms')}; ${LISTENS} filtered listens from ${CONNECTIONS} connections opened in ${opened} ms`,
     });
     return [

@@ -16,10 +16,20 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildPushRequest, ID_TOKEN_HEADER, studentsTopic } from '../rules/push.ts';
 import { openStudentEntry, openTutorHub, seedTutor, skipIntroduction } from '../e2e/fixtures.ts';
-import { type AppRig, type BenchRow, exportWeb, median, runIfMain, spread, startAppRig } from './lib.ts';
+import { GOALS } from './goals.ts';
+import {
+  type AppRig,
+  type BenchRow,
+  exportWeb,
+  judged,
+  median,
+  roundRatios,
+  runIfMain,
+  spread,
+  startAppRig,
+} from './lib.ts';
 
 const ROUNDS = 20;
-const GOAL_MS = 1000;
 const FORM_URL = 'https://docs.google.com/forms/d/e/bench-push/viewform';
 
 /*
@@ -127,7 +137,9 @@ export async function run(): Promise<BenchRow[]> {
       },
     );
     const { idToken } = (await signIn.json()) as { idToken: string };
+    // Round by round, the relay's delivery alone and then a save through the screens.
     const direct: number[] = [];
+    const saves: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const request = buildPushRequest(topic, `Direct ${i}`, {
         pushSendHost: rig.standin.push.url,
@@ -145,10 +157,7 @@ export async function run(): Promise<BenchRow[]> {
       await waitFor('the direct message', async () => (await marks(student.page)).dialogs.length > before);
       direct.push((await marks(student.page)).dialogs[before]! - sentAt);
       await closeDialog(student.page);
-    }
 
-    const saves: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
       const title = `Bench exam ${i}`;
       await teacher.page.getByRole('button', { name: 'Add exam' }).click();
       await teacher.page.getByLabel('Exam Title', { exact: true }).fill(title);
@@ -171,8 +180,8 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: 'relay request → dialog',
         baselineValue: median(direct),
-        goal: `≤ ${GOAL_MS / 1000} s`,
-        met: value <= GOAL_MS,
+        ratio: roundRatios(saves, direct),
+        ...judged(GOALS.push.delivery, value / 1000),
         note: `save ${spread(saves, 0, ' ms')}; direct ${spread(direct, 0, ' ms')}`,
       },
     ];

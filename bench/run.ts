@@ -11,12 +11,13 @@
 
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
 
 import { type BenchRow, formatTable, parseRows, repoRoot, rowLine } from './lib.ts';
 
 /** Files in bench/ that are not benchmarks. */
-const NOT_BENCHMARKS = new Set(['lib.ts', 'run.ts']);
+const NOT_BENCHMARKS = new Set(['goals.ts', 'lib.ts', 'run.ts']);
 /** The order of the table; any other benchmark follows, by name. */
 const ORDER = ['bundle', 'coldload', 'startup', 'dashboard', 'countdown', 'push', 'school'];
 /** Each benchmark runs in well under eight minutes (the cold load builds two exports); past this one it is stopped. */
@@ -109,8 +110,20 @@ async function one(file: string): Promise<void> {
   for (const row of rows) console.log(rowLine(row));
 }
 
+/** The machine's load average (1, 5 and 15 minutes) now, beside its number of cores. */
+function load(): { at: string; loadAverage: number[]; cores: number } {
+  return {
+    at: new Date().toISOString(),
+    loadAverage: loadavg().map((v) => Number(v.toFixed(2))),
+    cores: cpus().length,
+  };
+}
+
 async function main(): Promise<void> {
   const names = benchmarks(process.argv.slice(2));
+  // Every figure is a ratio within its own run, but how busy the machine was says how far
+  // a figure with an absolute goal (a quiet machine's) can be read.
+  const startLoad = load();
   const rows: BenchRow[] = [];
   let failed = 0;
   for (const name of names) {
@@ -123,11 +136,19 @@ async function main(): Promise<void> {
       rows.push({ figure: `bench/${name}.ts`, value: NaN, unit: '', met: false, note: result.failure });
     }
   }
+  const endLoad = load();
   console.log(`\nAll benchmarks (${names.length}), each figure beside its baseline from the same run:\n`);
   console.log(formatTable(rows));
+  const loads = (l: ReturnType<typeof load>) => l.loadAverage.join(', ');
+  console.log(
+    `\nLoad average (1, 5, 15 min) on ${startLoad.cores} cores: at the start ${loads(startLoad)}, at the end ${loads(endLoad)}`,
+  );
   // The same rows for a machine, beside the exports the benchmarks build.
   mkdirSync(join(repoRoot, 'dist'), { recursive: true });
-  writeFileSync(RESULTS, JSON.stringify({ at: new Date().toISOString(), rows }, null, 2) + '\n');
+  writeFileSync(
+    RESULTS,
+    JSON.stringify({ at: endLoad.at, load: { start: startLoad, end: endLoad }, rows }, null, 2) + '\n',
+  );
   console.log(`\n(rows written to ${relative(repoRoot, RESULTS)})`);
   if (failed > 0) process.exitCode = 1;
 }

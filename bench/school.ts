@@ -19,13 +19,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 
 import { DEMO_EMAIL, NAMESPACE } from '../standin/index.ts';
-import { type BenchRow, median, percentile, repoRoot, runIfMain } from './lib.ts';
+import { GOALS } from './goals.ts';
+import { type BenchRow, judged, median, percentile, repoRoot, roundRatios, runIfMain } from './lib.ts';
 
 const BURSTS = [500, 2000] as const;
 const REPEATS = 3;
 /** One client's entries one after another, for the baseline. */
 const SEQUENTIAL_ENTRIES = 60;
-const GOAL_THROUGHPUT_RATIO = 4;
 const WORKERS = Math.max(2, Math.min(6, cpus().length - 4));
 const ENTRY_TIMEOUT_MS = 60_000;
 const PHASE_TIMEOUT_MS = 150_000;
@@ -364,8 +364,10 @@ export async function run(): Promise<BenchRow[]> {
     const expectExams = await countExams(standin.ports);
     const idleRss = memory.peak();
 
-    // The baseline: one client, its entries one after another, as often as the bursts.
+    // Round by round: the baseline (one client, its entries one after another), then a
+    // burst of each size; each throughput ratio is the median of the rounds' ratios.
     const sequential: Extract<FromWorker, { type: 'done' }>[] = [];
+    const bursts = new Map<number, Burst[]>(BURSTS.map((size) => [size, []]));
     for (let i = 0; i < REPEATS; i++) {
       const done = next(workers[0]!, 'done');
       workers[0]!.send({
@@ -375,21 +377,24 @@ export async function run(): Promise<BenchRow[]> {
         expectExams,
       } satisfies ToWorker);
       sequential.push((await done) as Extract<FromWorker, { type: 'done' }>);
+      for (const size of BURSTS) bursts.get(size)!.push(await burst(workers, size, standin.ports, expectExams, memory));
     }
-    const sequentialRate = median(sequential.map((s) => (s.entries.length / s.wallMs) * 1000));
+    const sequentialRates = sequential.map((s) => (s.entries.length / s.wallMs) * 1000);
+    const sequentialRate = median(sequentialRates);
     const sequentialEntries = sequential.flatMap((s) => s.entries);
     const sequentialErrors = sequentialEntries.filter((e) => !e.ok).length;
 
     const rows: BenchRow[] = [];
     for (const size of BURSTS) {
-      const runs: Burst[] = [];
-      for (let i = 0; i < REPEATS; i++) runs.push(await burst(workers, size, standin.ports, expectExams, memory));
+      const runs = bursts.get(size)!;
       const entries = runs.flatMap((r) => r.entries);
       const errors = entries.filter((e) => !e.ok).length;
       const okEntries = entries.filter((e) => e.ok);
       const p = (q: number, pick: (e: Entry) => number) =>
         median(runs.map((r) => percentile(r.entries.filter((e) => e.ok).map(pick), q)));
-      const rate = median(runs.map((r) => (r.entries.length / r.wallMs) * 1000));
+      const rates = runs.map((r) => (r.entries.length / r.wallMs) * 1000);
+      const rate = median(rates);
+      const ratio = roundRatios(rates, sequentialRates);
       const total = (r: Rss) => r.own + r.below;
       const peak = runs.map((r) => r.peakRss).reduce((a, b) => (total(b) > total(a) ? b : a));
       const steps = `steps p50/p95: sign-in ${ms(p(50, (e) => e.signIn))}/${ms(p(95, (e) => e.signIn))}, query ${ms(p(50, (e) => e.query))}/${ms(p(95, (e) => e.query))}, exams read ${ms(p(50, (e) => e.read))}/${ms(p(95, (e) => e.read))}`;
@@ -399,8 +404,7 @@ export async function run(): Promise<BenchRow[]> {
           figure: `School burst ${label}: errors`,
           value: errors,
           unit: '',
-          goal: '0',
-          met: errors === 0,
+          ...judged(GOALS.school.errors, errors),
           note: `over ${REPEATS} bursts (${entries.length} entries, ${okEntries.length} whole)${errors ? `: ${firstErrors(entries)}` : ''}`,
         },
         {
@@ -421,8 +425,8 @@ export async function run(): Promise<BenchRow[]> {
           unit: 'entries/s',
           baseline: 'one client, one after another',
           baselineValue: sequentialRate,
-          goal: `≥ ${GOAL_THROUGHPUT_RATIO}×`,
-          met: rate / sequentialRate >= GOAL_THROUGHPUT_RATIO,
+          ratio,
+          ...judged(GOALS.school.throughput, ratio),
           note: `median over ${REPEATS} bursts, ${runs.map((r) => ms(r.wallMs)).join(', ')} each; one client: ${REPEATS} × ${SEQUENTIAL_ENTRIES} entries, ${ms(median(sequentialEntries.map((e) => e.total)))} each (median)${sequentialErrors ? `, ${sequentialErrors} failed` : ''}`,
         },
         {

@@ -14,12 +14,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { seedTutor } from '../e2e/fixtures.ts';
-import { type AppRig, type BenchRow, median, runIfMain, spread, withAppRig } from './lib.ts';
+import { GOALS } from './goals.ts';
+import { type AppRig, type BenchRow, judged, median, runIfMain, spread, withAppRig } from './lib.ts';
 
 /** The splash screen's wait before it routes (pages/splashscreen.tsx). */
 const SPLASH_FLOOR_MS = 1000;
-/** What the restore path may add to the floor. */
-const GOAL_OVER_FLOOR_MS = 100;
 const LOADS = 9;
 
 /** The page's own record of one load: marks in ms since navigation start, and what happened. */
@@ -195,7 +194,7 @@ export async function run(): Promise<BenchRow[]> {
     const splashToIntro = restore.map((t) => between(t, 'splash created', 'intro painted'));
     const firstToIntro = first.map((t) => between(t, 'splash created', 'intro painted'));
     const firstLogo = first.map((t) => t.marks['logo painted']!);
-    const goal = SPLASH_FLOOR_MS + GOAL_OVER_FLOOR_MS;
+    const goal = GOALS.startup.splashToIntroduction;
     return [
       {
         figure: 'Navigation start → splash logo painted (restore path)',
@@ -209,8 +208,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: 'splash wait (floor)',
         baselineValue: SPLASH_FLOOR_MS,
-        goal: `≤ ${goal} ms`,
-        met: median(splashToIntro) <= goal,
+        ...judged(goal, median(splashToIntro)),
         note: `${spread(splashToIntro, 0, ' ms')}; ${restoreSteps(restore)}`,
       },
       {
@@ -219,8 +217,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: 'splash wait (floor)',
         baselineValue: SPLASH_FLOOR_MS,
-        goal: `≤ ${goal} ms`,
-        met: median(firstToIntro) <= goal,
+        ...judged(goal, median(firstToIntro)),
         note: spread(firstToIntro, 0, ' ms'),
       },
     ];

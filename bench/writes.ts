@@ -1,31 +1,67 @@
 // Acknowledged writes per second through the Firebase JS SDK, when the database acknowledges
-// a write only once it is on the disk (its journal flushed, many writes per flush), against
-// the same database acknowledging before the flush (--no-fsync), in the same run.
+// a write only once it is on the disk (its journal flushed, many writes per flush):
+//   - one client writing one set after another, against the device's own flush rate: a
+//     plain loop of a small append and fdatasync on a file beside the database's, which
+//     is the most one writer who waits for each flush can get;
+//   - 50 clients doing the same at once, against the same database acknowledging before
+//     the flush (--no-fsync): flushes shared by many writes should keep most of that rate.
+// Round by round the four take turns with the flush loop; each ratio is the median of the
+// rounds' ratios.
 //
 //   npx tsx bench/writes.ts
 //
 // The database runs as its own process (standin/database/main.ts on a data file in a fresh
-// directory of the temporary directory, on the disk), the clients in this one: one client
-// writing one set after another, then 50 clients doing the same at once. Each figure is the
-// median of a few rounds, the two databases taking turns.
+// directory of the temporary directory, on the disk), the clients in this one.
 
+import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 
 import { sdkClient, userToken, type Client } from '../standin/database/testkit.ts';
-import { type BenchRow, type DatabaseProcess, median, runIfMain, startDatabaseProcess } from './lib.ts';
+import { GOALS } from './goals.ts';
+import {
+  type BenchRow,
+  type DatabaseProcess,
+  judged,
+  median,
+  roundRatios,
+  runIfMain,
+  startDatabaseProcess,
+} from './lib.ts';
 
 const NS = 'bench';
 const ROUNDS = 5;
 const ROUND_MS = 2_000;
 const MANY = 50;
-/** With 50 writers, flushes shared by many writes should keep most of what skipping the flush gives. */
-const GOAL_MANY_RATIO = 0.5;
 
 const RULES = {
   rules: {
     bench: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' } },
   },
 };
+
+/**
+ * The device's own flush rate: for ROUND_MS, a small append to a file in `dir` and an
+ * fdatasync after each, one after another; flushes per second.
+ */
+function flushLoop(dir: string): number {
+  const file = join(dir, 'flushes');
+  const fd = openSync(file, 'a');
+  const record = Buffer.from(JSON.stringify({ n: 0, at: Date.now() }) + '\n');
+  let flushes = 0;
+  const start = performance.now();
+  try {
+    while (performance.now() - start < ROUND_MS) {
+      writeSync(fd, record);
+      fdatasyncSync(fd);
+      flushes++;
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(file, { force: true });
+  }
+  return (flushes / (performance.now() - start)) * 1000;
+}
 
 /** `clients` write one set after another each, all at once, for ROUND_MS; acknowledged writes per second. */
 async function round(clients: Client[], uids: string[]): Promise<number> {
@@ -71,33 +107,38 @@ export async function run(): Promise<BenchRow[]> {
         ),
       );
     }
+    const flushes: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
+      // Beside the durable database's own data file, on the same disk.
+      flushes.push(flushLoop(durable.dir));
       for (const pool of pools) {
         rates[pool.name].one.push(await round(pool.one.clients, pool.one.uids));
         rates[pool.name].many.push(await round(pool.many.clients, pool.many.uids));
       }
     }
     const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-    const one = { durable: median(rates.durable.one), unflushed: median(rates.unflushed.one) };
-    const many = { durable: median(rates.durable.many), unflushed: median(rates.unflushed.many) };
+    const oneRatio = roundRatios(rates.durable.one, flushes);
+    const manyRatio = roundRatios(rates.durable.many, rates.unflushed.many);
     return [
       {
         figure: 'Acknowledged writes, 1 client, on the disk before the ack',
-        value: one.durable,
+        value: median(rates.durable.one),
         unit: 'writes/s',
-        baseline: 'same, acknowledged before the flush',
-        baselineValue: one.unflushed,
-        note: `one set after another; median of ${ROUNDS} rounds of ${ROUND_MS / 1000} s (${each(rates.durable.one)} against ${each(rates.unflushed.one)})`,
+        baseline: "the device's flush rate (fdatasync loop)",
+        baselineValue: median(flushes),
+        ratio: oneRatio,
+        ...judged(GOALS.writes.oneClient, oneRatio),
+        note: `one set after another; ${ROUNDS} rounds of ${ROUND_MS / 1000} s (${each(rates.durable.one)} against ${each(flushes)} flushes/s); acknowledged before the flush, the same client: ${each(rates.unflushed.one)}, ${roundRatios(rates.unflushed.one, flushes).toFixed(2)}× the flush rate (the most the round trip alone leaves)`,
       },
       {
         figure: `Acknowledged writes, ${MANY} clients, on the disk before the ack`,
-        value: many.durable,
+        value: median(rates.durable.many),
         unit: 'writes/s',
         baseline: 'same, acknowledged before the flush',
-        baselineValue: many.unflushed,
-        goal: `≥ ${GOAL_MANY_RATIO}×`,
-        met: many.durable / many.unflushed >= GOAL_MANY_RATIO,
-        note: `each client one set after another, all at once; median of ${ROUNDS} rounds (${each(rates.durable.many)} against ${each(rates.unflushed.many)}); ${(many.durable / one.durable).toFixed(1)}× one client's rate on the disk`,
+        baselineValue: median(rates.unflushed.many),
+        ratio: manyRatio,
+        ...judged(GOALS.writes.manyClients, manyRatio),
+        note: `each client one set after another, all at once; ${ROUNDS} rounds (${each(rates.durable.many)} against ${each(rates.unflushed.many)}); ${(median(rates.durable.many) / median(rates.durable.one)).toFixed(1)}× one client's rate on the disk`,
       },
     ];
   } finally {

@@ -9,7 +9,8 @@ import { secureNonce, sha256Hex } from '../services/crypto';
 import { firebaseAuth } from '../services/firebase';
 import { createGoogleSignIn } from '../services/google-signin';
 import type { GoogleSignInClient } from '../services/google-signin.types';
-import { openPreferences, type PreferenceStore } from '../services/preferences';
+import { preferenceStore, type PreferenceStore } from '../services/preferences';
+import { pushPermission } from '../services/push-permission';
 import { sendPushMessage } from '../services/push-send';
 import {
   type AccountUser,
@@ -40,11 +41,15 @@ export default class Data {
   /** "admin" for a tutor, "student" for a student. */
   static type: Role = 'student';
   /** Notification permission was authorised in this process; gates sending push messages. */
-  static iosNotificationBool = false;
+  static get iosNotificationBool(): boolean {
+    return pushPermission.authorised;
+  }
+  static set iosNotificationBool(authorised: boolean) {
+    pushPermission.authorised = authorised;
+  }
   /** The exam that the exam view is to show; the view also gets it as its route's parameter. */
   static webViewData: ExamRecord | undefined;
 
-  private static pendingStore: Promise<PreferenceStore> | undefined;
   private static google: GoogleSignInClient | undefined;
 
   /** The root of the Realtime Database; every path starts here. */
@@ -54,8 +59,7 @@ export default class Data {
 
   /** The one pending opening of the preference store, shared by every caller. */
   static get sp(): Promise<PreferenceStore> {
-    Data.pendingStore ??= openPreferences();
-    return Data.pendingStore;
+    return preferenceStore();
   }
 
   /** The Firebase Authentication handle that `logout` signs out of. */

@@ -16,7 +16,7 @@ const pages = [
     heading: 'Hey, Students',
     question: "What's Your Teacher ID ??",
     answer: "Your Tutor's Email address is your Teacher ID",
-    picture: /\/start\/intro-1\.png$/,
+    picture: /\/start\/intro-1\.svg$/,
   },
   {
     heading: 'Hey, Tutors',

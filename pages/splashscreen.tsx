@@ -1,15 +1,15 @@
 import React, { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import Data from '../constants/Data';
 import { useRestartContext } from '../RestartableRoot';
-import { watchConnection } from '../services/catalogue';
 import { type Cancel, timeout } from '../services/clock';
-import { warmUpFirebase } from '../services/firebase';
+import { preferenceStore, signInStored } from '../services/preferences';
 import { useAppMessageBars } from '../ui/messages';
 import { useNavigator } from '../ui/navigation/navigator';
 import * as startSplash from '../ui/startSplash';
 import { colors } from '../ui/theme';
+import { loadSplashSignIn, splashSignInArrived } from './splashSignInSource';
+import type { SplashSignIn } from './splashSignInSource.types';
 
 const { logo } = startSplash;
 
@@ -24,12 +24,24 @@ export const CONNECTION_WAIT_MS = 10_000;
 export const WAITING_FOR_CONNECTION = 'Waiting for a connection…';
 
 /**
- * Whether the database has been out of reach for CONNECTION_WAIT_MS on end: true from
- * then until the connection comes.
+ * The splash screen's Firebase side when a sign-in is stored, null when none is: without
+ * a stored sign-in the splash needs nothing of Firebase, and in a browser it then does
+ * not wait for its script. Rejects when the preference store cannot be opened.
  */
-function useLongWaitForConnection(): boolean {
+function firebaseSideIfSignedIn(): Promise<SplashSignIn | null> {
+  return preferenceStore().then((store) => (signInStored(store) ? loadSplashSignIn() : null));
+}
+
+/**
+ * Whether the database has been out of reach for CONNECTION_WAIT_MS on end: true from
+ * then until the connection comes. The connection is watched once `side` is in; until
+ * then the database counts as out of reach, and without a stored sign-in (`side` null)
+ * the splash goes on without it.
+ */
+function useLongWaitForConnection(side: Promise<SplashSignIn | null>): boolean {
   const [longWait, setLongWait] = useState(false);
   useEffect(() => {
+    let live = true;
     let cancelTimer: Cancel | null = null;
     let stop: () => void = () => undefined;
     const away = () => {
@@ -42,22 +54,40 @@ function useLongWaitForConnection(): boolean {
       setLongWait(false);
     };
     away();
-    try {
-      stop = watchConnection((connected) => (connected ? back() : away()));
-    } catch {
-      // Firebase could not start: the routing deals with that; the line still shows.
-    }
+    side.then(
+      (signIn) => {
+        if (!live || !signIn) return;
+        try {
+          stop = signIn.watchConnection((connected) => (connected ? back() : away()));
+        } catch {
+          // Firebase could not start: the routing deals with that; the line still shows.
+        }
+      },
+      () => undefined,
+    );
     return () => {
+      live = false;
       cancelTimer?.();
       stop();
     };
-  }, []);
+  }, [side]);
   return longWait;
 }
 
+/**
+ * The Firebase side for what the splash starts and nobody waits for: at once when a
+ * sign-in is stored; without one, once it is in for the screens that follow, rather
+ * than fetched ahead of the introduction.
+ */
+function sideInTime(side: Promise<SplashSignIn | null>): Promise<SplashSignIn> {
+  return side.then((signIn) => signIn ?? splashSignInArrived());
+}
+
 /** The clean-up beside the navigation: nobody waits for it and its failures are not reported. */
-function cleanUp(): void {
-  Data.signOutEverywhere().catch(() => undefined);
+function cleanUp(side: Promise<SplashSignIn | null>): void {
+  sideInTime(side)
+    .then((signIn) => signIn.signOutEverywhere())
+    .catch(() => undefined);
 }
 
 /**
@@ -71,7 +101,9 @@ export function SplashScreen(): ReactElement {
   // App-wide: the message is for the screens that follow, the splash goes at once.
   const messages = useAppMessageBars();
   const root = useRestartContext();
-  const longWait = useLongWaitForConnection();
+  // Asked for once, when the screen is made.
+  const [side] = useState(firebaseSideIfSignedIn);
+  const longWait = useLongWaitForConnection(side);
 
   // A layout effect: the second starts when the screen is made, not a frame later.
   useLayoutEffect(() => {
@@ -79,26 +111,28 @@ export function SplashScreen(): ReactElement {
     // Where the platform's own splash showed first, the second counts from its logo.
     const delay = Math.max(0, SPLASH_DELAY_MS - startSplash.shownFor());
     startSplash.handOver();
-    // The second is the floor, not idle time: meanwhile the preference store opens, the
-    // stored Firebase user is restored and the database connection comes up, so that
-    // findUser, when the second is over, finds them ready. No record is read and nothing
-    // is decided before then.
-    void Data.sp.catch(() => undefined);
-    void warmUpFirebase();
+    // The second is the floor, not idle time: meanwhile the preference store opens and,
+    // when a sign-in is stored, the stored Firebase user is restored and the database
+    // connection comes up, so that findUser, when the second is over, finds them ready.
+    // No record is read and nothing is decided before then.
+    sideInTime(side)
+      .then((signIn) => signIn.warmUp())
+      .catch(() => undefined);
 
     const goToUserType = () => nav.replace('OnBoarding', { destination: 'userType' });
 
     const findUser = async () => {
-      const answer = await Data.restoreSignIn();
+      const signIn = await side;
+      const answer = signIn ? await signIn.restoreSignIn() : 'signedOut';
       if (!showing) return;
       switch (answer) {
         case 'signedOut':
-          cleanUp();
+          cleanUp(side);
           goToUserType();
           break;
         case 'lost':
           messages.show('Please Login Again');
-          cleanUp();
+          cleanUp(side);
           goToUserType();
           break;
         case 'restored':
@@ -106,7 +140,7 @@ export function SplashScreen(): ReactElement {
           console.log('Logged');
           break;
         case 'noRecord':
-          void Data.logout(root);
+          if (signIn) void signIn.logout(root);
           break;
       }
     };
@@ -123,7 +157,7 @@ export function SplashScreen(): ReactElement {
       cancel();
       startSplash.dismiss();
     };
-  }, [nav, messages, root]);
+  }, [nav, messages, root, side]);
 
   return (
     <View style={styles.screen} testID="splash">

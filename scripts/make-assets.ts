@@ -1092,8 +1092,11 @@ const pictures: Picture[] = [
 /**
  * In a browser the page's own splash (public/index.html) shows these before the app's
  * scripts are in, from public/start/ under these names; the app shows them from there too.
+ * They are the drawings themselves, as SVG: on a slow link the start's pictures share it
+ * with the app's first script, and as SVG the two weigh 2 KB gzipped where as PNG they
+ * weigh 60 KB.
  */
-const PAGE_COPIES: Record<string, string> = { 'logo_n.png': 'logo.png', 'o1.png': 'intro-1.png' };
+const PAGE_COPIES: Record<string, string> = { 'logo_n.png': 'logo.svg', 'o1.png': 'intro-1.svg' };
 
 /** Above this a picture is worth a second look: the app ships every one of them. */
 const SIZE_BUDGET_BYTES = 150 * 1024;
@@ -1181,10 +1184,11 @@ function main(): void {
   mkdirSync(pageDir, { recursive: true });
   let oversize = 0;
   for (const p of pictures) {
-    const png = renderPng(p.draw(), p.width, p.opaque);
+    const drawing = p.draw();
+    const png = renderPng(drawing, p.width, p.opaque);
     writeFileSync(path.join(outDir, p.file), png);
     const copy = PAGE_COPIES[p.file];
-    if (copy) writeFileSync(path.join(pageDir, copy), png);
+    if (copy) writeFileSync(path.join(pageDir, copy), drawing + '\n');
     const kb = (png.length / 1024).toFixed(1);
     const flag = png.length > SIZE_BUDGET_BYTES ? '  <- over budget' : '';
     if (flag) oversize++;

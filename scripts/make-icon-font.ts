@@ -2,7 +2,8 @@
 // @expo/vector-icons) that the app draws, and nothing else. The full font is 1.3 MB and
 // its name table 50 KiB of script; the app uses a couple of dozen glyphs.
 //
-//   npx tsx scripts/make-icon-font.ts           writes assets/fonts/icons.ttf and ui/iconGlyphs.json
+//   npx tsx scripts/make-icon-font.ts           writes assets/fonts/icons.ttf (and its copy in
+//                                                public/start/) and ui/iconGlyphs.json
 //   npx tsx scripts/make-icon-font.ts --check   fails when an icon name in the code is missing
 //                                                from them, or they are not what this script makes
 //
@@ -23,6 +24,8 @@ const SOURCE_FONT =
 const SOURCE_GLYPHS =
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 export const FONT_FILE = 'assets/fonts/icons.ttf';
+/** The web page's copy, which it fetches while the scripts come (public/index.html, ui/startSplash.web.ts). */
+export const PAGE_FONT_FILE = 'public/start/icons.ttf';
 export const GLYPH_FILE = 'ui/iconGlyphs.json';
 
 /** Glyphs react-native-paper draws itself, when the app uses the component that draws them. */
@@ -96,8 +99,9 @@ async function main(): Promise<void> {
     );
     if (glyphText(committed) !== glyphText(glyphs))
       problems.push(`${GLYPH_FILE} is not the table of the icons the code uses`);
-    if (!readFileSync(join(root, FONT_FILE)).equals(font))
-      problems.push(`${FONT_FILE} is not the font of the icons the code uses`);
+    for (const file of [FONT_FILE, PAGE_FONT_FILE])
+      if (!readFileSync(join(root, file)).equals(font))
+        problems.push(`${file} is not the font of the icons the code uses`);
     if (problems.length > 0) {
       console.error(problems.join('\n') + '\nRun `npx tsx scripts/make-icon-font.ts` and commit what it writes.');
       process.exit(1);
@@ -109,7 +113,8 @@ async function main(): Promise<void> {
     try {
       return (
         readFileSync(join(root, GLYPH_FILE), 'utf8') === glyphText(glyphs) &&
-        readFileSync(join(root, FONT_FILE)).equals(font)
+        readFileSync(join(root, FONT_FILE)).equals(font) &&
+        readFileSync(join(root, PAGE_FONT_FILE)).equals(font)
       );
     } catch {
       return false;
@@ -117,6 +122,7 @@ async function main(): Promise<void> {
   })();
   if (!current) {
     writeFileSync(join(root, FONT_FILE), font);
+    writeFileSync(join(root, PAGE_FONT_FILE), font);
     writeFileSync(join(root, GLYPH_FILE), glyphText(glyphs));
   }
   console.log(

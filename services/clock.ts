@@ -36,6 +36,21 @@ export function timeout(run: () => void, ms: number): Cancel {
   return () => clearTimeout(handle);
 }
 
+/**
+ * Runs `run` once when the monotonic clock (`monotonicNow`) reaches `at`, never before.
+ * The wait is measured as the timer is set, so whatever the caller did since it read the
+ * clock does not make it late; a timer's wait is whole milliseconds, rounded up, and one
+ * that wakes early all the same is set again for what is left.
+ */
+export function timeoutAt(run: () => void, at: number): Cancel {
+  let handle: ReturnType<typeof setTimeout>;
+  const wait = () => {
+    handle = setTimeout(() => (monotonicNow() < at ? wait() : run()), Math.max(0, Math.ceil(at - monotonicNow())));
+  };
+  wait();
+  return () => clearTimeout(handle);
+}
+
 /** Runs `run` every `ms` milliseconds until cancelled. */
 export function interval(run: () => void, ms: number): Cancel {
   const handle = setInterval(run, ms);

@@ -1,9 +1,10 @@
-import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator } from 'firebase/auth';
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase, goOnline } from 'firebase/database';
 
 import { settings } from './settings';
 import { createAuth } from './auth-persistence';
+import { initFirebaseApp } from './firebase-app';
 
 interface FirebaseHandles {
   app: FirebaseApp;
@@ -14,13 +15,13 @@ interface FirebaseHandles {
 let handles: FirebaseHandles | null = null;
 
 /**
- * Initialises the default Firebase app once, with Authentication and the Realtime
- * Database wired to the configured project or to the local stand-in. Later calls
- * return the same handles.
+ * Makes Authentication and the Realtime Database of the default Firebase app (which it
+ * initialises first if start-up has not), once, wired to the configured project or to
+ * the local stand-in. Later calls return the same handles.
  */
 export function initFirebase(): FirebaseHandles {
   if (handles) return handles;
-  const app = getApps()[0] ?? initializeApp(settings.firebase);
+  const app = initFirebaseApp();
   const auth = createAuth(app);
   const { standin } = settings;
   if (standin.enabled) {

@@ -81,6 +81,19 @@ export async function openPreferences(): Promise<PreferenceStore> {
   return new AsyncStoragePreferences(cache);
 }
 
+let shared: Promise<PreferenceStore> | undefined;
+
+/** The app's one store, opened on the first call; every caller gets the same one. */
+export function preferenceStore(): Promise<PreferenceStore> {
+  shared ??= openPreferences();
+  return shared;
+}
+
+/** Whether a completed sign-in is stored: "isLogged" is there and true. */
+export function signInStored(store: PreferenceStore): boolean {
+  return store.getBool(PREF_KEYS.isLogged) === true;
+}
+
 /*
  * The running exam attempts, each under a key of its own beside the preferences. Their
  * names carry the signed-in account, and a sign-out removes them all

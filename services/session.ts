@@ -24,7 +24,7 @@ import { requestAppleIdCredential } from './apple-signin';
 import { readTutorRecord } from './catalogue';
 import { secureNonce, sha256Hex } from './crypto';
 import { firebaseAuth } from './firebase';
-import { PREF_KEYS, type PreferenceStore, removeAllAttempts } from './preferences';
+import { PREF_KEYS, type PreferenceStore, removeAllAttempts, signInStored } from './preferences';
 
 /** The signed-in account, as far as the app looks at it. */
 export type AccountUser = Pick<User, 'uid' | 'displayName' | 'email'>;
@@ -142,7 +142,7 @@ export async function storeSignIn(
  */
 export async function restoreSignIn(preferences: Promise<PreferenceStore>, state: SignInState): Promise<RestoreAnswer> {
   const store = await preferences;
-  if (store.getBool(PREF_KEYS.isLogged) !== true) return 'signedOut';
+  if (!signInStored(store)) return 'signedOut';
   const uid = store.getString(PREF_KEYS.uid);
   const type = store.getString(PREF_KEYS.type);
   // Every sign-in writes the three keys together; a store missing one of them

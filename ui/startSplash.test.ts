@@ -1,3 +1,4 @@
+import { Resvg } from '@resvg/resvg-js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,12 +11,29 @@ const root = join(__dirname, '..');
 const page = readFileSync(join(root, 'public', 'index.html'), 'utf8');
 
 describe("the page's own splash (public/index.html)", () => {
+  // The page has the drawings themselves; the app packages them drawn as PNG (scripts/make-assets.ts).
   test.each([
-    ["the splash's logo", web.logo.uri, 'assets/logo_n.png'],
-    ["the introduction's first picture", web.firstIntroductionPicture.uri, 'assets/o1.png'],
-  ])('%s: the page fetches it from where the app shows it, and it is the same picture', (_, uri, original) => {
-    expect(page).toContain(`"${uri}"`);
-    expect(readFileSync(join(root, 'public', uri)).equals(readFileSync(join(root, original)))).toBe(true);
+    ["the splash's logo", web.logo, 'assets/logo_n.png'],
+    ["the introduction's first picture", web.firstIntroductionPicture, 'assets/o1.png'],
+  ])('%s: the page fetches it from where the app shows it, and it is the same picture', (_, picture, original) => {
+    expect(page).toContain(`"${picture.uri}"`);
+    const drawn = new Resvg(readFileSync(join(root, 'public', picture.uri), 'utf8'), {
+      fitTo: { mode: 'width', value: picture.width },
+      font: { loadSystemFonts: false },
+      shapeRendering: 2,
+    })
+      .render()
+      .asPng();
+    expect(drawn.equals(readFileSync(join(root, original)))).toBe(true);
+  });
+
+  test("the icon font: the page fetches it, as a font, from where the app loads it, and it is the app's font", () => {
+    expect(page).toMatch(
+      new RegExp(`<link rel="preload" as="font" type="font/ttf" href="${web.iconFont}" crossorigin`),
+    );
+    expect(
+      readFileSync(join(root, 'public', web.iconFont)).equals(readFileSync(join(root, 'assets/fonts/icons.ttf'))),
+    ).toBe(true);
   });
 
   test("it draws in the app's column and colours", () => {

@@ -6,6 +6,8 @@ export interface StartSplashModule {
   logo: ImageSourcePropType;
   /** The introduction's first picture, as the platform's own splash loads it ahead. */
   firstIntroductionPicture: ImageSourcePropType;
+  /** The app's icon font (ui/icons.tsx), as the platform's own splash loads it ahead: a packaged asset or an address. */
+  iconFont: number | string;
   /**
    * How long the platform's own splash has shown its logo, in ms, before the app's splash
    * screen was drawn; 0 when there was none (a restart, or the platform shows none the app

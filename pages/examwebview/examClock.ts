@@ -14,7 +14,7 @@ import {
   resumedDeadlines,
   settleDeadlines,
 } from '../../rules/countdown';
-import { type Cancel, monotonicNow, timeout, wallNow } from '../../services/clock';
+import { type Cancel, monotonicNow, timeoutAt, wallNow } from '../../services/clock';
 import { readAllAttempts, removeAttempts, writeAttempt } from '../../services/preferences';
 import { restoredUser } from '../../services/session';
 
@@ -115,8 +115,8 @@ export function readClocks(): ClockReading {
 }
 
 /**
- * Starts the countdown of `seconds` now: the deadlines are taken at once, and each step
- * shows the deadline minus the clock. A step is set for the moment the display next
+ * Starts the countdown of `seconds` from `startedAt` (now, unless told): the deadlines
+ * are taken at once, and each step shows the deadline minus the clock. A step is set for the moment the display next
  * changes; a step that comes late (a busy thread, a throttled or sleeping app) simply
  * shows the later time, passing over grace ticks on the way as far as they are due. A
  * warning it passed over shows only as `dueWarning` says: a few seconds late while
@@ -126,8 +126,9 @@ export function startExamClock(
   seconds: number,
   events: ExamClockEvents,
   resume: AttemptState | null = null,
+  startedAt: ClockReading = readClocks(),
 ): ExamClock {
-  const start = readClocks();
+  const start = startedAt;
   let deadlines = resume?.deadlines ?? countdownDeadlines(start, seconds);
   let warned: ReadonlySet<number> = resume?.warned ?? new Set();
   let graceStarted = resume?.graceStarted ?? false;
@@ -179,7 +180,8 @@ export function startExamClock(
       events.onClosed();
       return;
     }
-    if (view.nextStepMs !== null) cancelStep = timeout(step, Math.ceil(view.nextStepMs));
+    // Aimed at the moment itself: the work above must not make the next step late.
+    if (view.nextStepMs !== null) cancelStep = timeoutAt(step, now.mono + view.nextStepMs);
   };
 
   step();

@@ -5,10 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RestartableRoot, useRestartContext } from '../../RestartableRoot';
 import {
+  type ClockReading,
   CLOSING_DIALOG_TITLE,
   countdownSeconds,
-  countdownText,
-  type CountdownView,
   GRACE_MESSAGE,
   GRACE_MESSAGE_MS,
 } from '../../rules/countdown';
@@ -22,7 +21,17 @@ import { useMessageBars } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigation';
 import { useBackHandler } from '../../ui/navigation/back';
 import { colors } from '../../ui/theme';
-import { type ExamClock, forgetAttempt, keepAttempt, type KeptAttempt, loadAttempt, startExamClock } from './examClock';
+import { createCountdownDisplay, GraceCount, useCountdownPart } from './countdownDisplay';
+import { CountdownTitle } from './countdownTitle';
+import {
+  type ExamClock,
+  forgetAttempt,
+  keepAttempt,
+  type KeptAttempt,
+  loadAttempt,
+  readClocks,
+  startExamClock,
+} from './examClock';
 
 /** Shown instead of the form when the exam's address is not a web address. */
 export const CANNOT_OPEN_TEXT = "This exam can't be opened: its form address is not a web address.";
@@ -82,9 +91,10 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
     return read;
   });
 
-  const [pageLoaded, setPageLoaded] = useState(false);
   const [progress, setProgress] = useState(0);
-  const [view, setView] = useState<CountdownView | null>(null);
+  // What the countdown shows; the view itself draws again only when its phase changes.
+  const [display] = useState(createCountdownDisplay);
+  const phase = useCountdownPart(display, (view) => view?.phase ?? null);
 
   // Everything that runs on its own once started; `leave` and the clean-up stop it.
   const clock = useRef<ExamClock | null>(null);
@@ -133,11 +143,11 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
   }, [stopAll]);
 
   const startClock = useCallback(
-    (attempt: KeptAttempt): ExamClock =>
+    (attempt: KeptAttempt, loadedAt: ClockReading): ExamClock =>
       startExamClock(
         exam.seconds,
         {
-          onView: setView,
+          onView: display.show,
           onWarning: (warning) =>
             messages.show(warning.text, {
               durationMs: warning.durationMs,
@@ -166,22 +176,26 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
           },
         },
         attempt.resume,
+        loadedAt,
       ),
-    [dialogs, exam.seconds, leave, messages, root],
+    [dialogs, display, exam.seconds, leave, messages, root],
   );
 
   const onPageLoaded = useCallback(() => {
+    // The countdown starts as the page has loaded: the clocks are read before anything
+    // else (the log line alone takes a while where a debugger listens), and the kept
+    // attempt, should it still be looked up, starts the countdown from then.
+    const loadedAt = readClocks();
     console.log('Load Completed');
     setProgress(1);
-    setPageLoaded(true);
     if (starting.current || left.current) return;
     starting.current = true;
     if (kept.done) {
-      clock.current = startClock(kept.done);
+      clock.current = startClock(kept.done, loadedAt);
       return;
     }
     void kept.promise.then((attempt) => {
-      if (!left.current) clock.current = startClock(attempt);
+      if (!left.current) clock.current = startClock(attempt, loadedAt);
     });
   }, [kept, startClock]);
 
@@ -195,8 +209,7 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
     return () => subscription.remove();
   }, []);
 
-  const grace = view?.phase === 'grace';
-  const title = pageLoaded && view ? countdownText(view.displaySeconds) : '';
+  const grace = phase === 'grace';
   const showProgress = exam.address !== null && progress < 1;
 
   return (
@@ -209,7 +222,7 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
       >
         {/* The kit's own back action draws its arrow as a nameless image in a browser. */}
         <Appbar.Action icon="arrow-left" color={colors.onPrimary} onPress={askToLeave} accessibilityLabel="Back" />
-        <Appbar.Content title={title} color={colors.onPrimary} titleStyle={styles.title} />
+        <Appbar.Content title={<CountdownTitle display={display} />} color={colors.onPrimary} />
       </Appbar.Header>
       <View
         style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
@@ -232,10 +245,10 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
           />
         ) : null}
       </View>
-      {grace && view ? (
+      {grace ? (
         // Drawn over everything, yet every touch goes through to the form beneath.
         <View pointerEvents="none" style={styles.graceLayer}>
-          <Text style={styles.graceNumber}>{String(view.graceLeft)}</Text>
+          <GraceCount display={display} style={styles.graceNumber} />
         </View>
       ) : null}
     </View>
@@ -244,7 +257,6 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  title: { fontSize: 20, color: colors.onPrimary },
   body: { flex: 1 },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: 'transparent' },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
