@@ -88,6 +88,22 @@ function without(vars: Record<string, string>, ...names: string[]): Record<strin
   return Object.fromEntries(Object.entries(vars).filter(([name]) => !names.includes(name)));
 }
 
+/** A setting left out of the variables, so that the config's own default applies. */
+const UNSET = Symbol('unset');
+
+/** A production build with one setting wrong, `value` or its default, and what its refusal must name. */
+function oneWrong(
+  name: string,
+  setting: string,
+  value: string | typeof UNSET,
+): { case: string; vars: Record<string, string>; named: string[] } {
+  return {
+    case: name,
+    vars: value === UNSET ? without(RELEASE, setting) : { ...RELEASE, [setting]: value },
+    named: [setting],
+  };
+}
+
 /** A copy of a fixture with `from` replaced by `to`, in a folder of its own. */
 function fixtureWith(file: string, from: string, to: string): string {
   const path = join(mkdtempSync(join(tmpdir(), 'tavrelo-firebase-')), file.split('/').pop()!);
@@ -198,99 +214,43 @@ describe('the app config of a production build', () => {
       vars: { EAS_BUILD_PROFILE: 'production' },
       named: NAMES.filter((n) => !['ANDROID_PACKAGE', 'IOS_BUNDLE_ID', ...Object.keys(FILES)].includes(n)),
     },
-    { case: 'no EAS project id', vars: without(RELEASE, 'EAS_PROJECT_ID'), named: ['EAS_PROJECT_ID'] },
-    { case: 'an empty EAS project id', vars: { ...RELEASE, EAS_PROJECT_ID: '' }, named: ['EAS_PROJECT_ID'] },
-    {
-      case: 'the stand-in left on by default',
-      vars: without(RELEASE, 'EXPO_PUBLIC_USE_STANDIN'),
-      named: ['EXPO_PUBLIC_USE_STANDIN'],
-    },
-    {
-      case: 'the stand-in switched on',
-      vars: { ...RELEASE, EXPO_PUBLIC_USE_STANDIN: '1' },
-      named: ['EXPO_PUBLIC_USE_STANDIN'],
-    },
     {
       case: 'two Firebase web settings missing',
       vars: without(RELEASE, 'EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'),
       named: ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'],
     },
-    // An empty value counts as unset, as everywhere in the config.
-    {
-      case: 'an empty project id',
-      vars: { ...RELEASE, EXPO_PUBLIC_FIREBASE_PROJECT_ID: '' },
-      named: ['EXPO_PUBLIC_FIREBASE_PROJECT_ID'],
-    },
-    {
-      case: "the stand-in's push host by default",
-      vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SEND_HOST'),
-      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
-    },
-    {
-      case: "the stand-in's push host given",
-      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://127.0.0.1:9100' },
-      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
-    },
-    {
-      case: 'a push host on localhost',
-      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'https://localhost:9100' },
-      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
-    },
-    {
-      case: 'a cleartext push host',
-      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SEND_HOST: 'http://relay.tavrelo.app' },
-      named: ['EXPO_PUBLIC_PUSH_SEND_HOST'],
-    },
-    {
-      case: "the stand-in's push key by default",
-      vars: without(RELEASE, 'EXPO_PUBLIC_PUSH_SERVER_KEY'),
-      named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'],
-    },
-    {
-      case: "the stand-in's push key given",
-      vars: { ...RELEASE, EXPO_PUBLIC_PUSH_SERVER_KEY: 'standin-push-key' },
-      named: ['EXPO_PUBLIC_PUSH_SERVER_KEY'],
-    },
-    {
-      case: "the stand-in's header picture by default",
-      vars: without(RELEASE, 'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'),
-      named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
-    },
-    {
-      case: 'a header picture on 127.0.0.1',
-      vars: { ...RELEASE, EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'http://127.0.0.1:9200/assets/header.png' },
-      named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
-    },
-    {
-      case: 'a header picture on localhost',
-      vars: { ...RELEASE, EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL: 'https://localhost/header.png' },
-      named: ['EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL'],
-    },
-    {
-      case: "the stand-in's privacy page by default",
-      vars: without(RELEASE, 'EXPO_PUBLIC_PRIVACY_POLICY_URL'),
-      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
-    },
-    {
-      case: 'a privacy page on 127.0.0.1',
-      vars: { ...RELEASE, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://127.0.0.1:9200/privacy.html' },
-      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
-    },
-    {
-      case: 'a privacy page on localhost, even over https',
-      vars: { ...RELEASE, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://localhost/privacy.html' },
-      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
-    },
-    {
-      case: 'a cleartext privacy page',
-      vars: { ...RELEASE, EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://tavrelo.app/privacy' },
-      named: ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
-    },
-    {
-      case: 'an empty Google web client id',
-      vars: { ...RELEASE, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '' },
-      named: ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'],
-    },
+    ...(
+      [
+        ['no EAS project id', 'EAS_PROJECT_ID', UNSET],
+        ['an empty EAS project id', 'EAS_PROJECT_ID', ''],
+        ['the stand-in left on by default', 'EXPO_PUBLIC_USE_STANDIN', UNSET],
+        ['the stand-in switched on', 'EXPO_PUBLIC_USE_STANDIN', '1'],
+        // An empty value counts as unset, as everywhere in the config.
+        ['an empty project id', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', ''],
+        ["the stand-in's push host by default", 'EXPO_PUBLIC_PUSH_SEND_HOST', UNSET],
+        ["the stand-in's push host given", 'EXPO_PUBLIC_PUSH_SEND_HOST', 'http://127.0.0.1:9100'],
+        ['a push host on localhost', 'EXPO_PUBLIC_PUSH_SEND_HOST', 'https://localhost:9100'],
+        ['a cleartext push host', 'EXPO_PUBLIC_PUSH_SEND_HOST', 'http://relay.tavrelo.app'],
+        ["the stand-in's push key by default", 'EXPO_PUBLIC_PUSH_SERVER_KEY', UNSET],
+        ["the stand-in's push key given", 'EXPO_PUBLIC_PUSH_SERVER_KEY', 'standin-push-key'],
+        ["the stand-in's header picture by default", 'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL', UNSET],
+        [
+          'a header picture on 127.0.0.1',
+          'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL',
+          'http://127.0.0.1:9200/assets/header.png',
+        ],
+        ['a header picture on localhost', 'EXPO_PUBLIC_AUTH_HEADER_IMAGE_URL', 'https://localhost/header.png'],
+        ["the stand-in's privacy page by default", 'EXPO_PUBLIC_PRIVACY_POLICY_URL', UNSET],
+        ['a privacy page on 127.0.0.1', 'EXPO_PUBLIC_PRIVACY_POLICY_URL', 'http://127.0.0.1:9200/privacy.html'],
+        [
+          'a privacy page on localhost, even over https',
+          'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+          'https://localhost/privacy.html',
+        ],
+        ['a cleartext privacy page', 'EXPO_PUBLIC_PRIVACY_POLICY_URL', 'http://tavrelo.app/privacy'],
+        ['an empty Google web client id', 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', ''],
+      ] as const
+    ).map(([name, setting, value]) => oneWrong(name, setting, value)),
     {
       case: "Google's test AdMob ids by default",
       vars: without(RELEASE, 'ADMOB_IOS_APP_ID', 'EXPO_PUBLIC_AD_BANNER_ANDROID'),

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expectNoSeriousViolations, saveScreenshot } from './axe.ts';
 import { button, dbRest, heading, isOnScreen, seedTutor, signInTutor, skipIntroduction } from './fixtures.ts';
 import { useHarness } from './harness.ts';
+import { eventually } from './pageWork.ts';
 
 /*
  * Every screen and dialog of the app through axe-core, on a phone's window and on a
@@ -106,7 +107,7 @@ export function accessibilityTests(viewport: { width: number; height: number }):
     await dialog(page, 'Delete your account?').waitFor({ state: 'detached' });
     // A click beside the drawer, inside the screen's column, closes it.
     await page.mouse.click((viewport.width + Math.min(viewport.width, 600)) / 2 - 5, viewport.height / 2);
-    for (let i = 0; i < 100 && (await isOnScreen(page, page.getByTestId('drawer'))); i++) await page.waitForTimeout(20);
+    await eventually('the drawer slides away', async () => !(await isOnScreen(page, page.getByTestId('drawer'))));
 
     await algebra.click({ button: 'right' });
     await dialog(page, 'Algebra').waitFor();

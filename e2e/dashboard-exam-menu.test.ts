@@ -19,6 +19,7 @@ import {
   useDashboardScene,
 } from './dashboard-scene.ts';
 import { dbRest, expectMessageBar, seedTutor, signInTutor } from './fixtures.ts';
+import { eventually } from './pageWork.ts';
 
 const { harness, sixExams, seedExams, openAtNow, setRules, restoreRules } = useDashboardScene();
 
@@ -108,7 +109,7 @@ test('the exam menu: Cancel closes it, "No" returns to it, "Yes" shows the progr
   // Until the database answers, a tap outside does not close it.
   await page.mouse.click(20, 20);
   assert.ok(await page.getByText('Processing', { exact: true }).isVisible());
-  for (let i = 0; i < 100 && hold.held() === 0; i++) await page.waitForTimeout(20);
+  await eventually('the delete waits for its answer', () => hold.held() > 0);
   assert.equal(hold.held(), 1, 'the delete is waiting for its answer');
   assert.equal(await dbRest(harness.standin, 'GET', `main/contents/${tutor.uid}/exams/kBio`), null, 'written already');
   hold.release();

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { dateTimeText, dbRest, isOnScreen, type SeededTutor } from './fixtures.ts';
 import { type AppSession, type Harness, useHarness } from './harness.ts';
+import { eventually, mainThreadIdle } from './pageWork.ts';
 
 export const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -172,8 +173,7 @@ export async function rowTexts(page: Page, text: string): Promise<string[][]> {
 export async function showTab(page: Page, label: string): Promise<void> {
   await tab(page, label).click();
   const text = label.slice(label.indexOf('|') + 1);
-  for (let i = 0; i < 100 && !(await isOnScreen(page, tabPage(page, text))); i++) await page.waitForTimeout(20);
-  assert.ok(await isOnScreen(page, tabPage(page, text)), `the ${text} page is shown`);
+  await eventually(`the ${text} page is shown`, () => isOnScreen(page, tabPage(page, text)));
   assert.equal(await tab(page, label).getAttribute('aria-selected'), 'true');
 }
 
@@ -201,9 +201,9 @@ export async function expectDashboardCovered(page: Page): Promise<void> {
   await page.getByRole('tab').first().waitFor({ state: 'hidden' });
 }
 
-/** No message bar comes up within a moment. */
+/** No message bar came up of what was done: looked for once the page has nothing left to do. */
 export async function expectNoMessageBar(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+  await mainThreadIdle(page);
   assert.equal(await page.getByTestId('message-bar').count(), 0);
 }
 

@@ -27,6 +27,7 @@ import {
 } from './dashboard-scene.ts';
 import { leaveExam } from './exam-view-scene.ts';
 import { expectMessageBar, isOnScreen, seedTutor, signInStudent, signInTutor } from './fixtures.ts';
+import { eventually, mainThreadIdle } from './pageWork.ts';
 
 const { harness, exam, sixExams, seedExams, openAtNow, setRules, restoreRules } = useDashboardScene();
 
@@ -82,7 +83,7 @@ test("a student of the tutor sees the same lists under the tutor's name, without
 
   // A long press is not a tap and opens nothing.
   await longPress(row(page, 'Algebra'));
-  await page.waitForTimeout(300);
+  await mainThreadIdle(page);
   assert.equal(await page.getByRole('dialog').count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Edit' }).count(), 0);
   assert.ok(await tab(page, '6|All').isVisible(), 'nor is the exam opened');
@@ -149,7 +150,7 @@ test('records the app never writes render without a crash: no "created", a bad r
   await longPress(row(page, 'Bad Range'));
   await menu(page, 'Bad Range').getByRole('button', { name: 'Edit' }).click();
   await expectDashboardCovered(page);
-  await page.waitForTimeout(300);
+  await mainThreadIdle(page);
   assert.deepEqual(app.errors(), []);
 });
 
@@ -173,7 +174,7 @@ test('a refused read keeps the indicators and says so; the drawer and the add-ex
   await page.getByTestId('drawer').getByText(tutor.email, { exact: true }).waitFor();
   // A tap beside the drawer closes it.
   await page.mouse.click(400, 400);
-  for (let i = 0; i < 100 && (await isOnScreen(page, page.getByTestId('drawer'))); i++) await page.waitForTimeout(20);
+  await eventually('the drawer slides away', async () => !(await isOnScreen(page, page.getByTestId('drawer'))));
   await page.getByRole('button', { name: 'Add exam' }).click();
   await page.waitForFunction(() => !document.body.innerText.includes('Your Exams'));
   await page.getByText('Add New Exam', { exact: true }).first().waitFor();

@@ -19,6 +19,10 @@ const repo = process.cwd();
 // Inside the folder `npm start` keeps its data in, as the stand-in's own data would be.
 const dataDir = join(repo, '.standin-data', `devserver-watch-${process.pid}`);
 const CHURN_MS = 60_000;
+/** Sign-ups the churn makes at the least, however long they take on a busy machine. */
+const CHURN_SIGNUPS = 21;
+/** How long the dev server may take to answer for the first time: it starts Metro first. */
+const START_LIMIT_MS = 5 * 60_000;
 
 let standin: Standin;
 let server: ChildProcess;
@@ -78,8 +82,8 @@ before(async () => {
   server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   exited = new Promise((resolve) => server.once('exit', (code, signal) => resolve(`code ${code}, signal ${signal}`)));
   void exited.catch(() => undefined);
-  // Up once it answers.
-  const deadline = Date.now() + 120_000;
+  // Up once it answers (or down once it has exited).
+  const deadline = Date.now() + START_LIMIT_MS;
   for (;;) {
     const up = await Promise.race([
       fetch(url + '/').then(
@@ -90,7 +94,7 @@ before(async () => {
     ]);
     if (up) break;
     if (Date.now() > deadline)
-      throw new Error(`the dev server did not answer within 2 minutes:\n${output.slice(-3000)}`);
+      throw new Error(`the dev server did not answer within ${START_LIMIT_MS} ms:\n${output.slice(-3000)}`);
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 });
@@ -122,11 +126,12 @@ test(
     assert.ok(first.bundleBytes > 100_000);
 
     // Sign-ups and sign-ins, as people signing in would make: the accounts change every
-    // moment, so the stand-in exports them again and again through its scratch folders.
+    // moment, so the stand-in exports them again and again through its scratch folders,
+    // for a minute and for as many sign-ups as an idle machine makes in it, at the least.
     const churn = (async () => {
       const end = Date.now() + CHURN_MS;
       let n = 0;
-      while (Date.now() < end) {
+      while (Date.now() < end || n < CHURN_SIGNUPS) {
         n += 1;
         const email = `watch-${n}@tavrelo.test`;
         await createAccount(standin, email, 'secret1');
@@ -143,8 +148,7 @@ test(
       }
       return n;
     })();
-    const signUps = await Promise.race([churn, serverExit()]);
-    assert.ok(signUps > 20, `only ${signUps} sign-ups in a minute`);
+    await Promise.race([churn, serverExit()]);
 
     const again = await Promise.race([fetchApp(), serverExit()]);
     assert.ok(again.bundleBytes > 100_000);

@@ -6,6 +6,7 @@ import { allTab, EDIT_ADDRESS, useDrillsDataScene } from './drills-data-scene.ts
 import { leaveExam } from './exam-view-scene.ts';
 import { button, dbRest, expectMessageBar, heading, seedTutor, signInStudent, signInTutor } from './fixtures.ts';
 import type { AppSession } from './harness.ts';
+import { mainThreadIdle } from './pageWork.ts';
 
 /*
  * Fault drills of the data: records put straight into the database that the app would
@@ -38,7 +39,8 @@ async function shownRow(page: Page, label: string): Promise<Locator> {
   for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
     await allTab(page).hover();
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
+    // The rows that came near are drawn once the page has handled the scroll.
+    await mainThreadIdle(page);
   }
   await target.scrollIntoViewIfNeeded();
   return target;
@@ -216,8 +218,9 @@ async function expectUntouched(app: AppSession, url: string): Promise<void> {
   );
 }
 
+/** No message bar came up of the tap: looked for once the page has nothing left to do. */
 async function expectNoMessageBar(page: Page): Promise<void> {
-  await page.waitForTimeout(200);
+  await mainThreadIdle(page);
   assert.equal(await page.getByTestId('message-bar').count(), 0);
 }
 

@@ -21,7 +21,7 @@ after(async () => {
 
 /** Another device beside the first, on the same stand-in (nothing is cleared). */
 async function nextDevice(): Promise<AppSession> {
-  const context = await harness.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  const context = await harness.newContext();
   extraContexts.push(context);
   const page = await context.newPage();
   const lines: ConsoleLine[] = [];

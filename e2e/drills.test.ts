@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { test } from 'node:test';
-import type { Page, Request, WebSocketRoute } from 'playwright-core';
+import type { ConsoleMessage, Page, Request, WebSocketRoute } from 'playwright-core';
 
 import { ID_TOKEN_HEADER } from '../rules/push.ts';
 import { DEFAULT_PUSH_SERVER_KEY } from '../standin/index.ts';
@@ -20,6 +20,7 @@ import {
   skipIntroduction,
 } from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
+import { eventually, mainThreadIdle, passDatabaseRoute, runClockUntil } from './pageWork.ts';
 
 /*
  * Fault drills: the stand-in's services are stopped and started again while the app is
@@ -27,9 +28,9 @@ import { type AppSession, useHarness } from './harness.ts';
  * success it did not have.
  *
  * The page runs on Playwright's clock, and so do the database client's reconnection
- * waits (they are timers of the page). Between steps of that clock the test gives the
- * browser a short real moment, for the connection attempt itself (a refused or a new
- * WebSocket, on loopback) to happen; each such loop is bounded.
+ * waits (they are timers of the page). After each step of that clock the test waits for
+ * what the step set off (a connection attempt, refused or made, and its answers), so that
+ * the clock never runs ahead of the page.
  */
 
 const harness = useHarness();
@@ -85,19 +86,6 @@ async function storedExams(tutor: SeededTutor): Promise<Record<string, Record<st
 }
 
 /**
- * Moves the page's clock on a second at a time, with a short real pause after each
- * step for the browser's own work (a connection attempt), until `done` or `seconds`.
- */
-async function runClockUntil(page: Page, done: () => Promise<boolean>, seconds: number): Promise<boolean> {
-  for (let i = 0; i < seconds; i++) {
-    if (await done()) return true;
-    await page.clock.fastForward(1000);
-    await page.waitForTimeout(40);
-  }
-  return done();
-}
-
-/**
  * Starts recording the text of every message bar and dialog that comes up on the page,
  * however briefly; the returned function reads what came up so far.
  */
@@ -146,14 +134,18 @@ test('with the database down, the splash keeps its spinner, says nothing and cle
 
   await harness.standin.database.stop();
   try {
+    const restoring = page.waitForEvent('console', {
+      predicate: (line: ConsoleMessage) => line.text() === 'User is signed in!',
+    });
     await page.reload();
     await page.getByTestId('splash').waitFor();
     const shown = await watchMessages(page);
-    // Past the splash's second and on for a minute: the restore has asked for the tutor
-    // record and waits for it.
-    const restoring = await runClockUntil(page, async () => signedInLines() > before, 5);
-    assert.ok(restoring, 'the restore has started');
-    await runClockUntil(page, async () => false, 60);
+    // Past the splash's second the restore asks for the tutor record, and then waits
+    // for it for a minute.
+    await page.clock.fastForward(1000);
+    await restoring;
+    assert.equal(signedInLines(), before + 1, 'the restore has started');
+    await runClockUntil(page, async () => false, { seconds: 60 });
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     await page.getByRole('img', { name: 'Tavrelo logo' }).waitFor();
     assert.deepEqual(await shown(), [], 'no message bar or dialog, not even for a moment');
@@ -164,8 +156,9 @@ test('with the database down, the splash keeps its spinner, says nothing and cle
     await harness.standin.database.start();
   }
 
-  const onward = await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 60);
-  assert.ok(onward, 'the introduction follows once the database is back');
+  await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, {
+    what: 'the introduction follows once the database is back',
+  });
   assert.equal(await page.getByText('Please Login Again', { exact: true }).count(), 0);
   await skipIntroduction(page);
   await heading(page, 'Your Exams').waitFor();
@@ -183,9 +176,8 @@ test('with the database down, the splash keeps its spinner, says nothing and cle
  */
 async function interceptWrites(page: Page, uid: () => string): Promise<{ catchNextWrite(): Promise<void> }> {
   let armed: (() => void) | null = null;
-  await page.routeWebSocket(/\/\.ws/, (ws: WebSocketRoute) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
+  await page.routeWebSocket(/\/\.ws/, (ws: WebSocketRoute) =>
+    passDatabaseRoute(page, ws, (message, server) => {
       if (armed && isExamWrite(message, uid())) {
         const caught = armed;
         armed = null;
@@ -193,8 +185,8 @@ async function interceptWrites(page: Page, uid: () => string): Promise<{ catchNe
         return;
       }
       server.send(message);
-    });
-  });
+    }),
+  );
   return {
     catchNextWrite: () =>
       new Promise<void>((resolve) => {
@@ -259,8 +251,9 @@ for (const back of ['before the time limit', 'after the time limit'] as const) {
       await page.getByLabel('Exam Title', { exact: true }).fill('Offline quiz, again');
       await button(page, 'Submit').click();
     }
-    const done = await runClockUntil(page, async () => (await heading(page, 'Your Exams').count()) > 0, 30);
-    assert.ok(done, 'the dashboard returns once the database has the exam');
+    await runClockUntil(page, async () => (await heading(page, 'Your Exams').count()) > 0, {
+      what: 'the dashboard returns once the database has the exam',
+    });
     assert.deepEqual(
       await shown(),
       back === 'before the time limit' ? [] : ['No answer from the database. Tap Submit to try again'],
@@ -382,13 +375,12 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
       );
 
       // The send was made, and has failed (or hangs) by now.
-      for (let i = 0; i < 100 && sends.length === 0; i++) await page.waitForTimeout(20);
+      await eventually('the send is made', () => sends.length > 0);
       assert.equal(sends.length, 1, 'one send');
       if (outage === 'stopped') {
-        for (let i = 0; i < 100 && !sends[0]!.failure(); i++) await page.waitForTimeout(20);
-        assert.ok(sends[0]!.failure(), 'the send got no answer');
+        await eventually('the send gets no answer', () => sends[0]!.failure() !== null);
       } else {
-        for (let i = 0; i < 100 && down.received.length === 0; i++) await page.waitForTimeout(20);
+        await eventually('the stand-in on the port has the send', () => down.received.length > 0);
         assert.equal(down.received.length, 1, 'the stand-in on the port had the send');
         assert.equal(down.received[0]!.authorization, `key=${DEFAULT_PUSH_SERVER_KEY}`);
         assert.equal(
@@ -398,8 +390,7 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
         );
       }
       if (outage === 'refusing') {
-        for (let i = 0; i < 100 && !app.console.some((line) => line.text === 'false'); i++)
-          await page.waitForTimeout(20);
+        await eventually('the refusal is logged', () => app.console.some((line) => line.text === 'false'));
         const texts = app.console.map((line) => line.text);
         const at = texts.indexOf('false');
         assert.deepEqual(texts.slice(at, at + 2), ['false', JSON.stringify(REFUSAL)], 'logged: "false" and the answer');
@@ -410,8 +401,9 @@ for (const outage of ['stopped', 'refusing', 'silent'] as const) {
         );
       }
 
-      // Only logged: no message bar or dialog came up, and the dashboard is usable.
-      await page.waitForTimeout(200);
+      // Only logged: no message bar or dialog came up (it would have been drawn by the
+      // time the page is idle), and the dashboard is usable.
+      await mainThreadIdle(page);
       assert.deepEqual(await shown(), []);
       await button(page, 'Add exam').click();
       await page.getByLabel('Exam Title', { exact: true }).waitFor();

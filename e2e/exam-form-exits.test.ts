@@ -19,6 +19,7 @@ import {
   visibleAll,
 } from './exam-form-scene.ts';
 import { button, expectMessageBar, signInTutor } from './fixtures.ts';
+import { runClockUntil } from './pageWork.ts';
 
 const { harness, storedExams, openAsTutor } = useExamFormScene();
 
@@ -67,7 +68,7 @@ test('an edit saved after its exam was deleted on another device of the tutor sa
   await page.getByLabel('Exam Title', { exact: true }).fill('Algebra, changed');
 
   // The same tutor, signed in on a second device, deletes the exam meanwhile.
-  const other = await harness.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  const other = await harness.newContext();
   try {
     const phone = await other.newPage();
     await phone.goto(harness.web.url);
@@ -160,10 +161,9 @@ test('with the database stopped during a save, the form says so and keeps the in
   // The database comes back. The app's database client sends the write it kept as
   // soon as it has reconnected (its reconnection waits run on the page's clock).
   await restart();
-  for (let i = 0; i < 120 && Object.keys(await storedExams(tutor)).length === 0; i++) {
-    await page.clock.fastForward(1_000);
-    await page.waitForTimeout(50);
-  }
+  await runClockUntil(page, async () => Object.keys(await storedExams(tutor)).length > 0, {
+    what: 'the kept write lands',
+  });
   const landed = await storedExams(tutor);
   assert.equal(Object.keys(landed).length, 1, 'the kept write has landed');
 

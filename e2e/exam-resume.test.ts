@@ -17,6 +17,7 @@ import {
   watchBars,
 } from './exam-view-scene.ts';
 import { dbRest, skipIntroduction } from './fixtures.ts';
+import { runClockUntil } from './pageWork.ts';
 
 /*
  * Leaving a running exam and coming back (the back arrow, a reload of the page) does not
@@ -36,18 +37,11 @@ async function leaveExam(page: Page): Promise<void> {
   await dashboardTitle(page).waitFor();
 }
 
-/** Moves the page's clock until `done` holds: the app's own waits (the splash) run on it. */
-async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 40 && !(await done()); i++) {
-    await page.clock.runFor(500);
-    await page.waitForTimeout(50);
-  }
-}
-
 /** The splash's wait, on the page's clock, and the introduction's "Skip". */
 async function throughIntroduction(page: Page): Promise<void> {
   const skip = page.getByRole('button', { name: 'Skip' });
-  await runClockUntil(page, () => skip.isVisible());
+  // The app's own waits (the splash) run on the page's clock.
+  await runClockUntil(page, () => skip.isVisible(), { stepMs: 500, everyTimer: true, what: 'the introduction' });
   await skipIntroduction(page);
 }
 
@@ -65,7 +59,11 @@ async function nextStudent(page: Page): Promise<void> {
   await page.getByLabel('Teacher ID').fill(TUTOR.email);
   await page.getByRole('button', { name: 'Continue' }).click();
   await throughIntroduction(page);
-  await runClockUntil(page, () => dashboardTitle(page).isVisible());
+  await runClockUntil(page, () => dashboardTitle(page).isVisible(), {
+    stepMs: 500,
+    everyTimer: true,
+    what: 'the dashboard',
+  });
   await dashboardTitle(page).waitFor();
 }
 
@@ -75,7 +73,11 @@ async function reloadToDashboard(page: Page): Promise<void> {
   await throughIntroduction(page);
   // The later screens' script is fetched a few frames after the introduction, and the
   // page's clock only moves when the test moves it.
-  await runClockUntil(page, () => dashboardTitle(page).isVisible());
+  await runClockUntil(page, () => dashboardTitle(page).isVisible(), {
+    stepMs: 500,
+    everyTimer: true,
+    what: 'the dashboard',
+  });
   await dashboardTitle(page).waitFor();
 }
 

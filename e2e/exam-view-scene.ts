@@ -129,11 +129,10 @@ export function formFrame(page: Page): FrameLocator {
 export async function expectTitle(page: Page, text: string): Promise<void> {
   const heading = examBar(page).getByRole('heading');
   await page
-    .waitForFunction(
-      ([element, wanted]) => (element as HTMLElement).textContent === wanted,
-      [await heading.elementHandle(), text] as const,
-      { timeout: 5000 },
-    )
+    .waitForFunction(([element, wanted]) => (element as HTMLElement).textContent === wanted, [
+      await heading.elementHandle(),
+      text,
+    ] as const)
     .catch(async () =>
       assert.fail(`the title reads ${JSON.stringify(await heading.textContent())}, not ${JSON.stringify(text)}`),
     );

@@ -19,6 +19,7 @@ import {
   watchBars,
 } from './exam-view-scene.ts';
 import { setHidden } from './fixtures.ts';
+import { mainThreadIdle } from './pageWork.ts';
 
 const scene = useExamViewScene({ name: 'Tutor Quinn', email: 'quinn@tavrelo.test' });
 const { studentDashboard, dashboardTitle } = scene;
@@ -29,13 +30,9 @@ const WARN_1 = '1 minutes' + TAIL;
 
 /** Lets the message bar on show run out its time, so the next in the queue can show. */
 async function letMessageBarGo(page: Page, ms: number): Promise<void> {
-  // The fade in, the bar's own time, the fade out.
+  // The fade in, the bar's own time, the fade out; the bar goes in the drawing that follows.
   await page.clock.runFor(ms + 1000);
-  await page
-    .getByTestId('message-bar')
-    .first()
-    .waitFor({ state: 'detached', timeout: 2000 })
-    .catch(() => undefined);
+  await mainThreadIdle(page);
 }
 
 test('the countdown waits for the page: a slow first page keeps the title empty, and a 0:10:00 exam then starts at 00:10:00 with its warning', async () => {

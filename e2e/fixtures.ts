@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { NAMESPACE, OWNER_HEADER, PROJECT_ID } from '../standin/index.ts';
+import { mainThreadIdle } from './pageWork.ts';
 
 /** The database namespace the web app talks to, and the project id of the Auth emulator. */
 export { NAMESPACE, PROJECT_ID };
@@ -173,12 +174,10 @@ export async function expectMessageBar(page: Page, text: string): Promise<void> 
   );
   for (let round = 0; round < 3; round++) {
     await page.clock.fastForward(MESSAGE_BAR_MS);
-    try {
-      await bar.waitFor({ state: 'detached', timeout: 1000 });
-      return;
-    } catch {
-      // the timer was set a frame after the fade-in ended; move the clock once more
-    }
+    // A bar whose time has run out is taken away in the drawing that follows, which no
+    // clock moves: once the page is idle, a bar still there had not started its time.
+    await mainThreadIdle(page);
+    if ((await bar.count()) === 0) return;
   }
   await bar.waitFor({ state: 'detached' });
 }

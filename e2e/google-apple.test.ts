@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { dbRest, expectMessageBar, openTutorHub, readPreferences, skipIntroduction } from './fixtures.ts';
 import { useHarness } from './harness.ts';
+import { runClockUntil } from './pageWork.ts';
 
 const harness = useHarness();
 
@@ -219,10 +220,7 @@ test('closing the Google chooser shows "Processing Please Wait..." and nothing m
   await chooser.close();
   // Firebase notices the closed window on its next check and gives up a while later.
   const processing = page.getByTestId('message-bar').getByText('Processing Please Wait...', { exact: true });
-  for (let round = 0; round < 10 && !(await processing.isVisible()); round++) {
-    await page.clock.fastForward(2000);
-    await processing.waitFor({ timeout: 500 }).catch(() => undefined);
-  }
+  await runClockUntil(page, () => processing.isVisible(), { stepMs: 2000, what: 'Firebase gives up the sign-in' });
   await expectMessageBar(page, 'Processing Please Wait...');
   await page.clock.fastForward(10_000);
 

@@ -1,9 +1,10 @@
 import { after, before } from 'node:test';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core';
 
 import { type Standin, startStandin } from '../standin/index.ts';
 import { launchChromium } from './browser.ts';
+import { followPage, WAIT_LIMIT_MS } from './pageWork.ts';
 import { runtimeSettingsFor, serveWebExport, type WebServer } from './webserver.ts';
 
 // Tests run from the repository's root (npm test, .ci/run).
@@ -30,6 +31,11 @@ export interface Harness {
   browser: Browser;
   /** A fresh browser context on a cleared database, auth emulator and push server, with the app opened. */
   open(options?: { path?: string }): Promise<AppSession>;
+  /**
+   * A browser context of a phone's size (or `options`), with nothing opened and nothing
+   * cleared, waiting as long as `open`'s; closed with the rest when the file is done.
+   */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
 /**
@@ -48,10 +54,23 @@ export function useHarness(): Harness {
     get browser() {
       return state.browser;
     },
+    async newContext(options = {}) {
+      const context = await state.browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'en-US',
+        ...options,
+      });
+      state.contexts.push(context);
+      // Every wait of a test is for something the app does (a page loaded, a control
+      // drawn), which on a loaded machine can take far longer than Playwright's 30 s.
+      context.setDefaultTimeout(WAIT_LIMIT_MS);
+      context.setDefaultNavigationTimeout(WAIT_LIMIT_MS);
+      context.on('page', followPage);
+      return context;
+    },
     async open(options = {}) {
       await Promise.all([state.standin.database.clear(), state.standin.auth.clear(), state.standin.push.clear()]);
-      const context = await state.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
-      state.contexts.push(context);
+      const context = await harness.newContext();
       const page = await context.newPage();
       const lines: ConsoleLine[] = [];
       const pageErrors: string[] = [];

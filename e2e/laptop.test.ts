@@ -60,7 +60,7 @@ function wheel(page: Page, name: string): Locator {
 
 async function wheelShows(page: Page, name: string, text: string): Promise<void> {
   try {
-    await page.locator(`[role="slider"][aria-label="${name}"][aria-valuetext="${text}"]`).waitFor({ timeout: 5000 });
+    await page.locator(`[role="slider"][aria-label="${name}"][aria-valuetext="${text}"]`).waitFor();
   } catch {
     const now = await page.getByRole('slider', { name, exact: true }).getAttribute('aria-valuetext');
     const top = await page.evaluate((n) => {

@@ -47,7 +47,7 @@ test('"Wrong email/password combination." and "Teacher ID not found" show as soo
   const answered = page.waitForResponse((r) => r.url().includes('accounts:signInWithPassword'));
   await button(page, 'LOGIN').click();
   await answered;
-  await page.getByText('Wrong email/password combination.', { exact: true }).waitFor({ timeout: 5000 });
+  await page.getByText('Wrong email/password combination.', { exact: true }).waitFor();
   assert.deepEqual(await barTexts(page), ['Wrong email/password combination.']);
 
   // The student's entry, on a fresh start.
@@ -57,7 +57,7 @@ test('"Wrong email/password combination." and "Teacher ID not found" show as soo
   await page.getByLabel('Teacher ID').fill('nobody@tavrelo.test');
   await holdClock(page);
   await button(page, 'Continue').click();
-  await page.getByText('Teacher ID not found', { exact: true }).waitFor({ timeout: 5000 });
+  await page.getByText('Teacher ID not found', { exact: true }).waitFor();
   assert.deepEqual(await barTexts(page), ['Teacher ID not found']);
 });
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { isOnScreen, readPreferences } from './fixtures.ts';
 import { useHarness } from './harness.ts';
+import { eventually } from './pageWork.ts';
 
 const harness = useHarness();
 
@@ -89,12 +90,8 @@ async function anyOnScreen(page: Page, matches: ReturnType<Page['getByText']>): 
   return false;
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
+  await eventually(what, check);
 }
 
 async function expectRoleChoice(page: Page): Promise<void> {

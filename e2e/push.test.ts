@@ -7,6 +7,7 @@ import { buildPushRequest, ID_TOKEN_HEADER, NEW_EXAMS_CHANNEL_ID, studentsTopic 
 import { expectNoSeriousViolations } from './axe.ts';
 import { createAccount, dbRest, heading, PROJECT_ID, seedTutor, signInStudent, signInTutor } from './fixtures.ts';
 import { type ConsoleLine, useHarness } from './harness.ts';
+import { eventually } from './pageWork.ts';
 
 /*
  * New-exam push messages end to end, in two browsers at once: a tutor's and a
@@ -66,11 +67,7 @@ async function firstDevice(notifications: boolean, settings?: object): Promise<D
 
 /** Another device beside the first, on the same stand-in (nothing is cleared). */
 async function nextDevice(notifications: boolean): Promise<Device> {
-  const context = await harness.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-US',
-    permissions: notifications ? ['notifications'] : [],
-  });
+  const context = await harness.newContext({ permissions: notifications ? ['notifications'] : [] });
   extraContexts.push(context);
   const page = await context.newPage();
   const lines: ConsoleLine[] = [];
@@ -145,13 +142,9 @@ function linesFrom(device: Device, marker: string): string[] {
   return start === -1 ? [] : texts.slice(start);
 }
 
-/** Waits until `ready()` holds, checking every 50 ms, for at most 10 s. */
+/** Waits until `ready()` holds. */
 async function until(what: string, ready: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await ready()) return;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  assert.fail(`never: ${what}`);
+  await eventually(what, ready);
 }
 
 async function quietMoment(page: Page): Promise<void> {
@@ -306,10 +299,7 @@ test('with notification permission denied, no topic is joined and nothing is sen
   await quietMoment(tutorDevice.page);
 
   for (const device of [tutorDevice, studentDevice]) {
-    assert.ok(
-      device.console.some((line) => line.text === DECLINED),
-      'the declined line',
-    );
+    await until('the declined line', () => device.console.some((line) => line.text === DECLINED));
     assert.ok(!device.console.some((line) => line.text === 'User granted permission'));
   }
   assert.deepEqual(await subscriptions(), {});

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { button, heading, seedTutor, signInTutor, skipIntroduction } from './fixtures.ts';
 import { useHarness } from './harness.ts';
+import { runClockUntil } from './pageWork.ts';
 
 const harness = useHarness();
 
@@ -65,7 +66,7 @@ test("the app's splash counts its second from the page's own logo: after five se
   release();
   await page.getByTestId('splash').waitFor();
   assert.ok(
-    await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 0.5, 50),
+    await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, { seconds: 0.5, stepMs: 50 }),
     'the introduction follows without a second of its own',
   );
   await page.getByTestId('start-splash').waitFor({ state: 'detached' });
@@ -88,7 +89,10 @@ test('with the database out of reach for 10 s, the splash says quietly that it w
     // Under 10 s away: nothing is said.
     await runClock(page, 8);
     assert.equal(await line.count(), 0);
-    assert.ok(await runClockUntil(page, async () => (await line.count()) > 0, 4), 'the line shows after 10 s');
+    assert.ok(
+      await runClockUntil(page, async () => (await line.count()) > 0, { seconds: 4 }),
+      'the line shows after 10 s',
+    );
     // Under the spinner, which stays; no message bar; still on the splash.
     const spinner = await page.getByRole('progressbar', { name: 'Loading' }).boundingBox();
     const text = await line.boundingBox();
@@ -101,14 +105,12 @@ test('with the database out of reach for 10 s, the splash says quietly that it w
     await harness.standin.database.start();
   }
 
-  assert.ok(
-    await runClockUntil(page, async () => (await line.count()) === 0, 60),
-    'the line goes when the connection comes',
-  );
-  assert.ok(
-    await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, 30),
-    'and the app goes on as before',
-  );
+  await runClockUntil(page, async () => (await line.count()) === 0, {
+    what: 'the line goes when the connection comes',
+  });
+  await runClockUntil(page, async () => (await button(page, 'Skip').count()) > 0, {
+    what: 'and the app goes on as before',
+  });
   await skipIntroduction(page);
   await heading(page, 'Your Exams').waitFor();
 });
@@ -119,22 +121,7 @@ async function pauseAhead(page: Page, ms: number): Promise<void> {
   await page.clock.pauseAt(new Date(now + ms));
 }
 
-/** Moves the page's clock on a second at a time, with a short real pause for the browser's own work. */
+/** Moves the page's clock on a second at a time for `seconds`, the page settling after each step. */
 async function runClock(page: Page, seconds: number): Promise<void> {
-  await runClockUntil(page, async () => false, seconds);
-}
-
-/** Moves the page's clock on `stepMs` at a time (a second unless told) until `done`, for `seconds` at most. */
-async function runClockUntil(
-  page: Page,
-  done: () => Promise<boolean>,
-  seconds: number,
-  stepMs = 1000,
-): Promise<boolean> {
-  for (let i = 0; i < (seconds * 1000) / stepMs; i++) {
-    if (await done()) return true;
-    await page.clock.fastForward(stepMs);
-    await page.waitForTimeout(40);
-  }
-  return done();
+  await runClockUntil(page, async () => false, { seconds });
 }

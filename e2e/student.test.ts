@@ -11,17 +11,13 @@ import {
   skipIntroduction,
 } from './fixtures.ts';
 import { type AppSession, useHarness } from './harness.ts';
+import { runClockUntil } from './pageWork.ts';
 
 const harness = useHarness();
 
 /** Message bars show one at a time for 4 s each; the fake clock skips the wait between them. */
 async function untilShown(page: Page, bar: Locator): Promise<void> {
-  for (let attempt = 0; attempt < 40; attempt++) {
-    if (await bar.isVisible()) return;
-    await page.clock.fastForward(1000);
-    await page.waitForTimeout(50);
-  }
-  await bar.waitFor({ timeout: 1000 });
+  await runClockUntil(page, () => bar.isVisible(), { what: 'the message bar shows' });
 }
 
 /** A fresh app whose timers run on Playwright's clock, from the first script of the page. */
@@ -110,7 +106,7 @@ test('a tutor who signs up with capitals is stored in lower case, and a student 
   );
 
   // Another device: a student who types the address as the tutor wrote it on the board.
-  const student = await harness.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  const student = await harness.newContext();
   try {
     const studentPage = await student.newPage();
     await studentPage.goto(harness.web.url);

@@ -112,6 +112,7 @@ test('sign-up: each check in its order, then the record with six fields, the res
   const before = Date.now();
   await signup.click();
   await expectRestartToDashboard(page);
+  const after = Date.now();
 
   const admins = (await dbRest(harness.standin, 'GET', 'main/admins')) as Record<string, Record<string, unknown>>;
   const [uid, ...others] = Object.keys(admins).filter((key) => admins[key]!.email !== 'taken@tavrelo.test');
@@ -125,7 +126,8 @@ test('sign-up: each check in its order, then the record with six fields, the res
   );
   assert.match(String(record.date), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
   assert.equal(typeof record.created, 'number');
-  assert.ok(Math.abs((record.created as number) - before) < 60_000, 'created is the server time of the write');
+  const created = record.created as number;
+  assert.ok(before <= created && created <= after, 'created is the server time of the write');
 
   assert.deepEqual(await readPreferences(page), { isLogged: true, uid, type: 'admin' });
   assert.deepEqual(unexpectedErrors(app.errors()), []);

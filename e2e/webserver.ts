@@ -44,7 +44,13 @@ export async function serveWebExport(
   const index = readFileSync(indexPath, 'utf8').replace('<head>', `<head>${script}`);
   const base = normalize(root + sep);
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(root, path));
     const isFile = file.startsWith(base) && existsSync(file) && statSync(file).isFile() && !file.endsWith('index.html');
     const ext = isFile ? extname(file) : '.html';
@@ -57,7 +63,12 @@ export async function serveWebExport(
     const out = compress ? createGzip() : null;
     out?.pipe(res);
     const sink = out ?? res;
-    if (isFile) createReadStream(file).pipe(sink);
+    // A file that cannot be read ends the answer as failed, rather than leaving the
+    // browser waiting for the rest of it.
+    if (isFile)
+      createReadStream(file)
+        .on('error', (error) => res.destroy(error))
+        .pipe(sink);
     else sink.end(index);
   });
   const actual = await listenExactly(server, host, port, 'web export server');

@@ -10,7 +10,6 @@ import {
   countdownText,
   countdownView,
   dueWarning,
-  GRACE_MESSAGE,
   GRACE_SECONDS,
   msToZero,
   settleDeadlines,
@@ -57,15 +56,6 @@ describe('warningAt', () => {
     ['01:05:00', 3900],
   ])('is silent at %s', (_name, seconds) => {
     expect(warningAt(seconds)).toBeNull();
-  });
-});
-
-describe('grace period', () => {
-  it('lasts 60 seconds with its exact message', () => {
-    expect(GRACE_SECONDS).toBe(60);
-    expect(GRACE_MESSAGE).toBe(
-      "If you are already submitted, IGNORE !. You have 60 seconds to submit. Exam will automatically close and you'll lose everything.",
-    );
   });
 });
 

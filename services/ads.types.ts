@@ -29,13 +29,16 @@ export const BANNER_SIZE = { width: 320, height: 50 } as const;
 
 /** What both ads adapters offer (ads.native.tsx on phones, ads.web.ts in the browser). */
 export interface AdsModule {
-  /** Starts the ad service. */
+  /** Starts the ad service, where there is one and the user's consent lets ads be requested. */
   initializeAds(): Promise<void>;
-  /** Requests an interstitial of `unitId` with a default request. */
+  /**
+   * Requests an interstitial of `unitId`, as the user's consent allows (non-personalised
+   * where tracking is not allowed); where ads may not be requested, it reports a failure.
+   */
   loadInterstitial(unitId: string, events: InterstitialEvents): Interstitial;
   /**
-   * A 320 × 50 banner with a default request, loaded when it is mounted and released
-   * when it is unmounted. It draws only the ad; the box around it is the caller's.
+   * A 320 × 50 banner, requested as an interstitial is, loaded when it is mounted and
+   * released when it is unmounted. It draws only the ad; the box around it is the caller's.
    */
   Banner: ComponentType<BannerProps>;
 }

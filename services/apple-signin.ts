@@ -2,7 +2,7 @@
 // apple-signin.ios.ts. The screens check `isAppleSignInPlatform` and never get here.
 import type { AppleIdCredential, AppleSignInModule } from './apple-signin.types';
 
-/** Sign in with Apple can run on this platform. */
+/** Sign in with Apple cannot run on this platform. */
 export const isAppleSignInPlatform = false;
 
 /** Always rejects: Sign in with Apple exists only on iOS. */

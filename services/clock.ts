@@ -1,7 +1,7 @@
 /*
- * The app's one clock. Every "now" and every timer of the app goes through here: the
- * splash delay, the dates written into records, the ongoing check, the exam countdown
- * and its grace period.
+ * The clock of the app's own rules: the splash delay, the dates written into records, the
+ * start rule and the tabs' classes, the exam countdown and its grace period, the waits for
+ * a save and for an ad all read the time and set their timers here.
  *
  * It is built on Date.now, performance.now and the global timer functions, looked up at
  * each call, so Playwright's clock in the browser and Jest's fake timers move it
@@ -16,7 +16,11 @@ export function wallNow(): number {
   return Date.now();
 }
 
-/** The wall clock as a Date. */
+/**
+ * Now on the wall clock, as a Date: its calendar fields (getHours and the like) are in the
+ * device's time zone, which is the zone of every date the app writes and compares. Like
+ * `wallNow`, it jumps when the device's clock is set.
+ */
 export function wallDate(): Date {
   return new Date(wallNow());
 }
@@ -24,13 +28,15 @@ export function wallDate(): Date {
 /**
  * A monotonic clock in milliseconds, from an arbitrary origin. Setting the device's
  * clock does not move it; on some platforms it stands still while the device sleeps.
+ * Where a platform had no performance.now it would be the wall clock (every platform the
+ * app is built for has one).
  */
 export function monotonicNow(): number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
   return typeof perf?.now === 'function' ? perf.now() : Date.now();
 }
 
-/** Runs `run` once after `ms` milliseconds. */
+/** Runs `run` once after `ms` milliseconds (at the earliest: a busy or sleeping device runs it late). */
 export function timeout(run: () => void, ms: number): Cancel {
   const handle = setTimeout(run, ms);
   return () => clearTimeout(handle);

@@ -1,8 +1,9 @@
 import type { Auth, UserCredential } from 'firebase/auth';
 
 /**
- * The code of the failure with which `chooseAccount` rejects when the sign-in could not
- * even start for want of a connection (offline, Google's script could not load).
+ * The code of the failure with which the browser's `chooseAccount` rejects when the
+ * sign-in could not even start for want of a connection (offline, Google's script could
+ * not load). On phones Google's own library rejects with its own failure.
  */
 export const GOOGLE_NEEDS_CONNECTION = 'google/needs-connection';
 

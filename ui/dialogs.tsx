@@ -353,7 +353,6 @@ function ActionSheetView({
   );
 }
 
-// iOS's own blue, red and grey, darkened to read at 4.5:1 on the dialogs' light grey.
 const iosBlue = colors.dialog.action;
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,4 @@
-// Phones: no Escape or Tab to take (the back action closes what it may, ui/back.tsx),
+// Phones: no Escape or Tab to take (the back action closes what it may, ui/navigation/back.tsx),
 // and no space beside a screen's column to click.
 import type { KeyLayer, KeyLayersModule } from './keyLayers.types';
 

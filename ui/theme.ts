@@ -24,7 +24,10 @@ export const colors = {
   text: '#212121',
   /** The second line of a row, the about text. */
   textSecondary: '#424242',
-  /** The tutor hub's lower line. */
+  /**
+   * Quieter text and icons beside the main text: the tutor hub's lower line, placeholders,
+   * an empty tab's text, the wheels' headings, the drawer's and a row's icons.
+   */
   textMuted: '#616161',
   /** Hints, a picker's "Cancel", field icons. */
   textSubtle: '#757575',

@@ -245,16 +245,25 @@ describe.each(GATES)('%s never goes dead', (_name, unitId, start, pass) => {
   });
 });
 
+/**
+ * The dashboard with both its interstitials loaded, after an exam start whose ad has been
+ * dismissed: the exam view has opened and both slots are requested anew. Answers the tutor
+ * ad loaded before, which is still in its slot until the new one answers.
+ */
+async function afterTheExamAd(): Promise<FakeAd> {
+  render(<Dashboard />);
+  const oldForm = latest(ids.interstitialIos);
+  act(() => oldForm.emit('loaded'));
+  act(() => latest(ids.interstitial1Ios).emit('loaded'));
+  act(() => dashboard.gateToExam(() => undefined));
+  await settle();
+  act(() => latest(ids.interstitial1Ios).emit('closed'));
+  return oldForm;
+}
+
 describe('an ad on screen when its slot is reloaded', () => {
   it('is not released: its dismissal still opens the form, and the new ad is shown at the next tap', async () => {
-    render(<Dashboard />);
-    const oldForm = latest(ids.interstitialIos);
-    act(() => oldForm.emit('loaded'));
-    act(() => latest(ids.interstitial1Ios).emit('loaded'));
-    // The exam ad is dismissed: the exam view opens and both slots are requested anew.
-    act(() => dashboard.gateToExam(() => undefined));
-    await settle();
-    act(() => latest(ids.interstitial1Ios).emit('closed'));
+    const oldForm = await afterTheExamAd();
     const newForm = latest(ids.interstitialIos);
     expect(newForm).not.toBe(oldForm);
 
@@ -299,13 +308,7 @@ describe("the exam interstitial's dismissal", () => {
   });
 
   it('keeps the loaded tutor ad until its new one answers, then shows the new one; a failed reload leaves no exam ad', async () => {
-    render(<Dashboard />);
-    const oldForm = latest(ids.interstitialIos);
-    act(() => oldForm.emit('loaded'));
-    act(() => latest(ids.interstitial1Ios).emit('loaded'));
-    act(() => dashboard.gateToExam(() => undefined));
-    await settle();
-    act(() => latest(ids.interstitial1Ios).emit('closed'));
+    const oldForm = await afterTheExamAd();
 
     // The new exam ad fails: the next exam start goes straight through.
     act(() => latest(ids.interstitial1Ios).emit('error', new Error('No fill.')));

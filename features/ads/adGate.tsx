@@ -64,8 +64,7 @@ export class InterstitialGate {
   }
 
   /**
-   * Requests an ad with a default request. A loaded ad stays in use until the new one
-   * has answered: a new ad takes its place, a failure empties the slot. Failures are
+   * Requests an ad. A loaded ad stays in use until the new one has answered: a new ad takes its place, a failure empties the slot. Failures are
    * logged and not retried.
    */
   load(): void {

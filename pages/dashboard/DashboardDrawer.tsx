@@ -28,7 +28,7 @@ function shownEmail(): string {
   return Data.userData.email ?? '';
 }
 
-/** `_createHeader`: the picture on a dark ground, with the person icon and the e-mail at its bottom left. */
+/** The drawer's header: the picture on a dark ground, with the person icon and the e-mail at its bottom left. */
 function DrawerHeader(): ReactElement {
   return (
     <ImageBackground source={drawerPicture} style={styles.header} resizeMode="cover">
@@ -42,7 +42,7 @@ function DrawerHeader(): ReactElement {
   );
 }
 
-/** `_createDrawerItem(icon, onTap, text)`: a row of the icon and the text; a tap runs `onTap`. */
+/** One row of the drawer: the icon, then the text; a tap runs `onTap`. */
 function DrawerItem({ icon, onTap, text }: { icon: IconName; onTap: () => void; text: string }): ReactElement {
   return (
     <Pressable

@@ -13,8 +13,8 @@ import { colors } from '../../ui/theme';
 import { DELETE_FAILED_MESSAGE } from './texts';
 
 /**
- * The tutor's exam menu (`bottomSheet`): an action sheet titled with the exam's
- * title, with "Edit", "Delete" and "Cancel". The sheet stays open beneath the edit
+ * The tutor's exam menu, which `bottomSheet(exam)` opens: an action sheet titled with the
+ * exam's title, with "Edit", "Delete" and "Cancel". The sheet stays open beneath the edit
  * form and beneath the delete confirmation.
  *
  * A delete that the database confirms ends on a fresh dashboard, which reads the
@@ -80,7 +80,7 @@ export function useExamMenu(): (exam: ExamRecord) => void {
     [dialogs, removeExam],
   );
 
-  return useCallback(
+  const bottomSheet = useCallback(
     (exam: ExamRecord) => {
       if (openMenu.current?.isOpen) return;
       const menu: DialogHandle = dialogs.actionSheet({
@@ -96,6 +96,7 @@ export function useExamMenu(): (exam: ExamRecord) => void {
     },
     [dialogs, nav, confirmAlertDialog],
   );
+  return bottomSheet;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-/** The dashboard's own messages, for the cases where it tells the user more than the rules do. */
+// The dashboard's own messages, for the cases where it tells the user more than the rules do.
 
 /** The exams could not be read (the database refused); the tabs keep their indicators. */
 export const READ_FAILED_MESSAGE = 'Could not load the exams';

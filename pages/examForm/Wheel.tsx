@@ -46,11 +46,10 @@ type Item<V> = PickerItem<V> & { label: string };
 
 /**
  * One wheel column. Besides a drag it is moved by a click or tap on an entry, which
- * selects that entry, by one entry per mouse-wheel notch or trackpad step, and by
- * keyboard once focused (the arrows by one entry, Page Up/Down by ten, Home and End
- * to the ends)
- * and by the increment and decrement actions of a screen reader, which reads it as
- * an adjustable control named `label` with the entry's text as its value. The
+ * selects that entry, by one entry per mouse-wheel notch or trackpad step, by keyboard
+ * once focused (the arrows by one entry, Page Up/Down by ten, Home and End to the ends),
+ * and by the increment and decrement actions of a screen reader, which reads it as an
+ * adjustable control named `label` with the entry's text as its value. The
  * selected entry is drawn in blue.
  */
 export function Wheel<V extends string | number>({

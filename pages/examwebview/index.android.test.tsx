@@ -15,9 +15,9 @@ import { DialogScope, fakeBackButton, screensWith } from '../../ui/testing/scree
 import { ExamWebView } from './index';
 
 /*
- * Android's back action on the exam view, in a real screen stack: while the exam runs it
- * asks before leaving, from the closing dialog it leaves at once, and once it has left
- * no restart follows. The web view is react-native-webview down to its native view,
+ * The exam view on Android, in a real screen stack: its grace at the end of the time, and
+ * Android's back action: while the exam runs it asks before leaving, from the closing
+ * dialog it leaves at once, and once it has left no restart follows. The web view is react-native-webview down to its native view,
  * which the test plays (it says when the page has loaded).
  */
 const mockNative: { props: Record<string, any> | null } = { props: null };
@@ -141,6 +141,10 @@ async function openLoadedExam(): Promise<void> {
 }
 
 const LEAVE_TITLE = 'Leave the exam?';
+const GRACE_TEXT =
+  "If you are already submitted, IGNORE !. You have 60 seconds to submit. Exam will automatically close and you'll lose everything.";
+/** Matches a text exactly, blanks included. */
+const asWritten = { normalizer: (text: string) => text };
 
 /** The leave question, as it shows. */
 function leaveQuestion(): void {
@@ -204,34 +208,52 @@ describe("Android's back action on the exam view", () => {
     expect(screen.getByText('open exam')).toBeTruthy();
   });
 
-  it('leaves at once from the closing dialog, and no restart follows', async () => {
+  it.each([
+    {
+      when: 'at once from the closing dialog',
+      after: 66_000,
+      shows: 'Exam Finished & Processing',
+      leave: () => pressBack(),
+    },
+    {
+      when: 'during grace, once asked',
+      after: 20_000,
+      shows: '46',
+      leave: () => {
+        pressBack();
+        leaveQuestion();
+        // The grace runs on beneath the question (which hides the screen from assistive tech).
+        advance(1_000);
+        expect(screen.getByText('45', { includeHiddenElements: true })).toBeTruthy();
+        fireEvent.press(screen.getByLabelText('Leave'));
+      },
+    },
+  ])('leaves $when, and nothing follows: no closing dialog, no restart', async ({ after, shows, leave }) => {
     await openLoadedExam();
-    advance(66_000);
-    expect(screen.getByText('Exam Finished & Processing')).toBeTruthy();
+    advance(after);
+    expect(screen.getByText(shows)).toBeTruthy();
 
-    pressBack();
-    advance(10_000);
+    leave();
+    advance(120_000);
     expect(screen.queryByText('Exam Finished & Processing')).toBeNull();
     expect(screen.queryByLabelText('Back')).toBeNull();
     expect(screen.getByText('open exam')).toBeTruthy();
     expect(starts).toEqual(['dashboard']);
   });
 
-  it('asks during grace too; "Leave" then leaves: no dialog, no restart', async () => {
+  it('at zero the grace begins: its message, a count from 60 over the form, and the closing dialog 60 s on', async () => {
     await openLoadedExam();
-    advance(20_000);
-    expect(screen.getByText('46')).toBeTruthy();
-
-    pressBack();
-    leaveQuestion();
-    // The grace runs on beneath the question (which hides the screen from assistive tech).
+    advance(5_000);
+    expect(screen.getByText('00:00:00')).toBeTruthy();
+    expect(screen.queryByText(GRACE_TEXT, asWritten)).toBeNull();
     advance(1_000);
-    expect(screen.getByText('45', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Leave'));
-    advance(120_000);
+    expect(screen.getByText(GRACE_TEXT, asWritten)).toBeTruthy();
+    expect(screen.getByText('60')).toBeTruthy();
+    advance(59_000);
+    expect(screen.getByText('1')).toBeTruthy();
     expect(screen.queryByText('Exam Finished & Processing')).toBeNull();
-    expect(screen.getByText('open exam')).toBeTruthy();
-    expect(starts).toEqual(['dashboard']);
+    advance(1_000);
+    expect(screen.getByText('Exam Finished & Processing')).toBeTruthy();
   });
 
   it('at the end of grace the closing dialog takes the place of an unanswered question, and the restart follows', async () => {

@@ -78,7 +78,7 @@ function createScreenBack(): ScreenBack {
   };
 }
 
-/** The screen stack as the owner sees it: the navigator, or the stage drawn before it. */
+/** The screen stack as the owner sees it: the phones' navigator (./stack.native.tsx) or the browser's (./stage.tsx). */
 export interface BackStack {
   /** The key of the focused route, once there is one. */
   focusedKey(): string | undefined;

@@ -17,8 +17,9 @@ const route = <Params = undefined>(layout: RouteLayout = {}): Route<Params> => l
 
 /**
  * Every route of the app, by name: the one list of them, with the parameters each is
- * opened with. Parameters are plain data, so a route can be kept in the browser's history.
- * The screen of each is given at the root (screenRegistry.ts).
+ * opened with. Parameters are plain data, as the phones' navigator wants the state it
+ * keeps them in (it warns of anything else). The screen of each is given at the root
+ * (screenRegistry.ts).
  */
 export const ROUTES = {
   SplashScreen: route(),

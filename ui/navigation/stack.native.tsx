@@ -33,9 +33,9 @@ import {
 import { type RouteName, ROUTES, type Routes, type ScreenStackProps } from './routes';
 
 /*
- * No linking: in a browser the screens are not in the history, whose Back the owner of
- * the back action (./back.tsx) takes instead. The address stays the app's: a screen
- * cannot be opened from an address, and a reload is a new start of the app.
+ * No linking: no screen opens from a link into the app, which starts at its splash like
+ * any other start; the route parameters are the app's own (an exam as the dashboard read
+ * it), never taken from outside.
  */
 
 const Stack = createNativeStackNavigator<Routes>();

@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -9,6 +7,7 @@ import { AttemptProvider } from '../../features/attempts/attempts';
 import { type ExamRecord, type ExamSaveRecord, readExam } from '../../rules/exam';
 import { addExam, saveExam, saveStoredExam } from '../../services/catalogue';
 import { DialogProvider } from '../../ui/dialogs';
+import { renderScreenStack, screensWith } from '../../ui/testing/screenStack';
 import { ExamForm, type ExamFormProps } from '.';
 
 jest.mock('../../services/catalogue', () => ({ addExam: jest.fn(), saveExam: jest.fn(), saveStoredExam: jest.fn() }));
@@ -34,26 +33,19 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const Stack = createNativeStackNavigator();
+/** What each screen of the app is drawn inside: its attempt guard and its dialog host. */
+const Scope = ({ children }: { children: React.ReactNode }) => (
+  <AttemptProvider>
+    <DialogProvider scope="screen">{children}</DialogProvider>
+  </AttemptProvider>
+);
 
-/** The form as the only screen of a stack, with a dashboard to go to. */
+const Dashboard = () => <Text>Dashboard</Text>;
+
+/** The form as the only screen of the app's stack, with a dashboard to go to. */
 function renderForm(props: ExamFormProps): void {
-  const Form = () => (
-    <AttemptProvider>
-      <DialogProvider scope="screen">
-        <ExamForm {...props} />
-      </DialogProvider>
-    </AttemptProvider>
-  );
-  const Dashboard = () => <Text>Dashboard</Text>;
-  render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Form" component={Form} />
-        <Stack.Screen name="DashBoard" component={Dashboard} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const route = props.mode === 'new' ? 'NewBatchExam' : 'EditExam';
+  renderScreenStack(screensWith({ [route]: () => <ExamForm {...props} />, DashBoard: Dashboard }), route, Scope);
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -266,7 +258,25 @@ describe('submit', () => {
     expect(screen.getByText('Dashboard')).toBeTruthy();
   });
 
-  it('gives the fields back after 15 s without an answer; a late answer makes the next Submit write to that key', async () => {
+  it.each([
+    {
+      when: 'answered before the next Submit, which then writes to its key',
+      answerThenSubmit: async (answer: () => void) => {
+        await act(async () => answer());
+        // The late answer changes nothing on screen.
+        expect(screen.queryByText('Dashboard')).toBeNull();
+        await tap('Submit');
+      },
+    },
+    {
+      when: 'still unanswered at the next Submit, which waits for it and then writes to its key',
+      answerThenSubmit: async (answer: () => void) => {
+        await tap('Submit');
+        expect(save).not.toHaveBeenCalled();
+        await act(async () => answer());
+      },
+    },
+  ])('gives the fields back after 15 s without an answer; the first write $when', async ({ answerThenSubmit }) => {
     const first = deferred<string>();
     add.mockReturnValue(first.promise);
     save.mockResolvedValue(undefined);
@@ -280,28 +290,10 @@ describe('submit', () => {
     expect(mockShown).toEqual(['No answer from the database. Tap Submit to try again']);
     expect(field('Exam Title').props.value).toBe('Algebra');
 
-    await act(async () => first.resolve('-Nfirst'));
-    expect(screen.queryByText('Dashboard')).toBeNull();
     await act(async () => fireEvent.changeText(field('Exam Title'), 'Algebra 2'));
-    await tap('Submit');
+    await answerThenSubmit(() => first.resolve('-Nfirst'));
     expect(add).toHaveBeenCalledTimes(1);
     expect(save).toHaveBeenCalledWith('tutor-1', '-Nfirst', expect.objectContaining({ title: 'Algebra 2' }));
-    expect(screen.getByText('Dashboard')).toBeTruthy();
-  });
-
-  it('a Submit while the first write is still unanswered waits for it and then writes to its key', async () => {
-    const first = deferred<string>();
-    add.mockReturnValue(first.promise);
-    save.mockResolvedValue(undefined);
-    renderForm({ mode: 'new' });
-    await fillNew('Algebra');
-    await tap('Submit');
-    await act(async () => jest.advanceTimersByTime(15_000));
-    await tap('Submit');
-    expect(save).not.toHaveBeenCalled();
-    await act(async () => first.resolve('-Nfirst'));
-    expect(add).toHaveBeenCalledTimes(1);
-    expect(save).toHaveBeenCalledWith('tutor-1', '-Nfirst', expect.objectContaining({ title: 'Algebra' }));
     expect(screen.getByText('Dashboard')).toBeTruthy();
   });
 
