@@ -9,11 +9,11 @@
 // "The exams' arrival" is the moment the whole reply with the tutor's exams has reached
 // the page: a read of .../exams over REST or over the WebSocket, or the first data that a
 // listener on .../exams receives, whichever comes first. "A change" is the moment the
-// data message of a change below .../exams arrives. The page's own WebSocket and fetch are
+// data message of a change below .../exams arrives. The page's own WebSocket is
 // wrapped by a script that runs before the app: a WebSocket message is stamped with
 // performance.now() when it is complete (long ones come in several frames), in a listener
-// that runs before the database SDK's own; a REST reply is taken whole, stamped, and
-// handed on as it came. "Shown" is the first animation frame in which all five tab labels
+// that runs before the database SDK's own; a REST reply is stamped when its whole text is
+// in the page, before it is parsed. "Shown" is the first animation frame in which all five tab labels
 // carry the expected counts: what is in the page at that frame is painted with it. The
 // figures therefore include the parsing of the reply (and, for the SDK, its own handling
 // of it), the app's reading and classifying, and React's drawing. Nothing in the app is
@@ -49,9 +49,12 @@ const EXPECT_KEY = 'bench-dashboard-expect';
  */
 const recorder = String.raw`(() => {
   const b = {
-    answer: null,
+    // When the reply with the exams had arrived, by WebSocket or REST; the text it carried.
+    wsAnswer: null,
+    wsReply: null,
+    restAnswer: null,
+    restReply: null,
     shown: null,
-    reply: null,
     listened: false,
     change: null,
     changed: null,
@@ -90,14 +93,13 @@ const recorder = String.raw`(() => {
           if (frame.t !== 'd' || !frame.d) return;
           const body = frame.d.b || {};
           const push = frame.d.a === 'd' || frame.d.a === 'm';
-          const listened = push && exams.test(body.p || '');
+          const path = body.p || '';
+          if (push && b.listened && b.change === null && /\/exams\/[^/]+$/.test(path)) b.change = at;
+          const listened = push && exams.test(path);
           if (listened) b.listened = true;
-          const arrival = this.__asks.has(frame.d.r) || listened;
-          if (arrival && b.answer === null) {
-            b.answer = at;
-            b.reply = whole;
-          } else if (push && b.answer !== null && b.change === null && /\/exams\/[^/]+$/.test(body.p || '')) {
-            b.change = at;
+          if ((this.__asks.has(frame.d.r) || listened) && b.wsAnswer === null) {
+            b.wsAnswer = at;
+            b.wsReply = whole;
           }
         } catch (e) {}
       });
@@ -111,41 +113,47 @@ const recorder = String.raw`(() => {
     }
   }
   globalThis.WebSocket = Traced;
-  // A read over REST: its reply is taken whole here, stamped, and handed on as it came.
-  const nativeFetch = globalThis.fetch;
-  globalThis.fetch = async function (input, init) {
-    const response = await nativeFetch.call(this, input, init);
-    const url = typeof input === 'string' ? input : input.url;
-    if (b.answer !== null || !/\/exams\.json(\?|$)/.test(new URL(url).pathname + '?')) return response;
-    const text = await response.text();
-    b.answer = performance.now();
-    b.reply = text;
-    return new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers });
+  // A read over REST: its text is stamped when the app's response.json() has it whole,
+  // before it is parsed, as a WebSocket message is stamped before the SDK parses it.
+  const nativeJson = Response.prototype.json;
+  Response.prototype.json = function () {
+    if (b.restAnswer !== null || !/\/exams\.json$/.test(new URL(this.url).pathname)) return nativeJson.call(this);
+    return this.text().then((text) => {
+      if (b.restAnswer === null) {
+        b.restAnswer = performance.now();
+        b.restReply = text;
+      }
+      return JSON.parse(text);
+    });
   };
   const labels = () => Array.from(document.querySelectorAll('[role="tab"]')).map((t) => t.getAttribute('aria-label'));
   const frame = () => {
     const now = performance.now();
     const same = b.expected && JSON.stringify(labels()) === JSON.stringify(b.expected);
-    if (b.shown === null && b.answer !== null && same) b.shown = now;
+    if (b.shown === null && same) b.shown = now;
     if (b.changed === null && b.change !== null && same) b.changed = now;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  // The floor of the last arrival: JSON.parse of the same text, then one frame of this page.
-  b.floor = () =>
-    new Promise((done) => {
-      const t0 = performance.now();
-      JSON.parse(b.reply);
-      const parsed = performance.now() - t0;
+  // The floor of the first arrival: JSON.parse of the same text, then one frame of this page.
+  b.floor = async () => {
+    const rest = b.restAnswer !== null && (b.wsAnswer === null || b.restAnswer <= b.wsAnswer);
+    const text = rest ? b.restReply : b.wsReply;
+    const t0 = performance.now();
+    JSON.parse(text);
+    const parsed = performance.now() - t0;
+    const frame = await new Promise((done) => {
       const stamps = [];
       const tick = (t) => {
         stamps.push(t);
         if (stamps.length < 12) return requestAnimationFrame(tick);
         const gaps = stamps.slice(1).map((s, i) => s - stamps[i]).sort((x, y) => x - y);
-        done({ parsed, frame: gaps[Math.floor(gaps.length / 2)] });
+        done(gaps[Math.floor(gaps.length / 2)]);
       };
       requestAnimationFrame(tick);
     });
+    return { parsed, frame };
+  };
 })();`;
 
 type Counts = Record<'a' | 'g' | 'o' | 'r' | 'c', number>;
@@ -195,7 +203,8 @@ function examKey(i: number): string {
 }
 
 interface Stamps {
-  answer: number | null;
+  wsAnswer: number | null;
+  restAnswer: number | null;
   shown: number | null;
   change: number | null;
   changed: number | null;
@@ -203,14 +212,20 @@ interface Stamps {
 
 function stamps(page: Page): Promise<Stamps> {
   return page.evaluate(() => {
-    const { answer, shown, change, changed } = (globalThis as unknown as { __dash: Stamps }).__dash;
-    return { answer, shown, change, changed };
+    const { wsAnswer, restAnswer, shown, change, changed } = (globalThis as unknown as { __dash: Stamps }).__dash;
+    return { wsAnswer, restAnswer, shown, change, changed };
   });
+}
+
+/** The first arrival of the exams, or null before any. */
+function answerOf({ wsAnswer, restAnswer }: Stamps): number | null {
+  const known = [wsAnswer, restAnswer].filter((at): at is number => at !== null);
+  return known.length > 0 ? Math.min(...known) : null;
 }
 
 interface Load {
   answerToShown: number;
-  /** JSON.parse of the same message in the page, and one frame of the page, in ms. */
+  /** JSON.parse of the same reply in the page, and one frame of the page, in ms. */
   parsed: number;
   frame: number;
 }
@@ -221,13 +236,16 @@ async function load(page: Page, labels: string[]): Promise<Load> {
   await page.reload();
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.waitForFunction(
-    () => (globalThis as unknown as { __dash: { shown: number | null } }).__dash.shown !== null,
+    () => {
+      const b = (globalThis as unknown as { __dash: Stamps }).__dash;
+      return b.shown !== null && (b.wsAnswer !== null || b.restAnswer !== null);
+    },
     undefined,
     { timeout: 120_000, polling: 100 },
   );
-  const { answer, shown } = await stamps(page);
+  const at = await stamps(page);
   const floor = (await page.evaluate('globalThis.__dash.floor()')) as { parsed: number; frame: number };
-  return { answerToShown: shown! - answer!, ...floor };
+  return { answerToShown: at.shown! - answerOf(at)!, ...floor };
 }
 
 /**
