@@ -1,17 +1,26 @@
 // The dashboard's list, in Chromium, on the web export served on 127.0.0.1:
-//   - the read's answer → all five tab counts shown, for 50 exams (the baseline) and for 5,000;
+//   - the exams' arrival → all five tab counts shown, for 50 exams and for 5,000; the
+//     5,000 beside their floor: JSON.parse of the same reply, timed in the same page, plus
+//     one frame;
+//   - one exam changed in the database among 5,000 → the five counts redrawn, beside the
+//     same change among 50;
 //   - scrolling the All tab: the frame intervals while the list is wheeled down.
 //
-// "The read's answer" is the moment the last WebSocket frame of the database's reply to
-// the dashboard's one read of .../exams reaches the page. The page's own WebSocket is
-// wrapped by a script that runs before the app: it notes the request number of the read
-// ("g" on a path ending in /exams) when the app sends it, and stamps performance.now()
-// when the reply with that number is complete (long replies come in several frames), in
-// a listener that runs before the database SDK's own. "Shown" is the first animation
-// frame in which all five tab labels carry the expected counts: what is in the page at
-// that frame is painted with it. The figure therefore includes the SDK's own parsing of
-// the reply, the app's reading and classifying, and React's drawing. Nothing in the app
-// is there for the benchmark.
+// "The exams' arrival" is the moment the whole reply with the tutor's exams has reached
+// the page: a read of .../exams over REST or over the WebSocket, or the first data that a
+// listener on .../exams receives, whichever comes first. "A change" is the moment the
+// data message of a change below .../exams arrives. The page's own WebSocket is
+// wrapped by a script that runs before the app: a WebSocket message is stamped with
+// performance.now() when it is complete (long ones come in several frames), in a listener
+// that runs before the database SDK's own; a REST reply is stamped when its whole text is
+// in the page, before it is parsed. "Shown" is the first animation frame in which all five tab labels
+// carry the expected counts: what is in the page at that frame is painted with it. The
+// figures therefore include the parsing of the reply (and, for the SDK, its own handling
+// of it), the app's reading and classifying, and React's drawing. Nothing in the app is
+// there for the benchmark.
+//
+// Each ratio is the median of the ratios of single rounds, each round against the floor
+// measured right after it.
 //
 //   npx tsx bench/dashboard.ts
 //
@@ -22,9 +31,16 @@ import type { Page } from 'playwright-core';
 import { dbRest, seedTutor } from '../e2e/fixtures.ts';
 import { type BenchRow, median, percentile, runIfMain, spread, withAppRig } from './lib.ts';
 
+/** 5,000 exams arrived → counts shown, at most this many times its floor. */
+export const GOAL_LARGE_TO_FLOOR = 2;
+/** 50 exams arrived → counts shown, at most this long. */
+export const GOAL_SMALL_MS = 16;
+/** One change among 5,000 exams → counts redrawn, at most this long. */
+export const GOAL_CHANGE_MS = 50;
+
 const SIZES = { small: 50, large: 5000 } as const;
 const LOADS = 5;
-const GOAL_MS = 150;
+const CHANGES = 7;
 const EXPECT_KEY = 'bench-dashboard-expect';
 
 /*
@@ -32,9 +48,22 @@ const EXPECT_KEY = 'bench-dashboard-expect';
  * helpers that the TypeScript compiler adds to functions.
  */
 const recorder = String.raw`(() => {
-  const b = { answer: null, shown: null, intervals: [] };
+  const b = {
+    // When the reply with the exams had arrived, by WebSocket or REST; the text it carried.
+    wsAnswer: null,
+    wsReply: null,
+    restAnswer: null,
+    restReply: null,
+    shown: null,
+    listened: false,
+    change: null,
+    changed: null,
+    expected: null,
+    intervals: [],
+  };
   globalThis.__dash = b;
-  const expected = JSON.parse(sessionStorage.getItem(${JSON.stringify(EXPECT_KEY)}) || 'null');
+  b.expected = JSON.parse(sessionStorage.getItem(${JSON.stringify(EXPECT_KEY)}) || 'null');
+  const exams = /\/exams$/;
   const Native = WebSocket;
   class Traced extends Native {
     constructor(url, protocols) {
@@ -61,39 +90,93 @@ const recorder = String.raw`(() => {
         const at = performance.now();
         try {
           const frame = JSON.parse(whole);
-          if (frame.t === 'd' && frame.d && this.__asks.has(frame.d.r) && b.answer === null) b.answer = at;
+          if (frame.t !== 'd' || !frame.d) return;
+          const body = frame.d.b || {};
+          const push = frame.d.a === 'd' || frame.d.a === 'm';
+          const path = body.p || '';
+          if (push && b.listened && b.change === null && /\/exams\/[^/]+$/.test(path)) b.change = at;
+          const listened = push && exams.test(path);
+          if (listened) b.listened = true;
+          if ((this.__asks.has(frame.d.r) || listened) && b.wsAnswer === null) {
+            b.wsAnswer = at;
+            b.wsReply = whole;
+          }
         } catch (e) {}
       });
     }
     send(data) {
       try {
         const frame = JSON.parse(data);
-        if (frame.t === 'd' && frame.d && frame.d.a === 'g' && /\/exams$/.test(frame.d.b.p)) this.__asks.add(frame.d.r);
+        if (frame.t === 'd' && frame.d && frame.d.a === 'g' && exams.test(frame.d.b.p)) this.__asks.add(frame.d.r);
       } catch (e) {}
       return super.send(data);
     }
   }
   globalThis.WebSocket = Traced;
+  // A read over REST: its text is stamped when the app's response.json() has it whole,
+  // before it is parsed, as a WebSocket message is stamped before the SDK parses it.
+  const nativeJson = Response.prototype.json;
+  Response.prototype.json = function () {
+    if (b.restAnswer !== null || !/\/exams\.json$/.test(new URL(this.url).pathname)) return nativeJson.call(this);
+    return this.text().then((text) => {
+      if (b.restAnswer === null) {
+        b.restAnswer = performance.now();
+        b.restReply = text;
+      }
+      return JSON.parse(text);
+    });
+  };
   const labels = () => Array.from(document.querySelectorAll('[role="tab"]')).map((t) => t.getAttribute('aria-label'));
   const frame = () => {
-    if (b.answer !== null && expected && JSON.stringify(labels()) === JSON.stringify(expected)) {
-      b.shown = performance.now();
-      return;
-    }
-    if (performance.now() < 120000) requestAnimationFrame(frame);
+    const now = performance.now();
+    const same = b.expected && JSON.stringify(labels()) === JSON.stringify(b.expected);
+    if (b.shown === null && same) b.shown = now;
+    if (b.changed === null && b.change !== null && same) b.changed = now;
+    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The floor of the first arrival: JSON.parse of the same text, then one frame of this page.
+  b.floor = async () => {
+    const rest = b.restAnswer !== null && (b.wsAnswer === null || b.restAnswer <= b.wsAnswer);
+    const text = rest ? b.restReply : b.wsReply;
+    const t0 = performance.now();
+    JSON.parse(text);
+    const parsed = performance.now() - t0;
+    const frame = await new Promise((done) => {
+      const stamps = [];
+      const tick = (t) => {
+        stamps.push(t);
+        if (stamps.length < 12) return requestAnimationFrame(tick);
+        const gaps = stamps.slice(1).map((s, i) => s - stamps[i]).sort((x, y) => x - y);
+        done(gaps[Math.floor(gaps.length / 2)]);
+      };
+      requestAnimationFrame(tick);
+    });
+    return { parsed, frame };
+  };
 })();`;
 
+type Counts = Record<'a' | 'g' | 'o' | 'r' | 'c', number>;
+
+function labelsOf(counts: Counts): string[] {
+  return [
+    `${counts.a}|All`,
+    `${counts.g}|Ongoing`,
+    `${counts.o}|Opened`,
+    `${counts.r}|Scheduled`,
+    `${counts.c}|Closed`,
+  ];
+}
+
 /** Exams of every kind, in turn: Opened, Closed, a running window, a later window. */
-function exams(count: number, formUrl: string): { exams: Record<string, unknown>; labels: string[] } {
+function exams(count: number, formUrl: string): { exams: Record<string, Record<string, unknown>>; counts: Counts } {
   const day = 24 * 3_600_000;
   const text = (d: Date) => d.toISOString().replace('T', ' ').replace('Z', '').slice(0, 23);
   // A wide window, so the browser's own zone cannot move "now" out of it.
   const running = text(new Date(Date.now() - day)) + 'd' + text(new Date(Date.now() + day));
   const later = text(new Date(Date.now() + 3 * day)) + 'd' + text(new Date(Date.now() + 4 * day));
   const counts = { a: 0, g: 0, o: 0, r: 0, c: 0 };
-  const out: Record<string, unknown> = {};
+  const out: Record<string, Record<string, unknown>> = {};
   for (let i = 0; i < count; i++) {
     const kind = i % 4;
     const type = kind === 0 ? 'Opened' : kind === 1 ? 'Closed' : 'Time Range';
@@ -102,7 +185,7 @@ function exams(count: number, formUrl: string): { exams: Record<string, unknown>
     if (kind === 1) counts.c += 1;
     if (kind >= 2) counts.r += 1;
     if (kind === 2) counts.g += 1;
-    out[`-Bench${String(i).padStart(6, '0')}`] = {
+    out[examKey(i)] = {
       title: `Exam number ${i + 1}`,
       content: `${formUrl}/forms/demo.html?exam=${i}`,
       duration: `${1 + (i % 3)}:${i % 2 ? '30' : '00'}:00.000000`,
@@ -112,37 +195,83 @@ function exams(count: number, formUrl: string): { exams: Record<string, unknown>
       created: 1_778_000_000_000 + i * 1000,
     };
   }
-  const labels = [
-    `${counts.a}|All`,
-    `${counts.g}|Ongoing`,
-    `${counts.o}|Opened`,
-    `${counts.r}|Scheduled`,
-    `${counts.c}|Closed`,
-  ];
-  return { exams: out, labels };
+  return { exams: out, counts };
+}
+
+function examKey(i: number): string {
+  return `-Bench${String(i).padStart(6, '0')}`;
+}
+
+interface Stamps {
+  wsAnswer: number | null;
+  restAnswer: number | null;
+  shown: number | null;
+  change: number | null;
+  changed: number | null;
+}
+
+function stamps(page: Page): Promise<Stamps> {
+  return page.evaluate(() => {
+    const { wsAnswer, restAnswer, shown, change, changed } = (globalThis as unknown as { __dash: Stamps }).__dash;
+    return { wsAnswer, restAnswer, shown, change, changed };
+  });
+}
+
+/** The first arrival of the exams, or null before any. */
+function answerOf({ wsAnswer, restAnswer }: Stamps): number | null {
+  const known = [wsAnswer, restAnswer].filter((at): at is number => at !== null);
+  return known.length > 0 ? Math.min(...known) : null;
 }
 
 interface Load {
   answerToShown: number;
+  /** JSON.parse of the same reply in the page, and one frame of the page, in ms. */
+  parsed: number;
+  frame: number;
 }
 
-/** Reloads onto the dashboard and reads the two stamps. */
+/** Reloads onto the dashboard, reads the two stamps, then times the floor of that arrival. */
 async function load(page: Page, labels: string[]): Promise<Load> {
   await page.evaluate(([key, value]) => sessionStorage.setItem(key!, value!), [EXPECT_KEY, JSON.stringify(labels)]);
   await page.reload();
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.waitForFunction(
-    () => (globalThis as unknown as { __dash: { shown: number | null } }).__dash.shown !== null,
-    undefined,
-    {
-      timeout: 120_000,
-      polling: 100,
+    () => {
+      const b = (globalThis as unknown as { __dash: Stamps }).__dash;
+      return b.shown !== null && (b.wsAnswer !== null || b.restAnswer !== null);
     },
+    undefined,
+    { timeout: 120_000, polling: 100 },
   );
-  const { answer, shown } = await page.evaluate(
-    () => (globalThis as unknown as { __dash: { answer: number; shown: number } }).__dash,
+  const at = await stamps(page);
+  const floor = (await page.evaluate('globalThis.__dash.floor()')) as { parsed: number; frame: number };
+  return { answerToShown: at.shown! - answerOf(at)!, ...floor };
+}
+
+/**
+ * Changes one exam in the database (over REST, as another device's write would reach
+ * the page) and times its data's arrival → the counts that follow from it.
+ */
+async function change(page: Page, write: () => Promise<unknown>, labels: string[]): Promise<number> {
+  // A change made before the listener's first data would come inside it.
+  await page.waitForFunction(
+    () => (globalThis as unknown as { __dash: { listened: boolean } }).__dash.listened,
+    undefined,
+    { timeout: 60_000, polling: 50 },
   );
-  return { answerToShown: shown - answer };
+  await page.evaluate((expected) => {
+    const b = (globalThis as unknown as { __dash: Stamps & { expected: string[] } }).__dash;
+    b.change = null;
+    b.changed = null;
+    b.expected = expected;
+  }, labels);
+  await write();
+  await page.waitForFunction(() => (globalThis as unknown as { __dash: Stamps }).__dash.changed !== null, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const { change: at, changed } = await stamps(page);
+  return changed! - at!;
 }
 
 /** Wheels the All tab down for about a second and returns the intervals between frames. */
@@ -193,41 +322,90 @@ export async function run(): Promise<BenchRow[]> {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('splash').waitFor();
 
-    const results: Record<keyof typeof SIZES, { loads: number[]; frames: number[] }> = {
-      small: { loads: [], frames: [] },
-      large: { loads: [], frames: [] },
+    type Result = { loads: Load[]; changes: number[]; frames: number[] };
+    const results: Record<keyof typeof SIZES, Result> = {
+      small: { loads: [], changes: [], frames: [] },
+      large: { loads: [], changes: [], frames: [] },
     };
     for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
-      const { exams: seeded, labels } = exams(SIZES[size], rig.standin.forms.url);
-      await dbRest(rig.standin, 'PUT', `main/contents/${tutor.uid}/exams`, seeded);
-      await load(page, labels); // warms the caches alike for every measured load
-      for (let i = 0; i < LOADS; i++) results[size].loads.push((await load(page, labels)).answerToShown);
+      const { exams: seeded, counts } = exams(SIZES[size], rig.standin.forms.url);
+      const path = `main/contents/${tutor.uid}/exams`;
+      await dbRest(rig.standin, 'PUT', path, seeded);
+      await load(page, labelsOf(counts)); // warms the caches alike for every measured load
+      for (let i = 0; i < LOADS; i++) results[size].loads.push(await load(page, labelsOf(counts)));
+      // Each round closes one more "Opened" exam: one record replaced, two counts moved.
+      for (let i = 0; i <= CHANGES; i++) {
+        const key = examKey(4 * i);
+        counts.o -= 1;
+        counts.c += 1;
+        const took = await change(
+          page,
+          () => dbRest(rig.standin, 'PUT', `${path}/${key}`, { ...seeded[key], type: 'Closed' }),
+          labelsOf(counts),
+        );
+        if (i > 0) results[size].changes.push(took); // the first one warms up
+      }
       results[size].frames = await scrollFrames(page);
     }
     await context.close();
 
-    const small = median(results.small.loads);
-    const large = median(results.large.loads);
+    const large = results.large.loads;
+    const floors = large.map((l) => l.parsed + l.frame);
+    const ratios = large.map((l, i) => l.answerToShown / floors[i]!);
+    const ratio = median(ratios);
+    const small = median(results.small.loads.map((l) => l.answerToShown));
+    const frame = median(results.small.loads.map((l) => l.frame));
+    const changeSmall = median(results.small.changes);
+    const changeLarge = median(results.large.changes);
     const p95 = (size: keyof typeof SIZES) => percentile(results[size].frames, 95);
+    const n = (count: number) => count.toLocaleString('en-US');
     return [
       {
         figure: `Read answered → five counts shown, ${SIZES.small} exams`,
         value: small,
         unit: 'ms',
-        note: spread(results.small.loads, 1, ' ms'),
+        baseline: 'one frame',
+        baselineValue: frame,
+        goal: `≤ ${GOAL_SMALL_MS} ms`,
+        met: small <= GOAL_SMALL_MS,
+        note: spread(
+          results.small.loads.map((l) => l.answerToShown),
+          1,
+          ' ms',
+        ),
       },
       {
-        figure: `Read answered → five counts shown, ${SIZES.large.toLocaleString('en-US')} exams`,
-        value: large,
+        figure: `Read answered → five counts shown, ${n(SIZES.large)} exams`,
+        value: median(large.map((l) => l.answerToShown)),
+        unit: 'ms',
+        baseline: 'JSON.parse of the reply + one frame',
+        baselineValue: median(floors),
+        goal: `≤ ${GOAL_LARGE_TO_FLOOR}× the floor`,
+        met: ratio <= GOAL_LARGE_TO_FLOOR,
+        note:
+          `${spread(
+            large.map((l) => l.answerToShown),
+            1,
+            ' ms',
+          )}; per round against its floor: ${spread(ratios, 2, '×')}; ` +
+          `JSON.parse ${spread(
+            large.map((l) => l.parsed),
+            1,
+            ' ms',
+          )}`,
+      },
+      {
+        figure: `One exam changed → five counts redrawn, ${n(SIZES.large)} exams`,
+        value: changeLarge,
         unit: 'ms',
         baseline: `${SIZES.small} exams`,
-        baselineValue: small,
-        goal: `≤ ${GOAL_MS} ms`,
-        met: large <= GOAL_MS,
-        note: spread(results.large.loads, 1, ' ms'),
+        baselineValue: changeSmall,
+        goal: `≤ ${GOAL_CHANGE_MS} ms`,
+        met: changeLarge <= GOAL_CHANGE_MS,
+        note: `${spread(results.large.changes, 1, ' ms')} (${SIZES.small} exams: ${spread(results.small.changes, 1, ' ms')})`,
       },
       {
-        figure: `Scrolling the All tab, p95 frame interval, ${SIZES.large.toLocaleString('en-US')} exams`,
+        figure: `Scrolling the All tab, p95 frame interval, ${n(SIZES.large)} exams`,
         value: p95('large'),
         unit: 'ms',
         baseline: `${SIZES.small} exams`,

@@ -31,6 +31,9 @@ import { eventually, mainThreadIdle } from './pageWork.ts';
 
 const { harness, exam, sixExams, seedExams, openAtNow, setRules, restoreRules } = useDashboardScene();
 
+/** What the browser writes to the console for a read over REST that the database refuses. */
+const REFUSED_BY_THE_BROWSER = 'Failed to load resource: the server responded with a status of 401 (Unauthorized)';
+
 test('a tutor sees the exams newest first in every tab with their counts, labels and markers; a tap follows the start rule at the moment of the tap', async () => {
   const app = await openAtNow();
   const { page } = app;
@@ -178,5 +181,9 @@ test('a refused read keeps the indicators and says so; the drawer and the add-ex
   await page.getByRole('button', { name: 'Add exam' }).click();
   await page.waitForFunction(() => !document.body.innerText.includes('Your Exams'));
   await page.getByText('Add New Exam', { exact: true }).first().waitFor();
-  assert.deepEqual(app.errors(), []);
+  // The browser itself reports the refused read of the exams; the app reports nothing else.
+  assert.deepEqual(
+    app.errors().filter((line) => line !== REFUSED_BY_THE_BROWSER),
+    [],
+  );
 });

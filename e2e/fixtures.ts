@@ -235,6 +235,20 @@ export function isExamWrite(message: string | Buffer, uid: string): boolean {
   }
 }
 
+/** The frame of data that the database sends a listener on or below the tutor's exams node, if `message` is one. */
+export function isExamPush(message: string | Buffer, uid: string): boolean {
+  try {
+    const frame = JSON.parse(String(message)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
+    const path = (frame.d?.b?.p ?? '').replace(/^\//, '');
+    const exams = `main/contents/${uid}/exams`;
+    return (
+      frame.t === 'd' && (frame.d?.a === 'd' || frame.d?.a === 'm') && (path === exams || path.startsWith(exams + '/'))
+    );
+  } catch {
+    return false; // a frame count or a piece of a long message
+  }
+}
+
 /** The page as the browser sees it when the user switches away (or back). */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   // Passed as text: the test's compiler would wrap functions defined inside a callback

@@ -75,6 +75,41 @@ describe('parseDateTime', () => {
     expect(parseDateTime(text)).toBeNull();
   });
 
+  it.each([
+    ['a year below 100', '0050-03-01 10:00:00.000'],
+    ['a year below 100 with microseconds', '0007-12-31 23:59:59.999001'],
+    ['a year of six digits', '+012345-06-01 10:00:00.000'],
+    ['a year before zero', '-000044-03-15 12:00:00.000'],
+  ])('reads %s as that very year and day', (_case, text) => {
+    const read = parseDateTime(text);
+    expect(read).not.toBeNull();
+    expect(formatInstant(read!)).toBe(text);
+  });
+
+  it.each([
+    // Each of the usual length, with one character out of place.
+    ['2021-08-14 09:30:00.00a'],
+    ['2021-08-14 09:30:00,000'],
+    ['2021-08-14_09:30:00.000'],
+    ['2021/08/14 09:30:00.000'],
+    ['2021-08-14 09:30:00.000-12'],
+    ['2021-08-14 09:30:00.000 12'],
+    ['2021-02-30 09:30:00.000'],
+    ['2021-08-14 23:60:00.000'],
+  ])('rejects %p, though it is as long as a stored text', (text) => {
+    expect(parseDateTime(text)).toBeNull();
+  });
+
+  it('reads the stored shape and its other shapes to the same instant', () => {
+    for (const [stored, other] of [
+      ['2021-08-14 09:30:00.000', '2021-08-14T09:30'],
+      ['2021-08-14 09:30:12.500', '2021-08-14 09:30:12.5'],
+      ['2021-08-14 09:30:12.345678', '2021-08-14T09:30:12.345678'],
+    ]) {
+      expect(parseDateTime(stored)).toEqual(parseDateTime(other));
+    }
+  });
+
   it('round-trips what formatDateTime writes, microseconds included', () => {
     for (const [date, micros] of [
       [local(2021, 8, 14, 9, 30, 12, 345), 678],

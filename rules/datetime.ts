@@ -72,7 +72,58 @@ export function daysInMonth(year: number, month: number): number {
     const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
     return leap ? 29 : 28;
   }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The value of the `count` decimal digits at `from`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The parts of the form every record carries, "YYYY-MM-DD HH:MM:SS.mmm" with three
+ * more digits or none, read without a regular expression: a dashboard reads thousands
+ * of them at once. Null for any other text, which the general reading then takes.
+ */
+function commonParts(text: string): number[] | null {
+  if (text.length !== 23 && text.length !== 26) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== ' ' || text[13] !== ':' || text[16] !== ':') return null;
+  if (text[19] !== '.') return null;
+  const parts = [
+    digitsAt(text, 0, 4),
+    digitsAt(text, 5, 2),
+    digitsAt(text, 8, 2),
+    digitsAt(text, 11, 2),
+    digitsAt(text, 14, 2),
+    digitsAt(text, 17, 2),
+    digitsAt(text, 20, 3),
+    text.length === 26 ? digitsAt(text, 23, 3) : 0,
+  ];
+  return parts.includes(-1) ? null : parts;
+}
+
+/** The same parts read by DATE_TIME, for every shape a date-time text may take. */
+function generalParts(text: string): number[] | null {
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const fraction = (m[7] ?? '').padEnd(6, '0');
+  return [
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    second,
+    Number(fraction.slice(0, 3)),
+    Number(fraction.slice(3)),
+  ];
 }
 
 /**
@@ -83,23 +134,30 @@ export function daysInMonth(year: number, month: number): number {
  */
 export function parseDateTime(text: unknown): LocalInstant | null {
   if (typeof text !== 'string') return null;
-  const m = DATE_TIME.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4]);
-  const minute = Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const fraction = (m[7] ?? '').padEnd(6, '0');
+  const parts = commonParts(text) ?? generalParts(text);
+  if (!parts) return null;
+  const [year, month, day, hour, minute, second, millis, micros] = parts as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const millis = Number(fraction.slice(0, 3));
-  const micros = Number(fraction.slice(3));
-  // The Date constructor maps years 0..99 to 1900..1999; setFullYear does not.
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, millis);
+  // One conversion from local time. The constructor maps years 0..99 to 1900..1999,
+  // so those (and negative ones) take the slower way through setFullYear, which does not.
+  let d: Date;
+  if (year >= 100) {
+    d = new Date(year, month - 1, day, hour, minute, second, millis);
+  } else {
+    d = new Date(2000, 0, 1, 0, 0, 0, 0);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millis);
+  }
   const epochMs = d.getTime();
   if (!Number.isFinite(epochMs)) return null;
   return { epochMs, micros };

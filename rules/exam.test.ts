@@ -5,6 +5,7 @@ import {
   checkOngoing,
   classifyExams,
   EXAM_CLOSED_MESSAGE,
+  EXAM_DELETED_MESSAGE,
   type ExamRecord,
   examFormValuesFrom,
   newExamFormValues,
@@ -91,6 +92,35 @@ describe('readExams', () => {
   it('reads every entry in delivery order, skipping the ones that are not records', () => {
     const read = readExams({ b: { title: 'B', created: 2 }, junk: 5, a: { title: 'A', created: 1 }, gone: null });
     expect(read.map((e) => e.key)).toEqual(['b', 'a']);
+  });
+
+  it('gives back the very record read before when its stored fields are unchanged, and a new one otherwise', () => {
+    const stored = {
+      same: { title: 'Same', type: 'Opened', created: 1 },
+      edited: { title: 'Before', type: 'Opened', created: 2 },
+      ranged: { title: 'Window', type: 'Time Range', range: WINDOW, created: 3 },
+      dropped: { title: 'Dropped', type: 'Closed', created: 4 },
+    };
+    const first = readExams(stored);
+    const known = new Map(first.map((e) => [e.key, e]));
+    const { dropped: _dropped, ...kept } = stored;
+    const second = readExams(
+      {
+        ...kept,
+        edited: { ...stored.edited, title: 'After' },
+        ranged: { ...stored.ranged, range: undefined },
+        added: { title: 'Added', type: 'Opened', created: 5 },
+      },
+      known,
+    );
+    const byKey = new Map(second.map((e) => [e.key, e]));
+    expect(second.map((e) => e.key)).toEqual(['same', 'edited', 'ranged', 'added']);
+    expect(byKey.get('same')).toBe(known.get('same'));
+    // A change of any field, a range that went away included, is a new record.
+    expect(byKey.get('edited')).not.toBe(known.get('edited'));
+    expect(byKey.get('edited')?.title).toBe('After');
+    expect(byKey.get('ranged')).not.toBe(known.get('ranged'));
+    expect(byKey.get('ranged')?.range).toBeUndefined();
   });
 });
 
@@ -181,6 +211,7 @@ describe('start rule', () => {
   it('has the exact message texts', () => {
     expect(NOT_AVAILABLE_MESSAGE).toBe('Only available at starting time');
     expect(EXAM_CLOSED_MESSAGE).toBe('Exam is closed');
+    expect(EXAM_DELETED_MESSAGE).toBe('This exam was deleted');
   });
 
   it('reads the clock at the tap, not the Ongoing snapshot of the list', () => {
@@ -238,7 +269,8 @@ describe('classifyExams', () => {
   });
 
   it('gives empty lists and zero counts for a tutor without exams', () => {
-    expect(classifyExams(readExams(null), INSIDE)).toEqual({
+    const { windows: _windows, ...classes } = classifyExams(readExams(null), INSIDE);
+    expect(classes).toEqual({
       all: [],
       ongoing: [],
       opened: [],
@@ -246,6 +278,58 @@ describe('classifyExams', () => {
       closed: [],
       counts: { a: 0, g: 0, o: 0, r: 0, c: 0 },
     });
+  });
+});
+
+describe('classifying again after a change', () => {
+  const records = [
+    exam({ key: 'o1', type: 'Opened', created: 10 }),
+    exam({ key: 'c1', type: 'Closed', created: 20 }),
+    exam({ key: 't1', type: 'Time Range', range: WINDOW, created: 30 }),
+  ];
+  const before = classifyExams(records, INSIDE);
+  const changed = (key: string, over: Partial<ExamRecord>) =>
+    records.map((e) => (e.key === key ? exam({ ...e, ...over }) : e));
+
+  it('keeps every list, and the counts, that came out the same as the same object', () => {
+    const retitled = changed('c1', { title: 'Renamed' });
+    const after = classifyExams(retitled, INSIDE, before);
+    for (const list of ['ongoing', 'opened', 'scheduled'] as const) expect(after[list]).toBe(before[list]);
+    expect(after.counts).toBe(before.counts);
+    // The lists that hold the changed record are new, with the new record in its place.
+    expect(after.all).not.toBe(before.all);
+    expect(after.closed).toEqual([retitled[1]]);
+  });
+
+  it.each([
+    [
+      'an exam closed',
+      changed('o1', { type: 'Closed' }),
+      { a: 3, g: 1, o: 0, r: 1, c: 2 },
+      ['all', 'opened', 'closed'],
+    ],
+    [
+      'an exam added',
+      [...records, exam({ key: 'o2', created: 40 })],
+      { a: 4, g: 1, o: 2, r: 1, c: 1 },
+      ['all', 'opened'],
+    ],
+    ['an exam deleted', records.slice(1), { a: 2, g: 1, o: 0, r: 1, c: 1 }, ['all', 'opened']],
+  ] as const)('%s: the counts and the lists it touches follow', (_case, next, counts, touched) => {
+    const after = classifyExams(next, INSIDE, before);
+    expect(after.counts).toEqual(counts);
+    for (const list of ['all', 'ongoing', 'opened', 'scheduled', 'closed'] as const) {
+      if ((touched as readonly string[]).includes(list)) expect(after[list]).not.toBe(before[list]);
+      else expect(after[list]).toBe(before[list]);
+    }
+  });
+
+  it('takes Ongoing at the new moment for records it has seen before', () => {
+    const later = classifyExams(records, plusMs(END, 1), before);
+    expect(later.ongoing).toEqual([]);
+    expect(later.counts.g).toBe(0);
+    expect(later.scheduled).toBe(before.scheduled);
+    expect(classifyExams(records, INSIDE, later).ongoing.map((e) => e.key)).toEqual(['t1']);
   });
 });
 

@@ -23,6 +23,7 @@ import {
   dateOf,
   formatDateTime,
   formatRange,
+  type InstantRange,
   instantOf,
   type LocalInstant,
   parseRange,
@@ -94,17 +95,38 @@ export function readExam(key: string, value: unknown): ExamRecord | null {
   return record;
 }
 
+/** Whether two records carry the same key and the same stored fields. */
+export function sameExam(a: ExamRecord, b: ExamRecord): boolean {
+  return (
+    a.key === b.key &&
+    a.title === b.title &&
+    a.content === b.content &&
+    a.duration === b.duration &&
+    a.type === b.type &&
+    a.range === b.range &&
+    a.date === b.date &&
+    a.created === b.created
+  );
+}
+
 /**
  * Reads a tutor's whole "exams" node, a map from key to record, in the order the
  * map delivers its entries. Null, a missing node or any other non-map gives an
  * empty list; entries that are not objects are skipped. Never throws.
+ *
+ * `known` holds the records of an earlier reading of the node, by key: a record whose
+ * stored fields have not changed since is given back as that same object, so that
+ * whatever was drawn or worked out from it still holds.
  */
-export function readExams(value: unknown): ExamRecord[] {
+export function readExams(value: unknown, known?: ReadonlyMap<string, ExamRecord>): ExamRecord[] {
   if (typeof value !== 'object' || value === null) return [];
   const out: ExamRecord[] = [];
-  for (const [key, entry] of Object.entries(value)) {
-    const record = readExam(key, entry);
-    if (record) out.push(record);
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const record = readExam(key, (value as Record<string, unknown>)[key]);
+    if (!record) continue;
+    const before = known?.get(key);
+    out.push(before && sameExam(before, record) ? before : record);
   }
   return out;
 }
@@ -127,16 +149,18 @@ function nowInstant(now: Date | LocalInstant): LocalInstant {
   return now instanceof Date ? instantOf(now) : now;
 }
 
+/** Whether `at` lies strictly inside `range`, both bounds excluded; false without a range. */
+function insideWindow(range: InstantRange | null, at: LocalInstant): boolean {
+  return range !== null && compareInstants(range.start, at) < 0 && compareInstants(at, range.end) < 0;
+}
+
 /**
  * Whether `now` lies strictly inside the exam's range, both bounds excluded, with
  * the range read as local wall-clock time. False when there is no readable range,
  * and so always false when the end is not after the start.
  */
 export function checkOngoing(exam: { range?: unknown } | null | undefined, now: Date | LocalInstant): boolean {
-  const range = parseRange(exam?.range);
-  if (!range) return false;
-  const at = nowInstant(now);
-  return compareInstants(range.start, at) < 0 && compareInstants(at, range.end) < 0;
+  return insideWindow(parseRange(exam?.range), nowInstant(now));
 }
 
 /** What a tap on an exam row does. */
@@ -144,6 +168,8 @@ export type StartDecision = 'open' | 'notYet' | 'closed' | 'none';
 
 export const NOT_AVAILABLE_MESSAGE = 'Only available at starting time';
 export const EXAM_CLOSED_MESSAGE = 'Exam is closed';
+/** A tap on an exam that the database no longer holds. */
+export const EXAM_DELETED_MESSAGE = 'This exam was deleted';
 
 /**
  * The start rule, for a tap at `now` (read the clock at the tap, not when the list
@@ -196,34 +222,107 @@ export const EXAM_TABS: readonly { countKey: CountKey; list: Exclude<keyof ExamC
   { countKey: 'c', list: 'closed', text: '|Closed' },
 ];
 
+/** The window of each "Time Range" record as read (null: unreadable), by record object. */
+export type ExamWindows = ReadonlyMap<ExamRecord, InstantRange | null>;
+
+/** A classification, with what the next one of the same records may take over from it. */
+export interface ClassifiedExams extends ExamClasses {
+  readonly windows: ExamWindows;
+}
+
+/** The window of a "Time Range" record: as read before in one of `known`, else read now. */
+function windowOf(exam: ExamRecord, known: readonly (ExamWindows | undefined)[]): InstantRange | null {
+  for (const windows of known) {
+    const window = windows?.get(exam);
+    if (window !== undefined) return window;
+  }
+  return parseRange(exam.range);
+}
+
+/**
+ * The sizes of the five classes at `now`, as classifyExams gives them, and the window
+ * of each "Time Range" record, without ordering anything or making any list: what a
+ * screen needs first. `known` holds windows read before, by record.
+ */
+export function countExams(
+  records: readonly ExamRecord[],
+  now: Date | LocalInstant,
+  known?: ExamWindows,
+): { counts: Record<CountKey, number>; windows: ExamWindows } {
+  const counts = { a: records.length, g: 0, o: 0, r: 0, c: 0 };
+  const windows = new Map<ExamRecord, InstantRange | null>();
+  const at = nowInstant(now);
+  for (const exam of records) {
+    if (exam.type === 'Opened') counts.o += 1;
+    else if (exam.type === 'Closed') counts.c += 1;
+    else if (exam.type === 'Time Range') {
+      counts.r += 1;
+      const window = windowOf(exam, [known]);
+      windows.set(exam, window);
+      if (insideWindow(window, at)) counts.g += 1;
+    }
+  }
+  return { counts, windows };
+}
+
+/** `next`, or `before` when it holds the same records in the same order. */
+function keepList(before: ExamRecord[] | undefined, next: ExamRecord[]): ExamRecord[] {
+  if (!before || before.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (before[i] !== next[i]) return next;
+  return before;
+}
+
 /**
  * Orders the records newest first and sorts them into the five classes: All (every
  * record), Ongoing ("Time Range" ongoing at `now`, a snapshot), Opened, Scheduled
  * (every "Time Range", whatever its window) and Closed. Every Ongoing record is
  * also Scheduled; a record of an unknown type is only under All.
+ *
+ * Each record's range is read once: a record object seen by the classification
+ * `before` of earlier records, or by `counted` (countExams of these records), keeps
+ * the window read then. A list (or the counts) that comes out as in `before` is that
+ * same array (or object), so a screen can tell by identity what changed.
  */
-export function classifyExams(records: readonly ExamRecord[], now: Date | LocalInstant): ExamClasses {
+export function classifyExams(
+  records: readonly ExamRecord[],
+  now: Date | LocalInstant,
+  before?: ClassifiedExams,
+  counted?: ExamWindows,
+): ClassifiedExams {
   const all = orderNewestFirst(records);
   const ongoing: ExamRecord[] = [];
   const opened: ExamRecord[] = [];
   const scheduled: ExamRecord[] = [];
   const closed: ExamRecord[] = [];
+  const windows = new Map<ExamRecord, InstantRange | null>();
   const at = nowInstant(now);
   for (const exam of all) {
     if (exam.type === 'Opened') opened.push(exam);
     else if (exam.type === 'Closed') closed.push(exam);
     else if (exam.type === 'Time Range') {
       scheduled.push(exam);
-      if (checkOngoing(exam, at)) ongoing.push(exam);
+      const window = windowOf(exam, [counted, before?.windows]);
+      windows.set(exam, window);
+      if (insideWindow(window, at)) ongoing.push(exam);
     }
   }
+  const counts = { a: all.length, g: ongoing.length, o: opened.length, r: scheduled.length, c: closed.length };
+  const old = before?.counts;
+  const sameCounts =
+    old !== undefined &&
+    old.a === counts.a &&
+    old.g === counts.g &&
+    old.o === counts.o &&
+    old.r === counts.r &&
+    old.c === counts.c;
   return {
-    all,
-    ongoing,
-    opened,
-    scheduled,
-    closed,
-    counts: { a: all.length, g: ongoing.length, o: opened.length, r: scheduled.length, c: closed.length },
+    all: keepList(before?.all, all),
+    ongoing: keepList(before?.ongoing, ongoing),
+    opened: keepList(before?.opened, opened),
+    scheduled: keepList(before?.scheduled, scheduled),
+    closed: keepList(before?.closed, closed),
+    counts: sameCounts ? old : counts,
+    windows,
   };
 }
 

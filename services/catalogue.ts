@@ -15,16 +15,21 @@
  *
  * A tutor's record and content node are written null only when the account is deleted.
  *
- * Nothing else in the database is read or written. Every access is a one-time read or
- * a write of a whole node, and an edit's save is a transaction on its exam's node: no
- * other listeners or partial updates. The one listener is on the client's own connection
- * state (watchConnection).
+ * Nothing else in the database is read or written. The dashboard reads a tutor's
+ * "exams" node once and then follows it with a listener (readTutorExamsNow,
+ * watchTutorExams); the start of an exam reads its one record (readExamNow). Those
+ * reads are asked of the server itself over the database's REST interface, with the
+ * user's ID token, under the same rules. Every other access is a one-time read or a
+ * write of a whole node through the SDK, and an edit's save is a transaction on its
+ * exam's node: no partial updates. The only other listener is on the client's own
+ * connection state (watchConnection).
  */
 import { child, type DatabaseReference, get, onValue, push, ref, runTransaction, set } from 'firebase/database';
 
-import { type ExamRecord, type ExamSaveRecord, orderNewestFirst, readExams } from '../rules/exam';
+import { type ExamRecord, type ExamSaveRecord, readExam, readExams } from '../rules/exam';
 import { readTutor, type SignedInTutor, type TutorRecord, tutorRecordForWrite } from '../rules/tutor';
-import { firebaseDatabase } from './firebase';
+import { timeout } from './clock';
+import { currentIdToken, databaseRestUrl, firebaseDatabase } from './firebase';
 import { type FoundTutor, findTutorIn } from './teacherId';
 
 const ADMINS = 'main/admins';
@@ -49,8 +54,12 @@ function tutorRef(uid: string): DatabaseReference {
   return child(databaseRoot(), `${ADMINS}/${segment(uid)}`);
 }
 
+function examsPath(tutorUid: string): string {
+  return `main/contents/${segment(tutorUid)}/exams`;
+}
+
 function examsRef(tutorUid: string): DatabaseReference {
-  return child(databaseRoot(), `main/contents/${segment(tutorUid)}/exams`);
+  return child(databaseRoot(), examsPath(tutorUid));
 }
 
 /**
@@ -98,12 +107,71 @@ export function writeTutorRecord(tutor: SignedInTutor, now: Date): Promise<void>
 /* ---------- exams ---------- */
 
 /**
- * A tutor's exams, read once, newest first. A tutor without exams gives an empty list.
- * Rejects when the read is refused; waits while the database cannot be reached.
+ * Follows a tutor's exams. `onExams` gets every record, in the order the database
+ * delivers them, once the listener's first answer arrives and again after each change
+ * by anyone (an empty list when there are none), until the returned stop is called. A
+ * record unchanged between two answers is the same object in both. When the database
+ * refuses the listener, at once or later, `onFailed` is called and nothing more comes.
+ * While the database cannot be reached, it waits, and catches up when it can.
  */
-export async function readTutorExams(tutorUid: string): Promise<ExamRecord[]> {
-  const snapshot = await get(examsRef(tutorUid));
-  return orderNewestFirst(readExams(snapshot.exists() ? snapshot.val() : null));
+export function watchTutorExams(
+  tutorUid: string,
+  onExams: (exams: ExamRecord[]) => void,
+  onFailed: (error: Error) => void,
+  read: readonly ExamRecord[] = [],
+): () => void {
+  let known = new Map(read.map((exam) => [exam.key, exam]));
+  return onValue(
+    examsRef(tutorUid),
+    (snapshot) => {
+      const exams = readExams(snapshot.val(), known);
+      known = new Map(exams.map((exam) => [exam.key, exam]));
+      onExams(exams);
+    },
+    onFailed,
+  );
+}
+
+/** How long a read asked of the server itself may take before the caller goes on without it. */
+export const SERVER_READ_LIMIT_MS = 8000;
+
+/**
+ * The node at `path`, asked of the server itself over the database's REST interface,
+ * with the signed-in user's ID token. Rejects when the read is refused, when the
+ * server cannot be reached, or after SERVER_READ_LIMIT_MS.
+ */
+async function readFromServer(path: string): Promise<unknown> {
+  const token = await currentIdToken();
+  // The address carries the ID token: it goes into no message.
+  const url = databaseRestUrl(path, token ? { auth: token } : {});
+  const abort = new AbortController();
+  const stop = timeout(() => abort.abort(), SERVER_READ_LIMIT_MS);
+  try {
+    const response = await fetch(url, { signal: abort.signal, headers: { accept: 'application/json' } });
+    if (!response.ok) throw new Error(`the read was answered with ${response.status}`);
+    return (await response.json()) as unknown;
+  } finally {
+    stop();
+  }
+}
+
+/**
+ * The exam at `key` as the database holds it at this moment, or null when there is
+ * none. It is asked of the server itself: while the exams are followed, the SDK
+ * answers any read below them from its own copy, which is only as late as the last
+ * change that has reached this device. Rejects as readFromServer does.
+ */
+export async function readExamNow(tutorUid: string, key: string): Promise<ExamRecord | null> {
+  return readExam(key, await readFromServer(`${examsPath(tutorUid)}/${segment(key)}`));
+}
+
+/**
+ * A tutor's exams, in the order the database delivers them, asked of the server
+ * itself: one JSON text to parse, where the SDK first builds a tree of its own from the
+ * same data. Rejects as readFromServer does.
+ */
+export async function readTutorExamsNow(tutorUid: string): Promise<ExamRecord[]> {
+  return readExams(await readFromServer(examsPath(tutorUid)));
 }
 
 /**

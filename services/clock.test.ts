@@ -1,4 +1,4 @@
-import { monotonicNow, timeoutAt } from './clock';
+import { monotonicNow, nextTask, timeoutAt } from './clock';
 
 describe('timeoutAt: a timer aimed at a moment of the monotonic clock', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -57,5 +57,18 @@ describe('timeoutAt: a timer aimed at a moment of the monotonic clock', () => {
     expect(run).not.toHaveBeenCalled();
     jest.advanceTimersByTime(0);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the next task', () => {
+  it('runs after the task running now and its promise callbacks, and not once cancelled', async () => {
+    const order: string[] = [];
+    nextTask(() => order.push('next task'));
+    const cancel = nextTask(() => order.push('cancelled'));
+    cancel();
+    void Promise.resolve().then(() => order.push('promise callback'));
+    order.push('this task');
+    await new Promise((done) => nextTask(() => done(undefined)));
+    expect(order).toEqual(['this task', 'promise callback', 'next task']);
   });
 });

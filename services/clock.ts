@@ -62,3 +62,29 @@ export function interval(run: () => void, ms: number): Cancel {
   const handle = setInterval(run, ms);
   return () => clearInterval(handle);
 }
+
+/**
+ * Runs `run` in a task of its own, after the one running now: what React draws at the
+ * end of this task is on screen first, and the browser may paint in between. A
+ * message to itself where there are message channels (a timer would wait 4 ms or more
+ * once nested), else setImmediate (React Native).
+ */
+export function nextTask(run: () => void): Cancel {
+  let cancelled = false;
+  const go = () => {
+    if (!cancelled) run();
+  };
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      go();
+    };
+    channel.port2.postMessage(null);
+  } else {
+    setImmediate(go);
+  }
+  return () => {
+    cancelled = true;
+  };
+}

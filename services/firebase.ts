@@ -67,3 +67,37 @@ export function warmUpFirebase(): Promise<void> {
     return Promise.resolve();
   }
 }
+
+/**
+ * The REST address of the database node at `path` (its segments already checked), for
+ * a read asked of the server itself, with `query` (values encoded here): the stand-in's
+ * host, port and namespace when it is wired in, as the SDK's connection has them, else
+ * the project's database URL.
+ */
+export function databaseRestUrl(
+  path: string,
+  query: Record<string, string> = {},
+  config: Pick<typeof settings, 'firebase' | 'standin'> = settings,
+): string {
+  // Taken apart by hand: React Native's URL has no setters and reads little.
+  const configured = config.firebase.databaseURL;
+  const { standin } = config;
+  const origin = standin.enabled
+    ? `http://${standin.host}:${standin.databasePort}`
+    : (/^https?:\/\/[^/?#]+/.exec(configured)?.[0] ?? configured);
+  // The stand-in tells its namespaces apart by this parameter, as the SDK does; the
+  // project's own URL names its namespace in its host.
+  const given = /[?&]ns=([^&#]*)/.exec(configured)?.[1];
+  const namespace = given ?? (standin.enabled ? /^https?:\/\/([^.:/?#]+)/.exec(configured)?.[1] : undefined);
+  const params = { ...(namespace ? { ns: decodeURIComponent(namespace) } : {}), ...query };
+  const search = Object.entries(params)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `${origin}/${path}.json${search ? '?' + search : ''}`;
+}
+
+/** The signed-in user's ID token (refreshed first when it has run out), or null when nobody is signed in. */
+export async function currentIdToken(): Promise<string | null> {
+  const user = firebaseAuth().currentUser;
+  return user ? user.getIdToken() : null;
+}

@@ -1,13 +1,20 @@
 import MaterialCommunityIcons from '../../ui/icons';
-import React, { type ComponentProps, type ReactElement, useMemo, useState } from 'react';
+import React, { type ComponentProps, memo, type ReactElement, useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { type SceneRendererProps, TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
+import {
+  type SceneRendererProps,
+  TabBar,
+  TabBarItem,
+  type TabBarItemProps,
+  type TabDescriptor,
+  TabView,
+} from 'react-native-tab-view';
 
 import { EXAM_TABS, type CountKey, type ExamRecord } from '../../rules/exam';
 import { useScreenWidth } from '../../ui/layout';
 import { colors, fonts } from '../../ui/theme';
 import { ExamList } from './ExamList';
-import type { ExamData } from './useExamData';
+import { type ExamData, type ExamListName, useExamCount, useExamList } from './useExamData';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -40,47 +47,54 @@ export interface ExamTabsProps {
   emptyHint?: string;
 }
 
+interface TabPageProps extends ExamTabsProps {
+  list: ExamListName;
+  testID: string;
+}
+
+/** One tab's page, redrawn when its own list changes and not when another one does. */
+const TabPage = memo(function TabPage({ data, list, ...rest }: TabPageProps): ReactElement {
+  const { loaded, exams, refreshing } = useExamList(data, list);
+  return <ExamList loaded={loaded} exams={exams} refreshing={refreshing} onRefresh={data.refresh} {...rest} />;
+});
+
+/** Each tab's text after its count, by count key. */
+const TAB_TEXTS = Object.fromEntries(EXAM_TABS.map((tab) => [tab.countKey, tab.text])) as Record<CountKey, string>;
+
+/** One tab of the bar, redrawn when its own count changes, and only then. */
+function CountedTab({ data, ...item }: TabBarItemProps<TabRoute> & { data: ExamData }): ReactElement {
+  const label = tabLabel(useExamCount(data, item.route.key), TAB_TEXTS[item.route.key]);
+  // Without its own name a tab would be named by the route's fixed title.
+  return <TabBarItem {...item} labelText={label} accessibilityLabel={label} />;
+}
+
 /**
  * The five tabs in their order, starting on All, under a scrollable tab bar whose
  * labels carry the counts. Tapping a tab only switches to it. On phones the pages
  * sit in the platform's pager; in a browser the library pages them with a pan
- * responder, so mouse drags and taps work the same.
+ * responder, so mouse drags and taps work the same. A change of the exams redraws
+ * the labels whose counts changed and the pages whose lists changed, nothing else.
  */
 export function ExamTabs({ data, onTap, onLongPress, emptyHint }: ExamTabsProps): ReactElement {
   const width = useScreenWidth();
   const [index, setIndex] = useState(0);
 
-  const options = useMemo(() => {
-    const out: Record<string, TabDescriptor<TabRoute>> = {};
-    for (const tab of EXAM_TABS) {
-      const icon = TAB_ICONS[tab.countKey];
-      const label = tabLabel(data.counts[tab.countKey], tab.text);
-      out[tab.countKey] = {
-        labelText: label,
-        // Without its own name a tab would be named by the route's fixed title.
-        accessibilityLabel: label,
-        labelStyle: styles.label,
-        icon: ({ color }) => <MaterialCommunityIcons name={icon.name} size={22} color={icon.color ?? color} />,
-      };
-    }
-    return out;
-  }, [data.counts]);
-
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }): ReactElement => {
-    const tab = EXAM_TABS.find((t) => t.countKey === route.key)!;
-    return (
-      <ExamList
-        loaded={data.loaded}
-        exams={data.lists[tab.list]}
-        onTap={onTap}
-        onLongPress={onLongPress}
-        emptyHint={emptyHint}
-        refreshing={data.refreshing}
-        onRefresh={data.refresh}
-        testID={`exams-${tab.text.slice(1)}`}
-      />
-    );
-  };
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: TabRoute }): ReactElement => {
+      const tab = EXAM_TABS.find((t) => t.countKey === route.key)!;
+      return (
+        <TabPage
+          data={data}
+          list={tab.list}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          emptyHint={emptyHint}
+          testID={`exams-${tab.text.slice(1)}`}
+        />
+      );
+    },
+    [data, onTap, onLongPress, emptyHint],
+  );
 
   return (
     <TabView<TabRoute>
@@ -88,10 +102,11 @@ export function ExamTabs({ data, onTap, onLongPress, emptyHint }: ExamTabsProps)
       onIndexChange={setIndex}
       renderScene={renderScene}
       initialLayout={{ width }}
-      options={options}
+      options={OPTIONS}
       renderTabBar={(props) => (
         <TabBar
           {...props}
+          renderTabBarItem={({ key, ...item }) => <CountedTab key={key} {...item} data={data} />}
           scrollEnabled
           tabStyle={styles.tab}
           style={styles.bar}
@@ -111,3 +126,15 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: colors.onPrimary, height: 3 },
   label: { fontFamily: fonts.body, fontSize: 14, fontWeight: '500' },
 });
+
+/** What does not change in the tab bar: each tab's icon and label style. */
+const OPTIONS: Record<string, TabDescriptor<TabRoute>> = Object.fromEntries(
+  EXAM_TABS.map((tab) => {
+    const icon = TAB_ICONS[tab.countKey];
+    const options: TabDescriptor<TabRoute> = {
+      labelStyle: styles.label,
+      icon: ({ color }) => <MaterialCommunityIcons name={icon.name} size={22} color={icon.color ?? color} />,
+    };
+    return [tab.countKey, options];
+  }),
+);
