@@ -29,14 +29,8 @@
 import type { Page } from 'playwright-core';
 
 import { dbRest, seedTutor } from '../e2e/fixtures.ts';
-import { type BenchRow, median, percentile, runIfMain, spread, withAppRig } from './lib.ts';
-
-/** 5,000 exams arrived → counts shown, at most this many times its floor. */
-export const GOAL_LARGE_TO_FLOOR = 2;
-/** 50 exams arrived → counts shown, at most this long. */
-export const GOAL_SMALL_MS = 16;
-/** One change among 5,000 exams → counts redrawn, at most this long. */
-export const GOAL_CHANGE_MS = 50;
+import { GOALS } from './goals.ts';
+import { type BenchRow, judged, median, percentile, runIfMain, spread, withAppRig } from './lib.ts';
 
 const SIZES = { small: 50, large: 5000 } as const;
 const LOADS = 5;
@@ -366,8 +360,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: 'one frame',
         baselineValue: frame,
-        goal: `≤ ${GOAL_SMALL_MS} ms`,
-        met: small <= GOAL_SMALL_MS,
+        ...judged(GOALS.dashboard.smallList, small),
         note: spread(
           results.small.loads.map((l) => l.answerToShown),
           1,
@@ -380,8 +373,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: 'JSON.parse of the reply + one frame',
         baselineValue: median(floors),
-        goal: `≤ ${GOAL_LARGE_TO_FLOOR}× the floor`,
-        met: ratio <= GOAL_LARGE_TO_FLOOR,
+        ...judged(GOALS.dashboard.largeList, ratio),
         note:
           `${spread(
             large.map((l) => l.answerToShown),
@@ -400,8 +392,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: `${SIZES.small} exams`,
         baselineValue: changeSmall,
-        goal: `≤ ${GOAL_CHANGE_MS} ms`,
-        met: changeLarge <= GOAL_CHANGE_MS,
+        ...judged(GOALS.dashboard.oneChange, changeLarge),
         note: `${spread(results.large.changes, 1, ' ms')} (${SIZES.small} exams: ${spread(results.small.changes, 1, ' ms')})`,
       },
       {

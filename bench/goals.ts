@@ -64,6 +64,10 @@ export const GOALS = {
     /** 50 clients, acknowledged once on the disk, against the same acknowledged before the flush. */
     manyClients: atLeast(0.5, '×'),
   },
+  largeWrites: {
+    /** An honest client's reads, p99, while a 16 MiB write is taken. */
+    readP99: atMost(250, 'ms'),
+  },
   listens: {
     /** One write with 100,000 listens elsewhere, against the same write with none. */
     elsewhere: atMost(2, '×'),

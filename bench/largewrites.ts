@@ -16,7 +16,8 @@ import { ref, set } from 'firebase/database';
 
 import { sdkClient, userToken } from '../standin/database/testkit.ts';
 import { OWNER_HEADER } from '../standin/config.ts';
-import { type BenchRow, percentile, residentBytes, runIfMain, startDatabaseProcess } from './lib.ts';
+import { GOALS } from './goals.ts';
+import { type BenchRow, judged, percentile, residentBytes, runIfMain, startDatabaseProcess } from './lib.ts';
 
 const NS = 'main';
 const TUTOR = 'tutor-1';
@@ -25,7 +26,6 @@ const WRITE_MIB = 16;
 const STORE_MIB = 8;
 const QUIET_MS = 3_000;
 const READ_GAP_MS = 10;
-const GOAL_P99_MS = 250;
 
 const tutorToken = userToken(TUTOR, 'password', 'tutor@tavrelo.test');
 const studentToken = userToken('student-1', 'anonymous');
@@ -117,8 +117,8 @@ function latencyRows(name: string, quiet: Reads, busy: Reads, note: string): Ben
       unit: 'ms',
       baseline: 'same, no write',
       baselineValue: p(quiet, 99),
-      goal: `≤ ${GOAL_P99_MS} ms`,
-      met: p(busy, 99) <= GOAL_P99_MS && busy.failures === 0,
+      goal: judged(GOALS.largeWrites.readP99, p(busy, 99)).goal,
+      met: judged(GOALS.largeWrites.readP99, p(busy, 99)).met && busy.failures === 0,
       note: `max ${Math.max(...busy.times).toFixed(0)} ms against ${Math.max(...quiet.times).toFixed(0)} ms`,
     },
   ];
