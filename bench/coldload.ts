@@ -30,7 +30,7 @@ import {
   median,
   repoRoot,
   roundRatios,
-  runIfMain,
+  runOrTrace,
   runtimeSettingsFor,
   spread,
   startFreeStandin,
@@ -207,14 +207,4 @@ async function trace(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--trace')) {
-  trace().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-} else {
-  runIfMain(run, __filename);
-}
+runOrTrace(run, trace, __filename);

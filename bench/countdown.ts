@@ -49,7 +49,7 @@ import {
   percentile,
   repoRoot,
   roundRatios,
-  runIfMain,
+  runOrTrace,
   spread,
   startAppRig,
 } from './lib.ts';
@@ -326,14 +326,4 @@ async function trace(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--trace')) {
-  trace().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-} else {
-  runIfMain(run, __filename);
-}
+runOrTrace(run, trace, __filename);

@@ -90,6 +90,21 @@ export function runIfMain(run: () => Promise<BenchRow[]>, file: string): void {
   );
 }
 
+/**
+ * As runIfMain, except that with `--trace` on the command line it runs `trace` instead
+ * (a benchmark's traced run, which prints where the time went rather than a table).
+ */
+export function runOrTrace(run: () => Promise<BenchRow[]>, trace: () => Promise<void>, file: string): void {
+  if (!process.argv.includes('--trace')) return runIfMain(run, file);
+  trace().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+
 // ---------------------------------------------------------------------------------------
 // Statistics
 

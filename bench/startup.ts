@@ -15,7 +15,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { seedTutor } from '../e2e/fixtures.ts';
 import { GOALS } from './goals.ts';
-import { type AppRig, type BenchRow, judged, median, runIfMain, spread, withAppRig } from './lib.ts';
+import { type AppRig, type BenchRow, judged, median, runOrTrace, spread, withAppRig } from './lib.ts';
 
 /** The splash screen's wait before it routes (pages/splashscreen.tsx). */
 const SPLASH_FLOOR_MS = 1000;
@@ -240,14 +240,4 @@ async function trace(): Promise<void> {
   });
 }
 
-if (process.argv.includes('--trace')) {
-  trace().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-} else {
-  runIfMain(run, __filename);
-}
+runOrTrace(run, trace, __filename);

@@ -3,8 +3,8 @@
 // database holds it at that moment, even when the row on screen is a moment behind.
 
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   expectDashboardCovered,
@@ -30,7 +30,7 @@ import {
   signInStudent,
   signInTutor,
 } from './fixtures.ts';
-import type { AppSession, ConsoleLine } from './harness.ts';
+import type { AppSession } from './harness.ts';
 
 const { harness, exam, sixExams, seedExams, openAtNow } = useDashboardScene();
 
@@ -39,28 +39,9 @@ const EDIT_ADDRESS = 'Google Form URL';
 
 /* ---------- a second device ---------- */
 
-const extraContexts: BrowserContext[] = [];
-after(async () => {
-  await Promise.allSettled(extraContexts.map((c) => c.close()));
-});
-
 /** Another device beside the first, on the same stand-in (nothing is cleared), its clock at NOW. */
-async function anotherDevice(): Promise<AppSession> {
-  const context = await harness.browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
-  extraContexts.push(context);
-  const page = await context.newPage();
-  const lines: ConsoleLine[] = [];
-  const pageErrors: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push({ type: message.type(), text: message.text() }));
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await page.clock.install({ time: NOW });
-  await page.goto(harness.web.url + '/');
-  return {
-    page,
-    context,
-    console: lines,
-    errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors],
-  };
+function anotherDevice(): Promise<AppSession> {
+  return harness.openAnother({ clockAt: NOW });
 }
 
 /** How long a test waits for the database's word of a change to reach a held connection. */

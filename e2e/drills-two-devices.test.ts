@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { allTab, EDIT_ADDRESS, NOW, useDrillsDataScene } from './drills-data-scene.ts';
 import { button, dbRest, heading, isExamWrite, seedTutor, type SeededTutor, signInTutor } from './fixtures.ts';
-import type { AppSession, ConsoleLine } from './harness.ts';
+import type { AppSession } from './harness.ts';
 
 /* Fault drills of the data: two devices of one tutor writing at the same moment. */
 
@@ -14,28 +14,9 @@ const ADD_ADDRESS = "Google Form URL (Don't Use Short URL)";
 
 /* ---------- devices ---------- */
 
-const extraContexts: BrowserContext[] = [];
-after(async () => {
-  await Promise.allSettled(extraContexts.map((c) => c.close()));
-});
-
 /** Another device beside the first, on the same stand-in (nothing is cleared). */
-async function nextDevice(): Promise<AppSession> {
-  const context = await harness.newContext();
-  extraContexts.push(context);
-  const page = await context.newPage();
-  const lines: ConsoleLine[] = [];
-  const pageErrors: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push({ type: message.type(), text: message.text() }));
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await page.clock.install({ time: NOW });
-  await page.goto(harness.web.url + '/');
-  return {
-    page,
-    context,
-    console: lines,
-    errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors],
-  };
+function nextDevice(): Promise<AppSession> {
+  return harness.openAnother({ clockAt: NOW });
 }
 
 async function storedExams(tutor: SeededTutor): Promise<Record<string, Record<string, unknown>>> {

@@ -36,6 +36,11 @@ export interface Harness {
    * cleared, waiting as long as `open`'s; closed with the rest when the file is done.
    */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /**
+   * Another device beside the ones open, on the same stand-in (nothing is cleared): a new
+   * context with the app opened, its clock installed at `clockAt` first when given.
+   */
+  openAnother(options?: { clockAt?: Date }): Promise<AppSession>;
 }
 
 /**
@@ -70,24 +75,33 @@ export function useHarness(): Harness {
     },
     async open(options = {}) {
       await Promise.all([state.standin.database.clear(), state.standin.auth.clear(), state.standin.push.clear()]);
-      const context = await harness.newContext();
-      const page = await context.newPage();
-      const lines: ConsoleLine[] = [];
-      const pageErrors: string[] = [];
-      page.on('console', (message: ConsoleMessage) => {
-        lines.push({ type: message.type(), text: message.text() });
-        if (process.env.E2E_ECHO_CONSOLE) console.log(`[browser ${message.type()}] ${message.text()}`);
-      });
-      page.on('pageerror', (error) => pageErrors.push(String(error)));
-      await page.goto(state.web.url + (options.path ?? '/'));
-      return {
-        page,
-        context,
-        console: lines,
-        errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors],
-      };
+      return opened(options.path ?? '/');
+    },
+    async openAnother(options = {}) {
+      return opened('/', options.clockAt);
     },
   };
+
+  /** A new context with the app opened at `path`, what its page writes to the console kept. */
+  async function opened(path: string, clockAt?: Date): Promise<AppSession> {
+    const context = await harness.newContext();
+    const page = await context.newPage();
+    const lines: ConsoleLine[] = [];
+    const pageErrors: string[] = [];
+    page.on('console', (message: ConsoleMessage) => {
+      lines.push({ type: message.type(), text: message.text() });
+      if (process.env.E2E_ECHO_CONSOLE) console.log(`[browser ${message.type()}] ${message.text()}`);
+    });
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    if (clockAt) await page.clock.install({ time: clockAt });
+    await page.goto(state.web.url + path);
+    return {
+      page,
+      context,
+      console: lines,
+      errors: () => [...lines.filter((l) => l.type === 'error').map((l) => l.text), ...pageErrors],
+    };
+  }
 
   before(async () => {
     state.contexts = [];
