@@ -135,17 +135,16 @@ export_platform() {
 }
 
 # node_tests <lane> <jobs> <files...>: Node's test runner over the files, <jobs> at a time,
-# the longest first, their times recorded for the next run. Its own report is the one Node
-# gives by default (spec on a terminal, TAP otherwise).
+# the longest first, their times recorded for the next run. Its own report is TAP, on a
+# terminal as in a lane's log, so that a lane run alone reads as it does in the test command.
 node_tests() {
-  local lane=$1 jobs=$2 report=tap ordered=()
+  local lane=$1 jobs=$2 ordered=()
   shift 2
-  [[ -t 1 ]] && report=spec
   mapfile -t ordered < <(node scripts/test-times.mjs "$@")
   # Never fewer files than were given, should the ordering fail.
   ((${#ordered[@]} == $#)) || ordered=("$@")
   TEST_TIMES_LANE="$lane" node --import tsx --test --test-concurrency="$jobs" \
-    --test-reporter="$report" --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination=stdout \
     --test-reporter=./scripts/test-times.mjs --test-reporter-destination=stderr "${ordered[@]}"
 }
 
