@@ -55,8 +55,8 @@ export function exportSizes(dir: string): { code: number; all: number; codeRaw: 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
 
-/** Decodes one segment's base-64 VLQ fields. */
-function decodeSegment(segment: string): number[] {
+/** Decodes one segment's base-64 VLQ fields; a character outside base 64 throws. */
+export function decodeSegment(segment: string): number[] {
   const out: number[] = [];
   let value = 0;
   let shift = 0;

@@ -9,7 +9,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { packageOf } from './bundle.ts';
+import { decodeSegment, packageOf } from './bundle.ts';
 
 interface TraceEvent {
   name: string;
@@ -71,27 +71,6 @@ export async function startPageProfile(cdp: CDPSession): Promise<{ stop(): Promi
 
 // ---------------------------------------------------------------------------------------
 // Source maps: a generated position → the source it came from
-
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
-
-function decodeSegment(segment: string): number[] {
-  const out: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const c of segment) {
-    const digit = B64_VALUE.get(c) ?? 0;
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return out;
-}
 
 /** Looks up the source file and the original name (when mapped) at a 0-based line and column. */
 type SourceLookup = (line: number, column: number) => { source: string; name?: string } | undefined;
