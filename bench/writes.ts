@@ -6,16 +6,20 @@
 //   - 50 clients doing the same at once, against the same database acknowledging before
 //     the flush (--no-fsync): flushes shared by many writes should keep most of that rate.
 // Round by round the four take turns with the flush loop; each ratio is the median of the
-// rounds' ratios.
+// rounds' ratios. Beside them, in the same rounds, one client writes one message after
+// another to a bare WebSocket server that flushes each before answering (bench/flush-echo.ts):
+// what the socket's round trip alone leaves of the flush rate, the ceiling of the first figure.
 //
 //   npx tsx bench/writes.ts
 //
 // The database runs as its own process (standin/database/main.ts on a data file in a fresh
 // directory of the temporary directory, on the disk), the clients in this one.
 
+import { spawn } from 'node:child_process';
 import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
+import WebSocket from 'ws';
 
 import { sdkClient, userToken, type Client } from '../standin/database/testkit.ts';
 import { GOALS } from './goals.ts';
@@ -24,6 +28,7 @@ import {
   type DatabaseProcess,
   judged,
   median,
+  repoRoot,
   roundRatios,
   runIfMain,
   startDatabaseProcess,
@@ -79,11 +84,76 @@ async function round(clients: Client[], uids: string[]): Promise<number> {
   return (acknowledged / (performance.now() - start)) * 1000;
 }
 
+/** bench/flush-echo.ts in its own process, flushing into `dir`, and one client connected to it. */
+async function startFlushEcho(dir: string): Promise<{ socket: WebSocket; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/flush-echo.ts', dir], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  try {
+    const url = await new Promise<string>((done, fail) => {
+      child.once('exit', (code) => fail(new Error(`the echo server exited with ${code}:\n${output}`)));
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const ready = /ready at (ws:\/\/\S+)/.exec(output);
+        if (ready) done(ready[1]!);
+      });
+    });
+    const socket = new WebSocket(url);
+    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+    return {
+      socket,
+      stop: async () => {
+        socket.close();
+        await stop();
+      },
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** One message after another to the echo server for ROUND_MS, each sent once the last came back; messages per second. */
+async function echoRound(socket: WebSocket): Promise<number> {
+  let answered = 0;
+  const start = performance.now();
+  await new Promise<void>((done) => {
+    // About what the SDK sends for one of the sets above.
+    const send = () =>
+      socket.send(
+        JSON.stringify({
+          t: 'd',
+          d: { r: answered, a: 'p', b: { p: `/${NS}/writer0/w${answered % 100}`, d: { n: answered, at: Date.now() } } },
+        }),
+      );
+    const onMessage = () => {
+      answered++;
+      if (performance.now() - start < ROUND_MS) return send();
+      socket.off('message', onMessage);
+      done();
+    };
+    socket.on('message', onMessage);
+    send();
+  });
+  return (answered / (performance.now() - start)) * 1000;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const durable = await startDatabaseProcess({ rules: RULES });
   const unflushed = await startDatabaseProcess({ rules: RULES, fsync: false });
   const opened: Client[] = [];
+  let echo: Awaited<ReturnType<typeof startFlushEcho>> | null = null;
   try {
+    echo = await startFlushEcho(durable.dir);
     const connect = (db: DatabaseProcess, count: number) => {
       const uids = Array.from({ length: count }, (_, i) => `writer${i}`);
       const clients = uids.map((uid) => sdkClient(db.server, NS, userToken(uid)));
@@ -108,9 +178,11 @@ export async function run(): Promise<BenchRow[]> {
       );
     }
     const flushes: number[] = [];
+    const echoes: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       // Beside the durable database's own data file, on the same disk.
       flushes.push(flushLoop(durable.dir));
+      echoes.push(await echoRound(echo.socket));
       for (const pool of pools) {
         rates[pool.name].one.push(await round(pool.one.clients, pool.one.uids));
         rates[pool.name].many.push(await round(pool.many.clients, pool.many.uids));
@@ -119,6 +191,7 @@ export async function run(): Promise<BenchRow[]> {
     const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     const oneRatio = roundRatios(rates.durable.one, flushes);
     const manyRatio = roundRatios(rates.durable.many, rates.unflushed.many);
+    const echoRatio = roundRatios(echoes, flushes);
     return [
       {
         figure: 'Acknowledged writes, 1 client, on the disk before the ack',
@@ -129,6 +202,15 @@ export async function run(): Promise<BenchRow[]> {
         ratio: oneRatio,
         ...judged(GOALS.writes.oneClient, oneRatio),
         note: `one set after another; ${ROUNDS} rounds of ${ROUND_MS / 1000} s (${each(rates.durable.one)} against ${each(flushes)} flushes/s); acknowledged before the flush, the same client: ${each(rates.unflushed.one)}, ${roundRatios(rates.unflushed.one, flushes).toFixed(2)}× the flush rate (the most the round trip alone leaves)`,
+      },
+      {
+        figure: 'Bare WebSocket echo, a flush per message, 1 client',
+        value: median(echoes),
+        unit: 'writes/s',
+        baseline: "the device's flush rate (fdatasync loop)",
+        baselineValue: median(flushes),
+        ratio: echoRatio,
+        note: `the ceiling of the 1-client figure: no database over a socket acknowledges faster than a server that only flushes and answers; ${each(echoes)} against ${each(flushes)}`,
       },
       {
         figure: `Acknowledged writes, ${MANY} clients, on the disk before the ack`,
@@ -143,6 +225,7 @@ export async function run(): Promise<BenchRow[]> {
     ];
   } finally {
     await Promise.allSettled(opened.map((c) => c.close()));
+    await echo?.stop();
     await Promise.all([durable.stop(), unflushed.stop()]);
   }
 }
