@@ -16,8 +16,8 @@ import { basename, join, relative, resolve } from 'node:path';
 
 import { type BenchRow, formatTable, parseRows, repoRoot, rowLine } from './lib.ts';
 
-/** Files in bench/ that are not benchmarks. */
-const NOT_BENCHMARKS = new Set(['goals.ts', 'lib.ts', 'run.ts']);
+/** Files in bench/ that are not benchmarks: the runner, what they share, and the helpers they start. */
+const NOT_BENCHMARKS = new Set(['goals.ts', 'lib.ts', 'run.ts', 'profile.ts', 'flush-echo.ts']);
 /** The order of the table; any other benchmark follows, by name. */
 const ORDER = ['bundle', 'coldload', 'startup', 'dashboard', 'countdown', 'push', 'school'];
 /** Each benchmark runs in well under eight minutes (the cold load builds two exports); past this one it is stopped. */
