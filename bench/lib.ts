@@ -8,7 +8,7 @@
 //   - a script without `run` may print `BENCH_ROW` lines itself (see `rowLine`); anything
 //     else it prints is shown as it is.
 
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -18,6 +18,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { runtimeSettingsFor, serveWebExport, type WebServer } from '../e2e/webserver.ts';
 import type { DatabaseServer } from '../standin/database/server.ts';
+import { spawnDatabase } from '../standin/database/testkit.ts';
 import { type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
 import { type Goal, goalText, meets } from './goals.ts';
 
@@ -302,51 +303,24 @@ export async function startDatabaseProcess(options: {
   fsync?: boolean;
 }): Promise<DatabaseProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-bench-db-'));
-  const rules = typeof options.rules === 'string' ? resolve(repoRoot, options.rules) : join(dir, 'rules.json');
-  if (typeof options.rules !== 'string') writeFileSync(rules, JSON.stringify(options.rules));
-  const data = join(dir, 'database.json');
-  const args = [
-    '--import',
-    'tsx',
-    'standin/database/main.ts',
-    '--port',
-    '0',
-    '--rules',
-    rules,
-    '--import',
-    data,
-    '--export',
-    data,
-  ];
-  if (options.fsync === false) args.push('--no-fsync');
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const port = await new Promise<number>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the database did not start in time:\n${output}`)), 30_000);
-    child.once('exit', (code) => fail(new Error(`the database exited with ${code}:\n${output}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (!ready) return;
-      clearTimeout(timer);
-      done(Number(ready[1]));
-    });
-  });
+  const rulesFile = typeof options.rules === 'string' ? resolve(repoRoot, options.rules) : join(dir, 'rules.json');
+  if (typeof options.rules !== 'string') writeFileSync(rulesFile, JSON.stringify(options.rules));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const { child, server, exit } = await spawnDatabase({ dir, rulesFile, fsync: options.fsync }).catch(
+    (err: unknown) => {
+      remove();
+      throw err;
+    },
+  );
   return {
-    server: { host: '127.0.0.1', port, url: `http://127.0.0.1:${port}` } as DatabaseServer,
+    server,
     child,
     dir,
-    stop: () =>
-      new Promise<void>((done) => {
-        const finish = () => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        };
-        if (child.exitCode !== null) return finish();
-        child.once('exit', finish);
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exit;
+      remove();
+    },
   };
 }
 

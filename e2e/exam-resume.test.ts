@@ -58,18 +58,17 @@ async function nextStudent(page: Page): Promise<void> {
   await page.getByRole('button', { name: "I'm a student" }).click();
   await page.getByLabel('Teacher ID').fill(TUTOR.email);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await throughIntroduction(page);
-  await runClockUntil(page, () => dashboardTitle(page).isVisible(), {
-    stepMs: 500,
-    everyTimer: true,
-    what: 'the dashboard',
-  });
-  await dashboardTitle(page).waitFor();
+  await introductionToDashboard(page);
 }
 
 /** A reload of the page, as a new start of the app: the splash, the introduction, the dashboard. */
 async function reloadToDashboard(page: Page): Promise<void> {
   await page.reload();
+  await introductionToDashboard(page);
+}
+
+/** Through the introduction to the dashboard, the page's clock moved on the way. */
+async function introductionToDashboard(page: Page): Promise<void> {
   await throughIntroduction(page);
   // The later screens' script is fetched a few frames after the introduction, and the
   // page's clock only moves when the test moves it.

@@ -1,4 +1,4 @@
-import type { Server as NetServer, AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Server as NetServer } from 'node:net';
 
 /**
  * Listens on exactly `host`:`port` (0: a free port the system picks) and resolves with
@@ -21,4 +21,23 @@ export function listenExactly(server: NetServer, host: string, port: number, ser
       resolve((server.address() as AddressInfo).port);
     });
   });
+}
+
+/** `count` distinct ports the OS reports free on `host` right now (all held open while picking). */
+export async function freePorts(host: string, count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<NetServer>((resolve, reject) => {
+          const server = createServer();
+          server.unref();
+          server.once('error', reject);
+          server.listen(0, host, () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  return ports;
 }

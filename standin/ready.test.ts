@@ -13,27 +13,10 @@ import { NAMESPACE, OWNER_HEADER } from './config.ts';
 import { recordLine } from './database/journal-record.ts';
 import { userToken } from './database/testkit.ts';
 import { startStandin, type Standin } from './index.ts';
+import { freePorts } from './listen.ts';
 
 const EXAMS = 'main/contents/tutor-1/exams';
 const dataDir = mkdtempSync(join(tmpdir(), 'standin-ready-'));
-
-/** `count` distinct ports that are free now. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<net.Server>((resolve, reject) => {
-          const server = net.createServer();
-          server.once('error', reject);
-          server.listen(0, '127.0.0.1', () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
-  return ports;
-}
 
 /** Resolves once `port` takes a TCP connection: the first moment a client could reach it. */
 async function opened(port: number): Promise<void> {
@@ -116,7 +99,12 @@ before(async () => {
     join(dataDir, 'database.json.journal.0'),
     recordLine(JSON.stringify({ n: NAMESPACE, w: [[`/${EXAMS}/e2`, 'replayed']] })),
   );
-  const [authPort, databasePort, pushPort, formPort] = (await freePorts(4)) as [number, number, number, number];
+  const [authPort, databasePort, pushPort, formPort] = (await freePorts('127.0.0.1', 4)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
   const ports: Record<Port, number> = { authPort, databasePort, pushPort, formPort };
   for (const service of services) {
     const port = ports[service.port];

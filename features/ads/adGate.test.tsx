@@ -189,13 +189,19 @@ describe.each(GATES)('%s', (_name, unitId, start, pass) => {
 });
 
 describe.each(GATES)('%s never goes dead', (_name, unitId, start, pass) => {
-  it('lets the user through when its ad fails once on screen (an error after show resolved), and goes straight on afterwards', async () => {
+  /** The gate started and its ad loaded, then a tap that shows it: the ad and the tap's way on. */
+  async function shownOnTap(): Promise<{ ad: FakeAd; navigate: jest.Mock }> {
     start();
     const ad = latest(unitId);
     act(() => ad.emit('loaded'));
     const navigate = jest.fn();
     act(() => pass(navigate));
     await settle();
+    return { ad, navigate };
+  }
+
+  it('lets the user through when its ad fails once on screen (an error after show resolved), and goes straight on afterwards', async () => {
+    const { ad, navigate } = await shownOnTap();
     expect(ad.shows).toBe(1);
     act(() => ad.emit('error', new Error('The ad failed to show full screen content.')));
     expect(navigate).toHaveBeenCalledTimes(1);
@@ -212,12 +218,7 @@ describe.each(GATES)('%s never goes dead', (_name, unitId, start, pass) => {
   it('lets the user through when its ad is never dismissed, once the wait is over', async () => {
     jest.useFakeTimers();
     try {
-      start();
-      const ad = latest(unitId);
-      act(() => ad.emit('loaded'));
-      const navigate = jest.fn();
-      act(() => pass(navigate));
-      await settle();
+      const { ad, navigate } = await shownOnTap();
       act(() => jest.advanceTimersByTime(AD_CLOSE_TIMEOUT_MS - 1));
       expect(navigate).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(1));
@@ -231,12 +232,7 @@ describe.each(GATES)('%s never goes dead', (_name, unitId, start, pass) => {
   });
 
   it('keeps its ad on screen when its screen goes, and releases it once it is dismissed', async () => {
-    start();
-    const ad = latest(unitId);
-    act(() => ad.emit('loaded'));
-    const navigate = jest.fn();
-    act(() => pass(navigate));
-    await settle();
+    const { ad, navigate } = await shownOnTap();
     screen.unmount();
     expect(ad.destroyed).toBe(false);
     act(() => ad.emit('closed'));

@@ -30,12 +30,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORTS, OWNER_HEADER, PROJECT_ID } from '../config.ts';
 import { OriginPolicy } from '../http.ts';
+import { freePorts } from '../listen.ts';
 import { hasExport, promote, scratchOf, settle } from './export-dir.ts';
 import { startAuthProxy, type AuthProxy } from './proxy.ts';
 
@@ -636,23 +636,4 @@ function pipeLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** `count` distinct ports the OS reports free on `host` right now (all held open while picking). */
-async function freePorts(host: string, count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<net.Server>((resolve, reject) => {
-          const server = net.createServer();
-          server.unref();
-          server.once('error', reject);
-          server.listen(0, host, () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
-  return ports;
 }

@@ -5,7 +5,7 @@
 // are stored again. Mounting a tmpfs needs root; without it these tests are skipped.
 
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,12 +14,10 @@ import { isDeepStrictEqual } from 'node:util';
 import { onValue, ref, set } from 'firebase/database';
 
 import { TEST_RULES } from './rules-fixture.ts';
-import type { DatabaseServer } from './server.ts';
-import { rest, sdkClient, within, type Client } from './testkit.ts';
+import { rest, sdkClient, spawnDatabase, within, type Client, type DatabaseProcessChild } from './testkit.ts';
 
 const NS = 'disk';
 const owner = { ns: NS, token: 'owner' };
-const ROOT = join(__dirname, '..', '..');
 const cleanups: (() => void)[] = [];
 after(() => {
   for (const cleanup of cleanups.reverse()) cleanup();
@@ -72,50 +70,15 @@ function fill(dir: string): () => void {
   return () => rmSync(file);
 }
 
-interface Running {
-  child: ChildProcess;
-  server: DatabaseServer;
-  exit: Promise<void>;
-  stderr(): string;
-}
+type Running = DatabaseProcessChild;
 
 /** standin/database/main.ts with its data in `dir`, as the stand-in keeps it, and the test rules. */
 async function launch(dir: string, rulesDir: string): Promise<Running> {
-  const rules = join(rulesDir, 'rules.json');
-  writeFileSync(rules, JSON.stringify(TEST_RULES));
-  const data = join(dir, 'database.json');
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'standin/database/main.ts',
-      '--port',
-      '0',
-      '--rules',
-      rules,
-      '--import',
-      data,
-      '--export',
-      data,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  cleanups.push(() => child.kill('SIGKILL'));
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (ready) resolve(Number(ready[1]));
-    });
-    void exit.then(() => reject(new Error(`the database exited before it was ready:\n${stderr}`)));
-  });
-  const server = { host: '127.0.0.1', port, url: `http://127.0.0.1:${port}` } as DatabaseServer;
-  return { child, server, exit, stderr: () => stderr };
+  const rulesFile = join(rulesDir, 'rules.json');
+  writeFileSync(rulesFile, JSON.stringify(TEST_RULES));
+  const running = await spawnDatabase({ dir, rulesFile });
+  cleanups.push(() => running.child.kill('SIGKILL'));
+  return running;
 }
 
 /** A client of `running` that keeps every value it hears at /open, in order. */

@@ -2,9 +2,10 @@
 // the firebase JS SDK and firebase-admin pointed at it, and a bare wire
 // protocol client for what the SDKs cannot show (frame order, bad frames).
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Component } from '@firebase/component';
 import * as firebaseApp from 'firebase/app';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -302,4 +303,50 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
       timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
     }),
   ]);
+}
+
+/** The database as a process of its own, as `npm start` runs it. */
+export interface DatabaseProcessChild {
+  child: ChildProcess;
+  server: DatabaseServer;
+  /** Resolves when the process has exited. */
+  exit: Promise<void>;
+  /** What it wrote to its standard error so far. */
+  stderr(): string;
+}
+
+/**
+ * Starts standin/database/main.ts on a free port with the rules in `rulesFile`, keeping its
+ * data in `dir` (database.json and its journal), so that a later start on the same `dir`
+ * goes on from there; with `fsync` false, writes are acknowledged before they reach the disk.
+ * Resolves once it says it is ready; rejects, with what it wrote, when it exits before.
+ */
+export async function spawnDatabase(options: {
+  dir: string;
+  rulesFile: string;
+  fsync?: boolean;
+}): Promise<DatabaseProcessChild> {
+  const data = join(options.dir, 'database.json');
+  const args = ['--import', 'tsx', 'standin/database/main.ts', '--port', '0', '--rules', options.rulesFile];
+  args.push('--import', data, '--export', data);
+  if (options.fsync === false) args.push('--no-fsync');
+  // __filename, not __dirname: tsx gives a CommonJS module loaded from an ES module a wrong __dirname.
+  const child = spawn(process.execPath, args, {
+    cwd: join(dirname(__filename), '..', '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (ready) resolve(Number(ready[1]));
+    });
+    void exit.then(() => reject(new Error(`the database exited before it was ready:\n${stderr}`)));
+  });
+  const server = { host: '127.0.0.1', port, url: `http://127.0.0.1:${port}` } as DatabaseServer;
+  return { child, server, exit, stderr: () => stderr };
 }
