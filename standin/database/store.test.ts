@@ -102,3 +102,13 @@ test('listens of one query at one path each hear a change of its result, and not
   db.write(ns, { kind: 'admin' }, ['rooms', 'e'], false, { n: 7 });
   assert.equal(pushes().flat().length, 3, 'still one each');
 });
+
+test('a namespace a request holds stays the one it names while its writes come and go, and goes once let go empty', async () => {
+  const db = new Database({ rules: null, source: '' }, () => {});
+  const ns = db.acquire('held');
+  await db.write(ns, { kind: 'admin' }, ['a'], false, 1);
+  await db.write(ns, { kind: 'admin' }, ['a'], false, null);
+  assert.equal(db.namespace('held'), ns, 'still the namespace the request writes to');
+  db.release(ns);
+  assert.notEqual(db.namespace('held'), ns, 'an empty namespace nobody holds is dropped');
+});

@@ -470,10 +470,7 @@ export class Database {
         reject,
       });
       this.pump();
-    }).finally(() => {
-      ns.holds--;
-      this.release(ns);
-    });
+    }).finally(() => this.release(ns));
   }
 
   private pump(): void {
