@@ -25,11 +25,10 @@ import { basename, dirname } from 'node:path';
 import { setImmediate as yieldToEvents } from 'node:timers/promises';
 
 import { recordLine, scanSegment } from './journal-record.ts';
-import { fsyncDir, removeLeftoverTemps, tempOf, writeFileAtomically } from './persist.ts';
+import { fsyncDir, fsyncPath, removeLeftoverTemps, tempOf, writeFileAtomically } from './persist.ts';
 import { journalEntryText } from './slices.ts';
-import { sizeOf } from './quota.ts';
 import type { Database, Namespace } from './store.ts';
-import { getAt, parsePath, pathString, prepare, setAt, type Tree } from './tree.ts';
+import { getAt, measure, parsePath, pathString, prepare, setAt, type Tree } from './tree.ts';
 
 /** The file operations of a background save; tests hand in ones that fail as a full disk does. */
 export interface AsyncSaveFs {
@@ -105,7 +104,7 @@ const PIECE_CHARS = 1 << 16;
 /** The snapshot's text, `{"namespaces":{...}}`, in pieces of about 64 K characters. */
 export function* snapshotPieces(roots: readonly (readonly [string, Tree])[]): Generator<string> {
   let text = '{"namespaces":{';
-  const small = (node: Tree) => node === null || typeof node !== 'object' || sizeOf(node) <= PIECE_CHARS;
+  const small = (node: Tree) => node === null || typeof node !== 'object' || measure(node).chars <= PIECE_CHARS;
   // A node too big for one piece is written child by child; a small child in one go.
   function* value(node: Tree): Generator<string> {
     if (small(node)) {
@@ -145,15 +144,6 @@ function asideOf(segment: string): string {
   let aside = `${segment}.damaged`;
   for (let n = 2; nodeFs.existsSync(aside); n++) aside = `${segment}.damaged-${n}`;
   return aside;
-}
-
-function syncFile(file: string): void {
-  const fd = nodeFs.openSync(file, 'r');
-  try {
-    nodeFs.fsyncSync(fd);
-  } finally {
-    nodeFs.closeSync(fd);
-  }
 }
 
 /** The journal segments beside `file`, by number, in order. */
@@ -316,7 +306,7 @@ export class DataKeeper {
     for (const { file, kept, dropped } of repairs) {
       const aside = asideOf(file);
       nodeFs.copyFileSync(file, aside, nodeFs.constants.COPYFILE_EXCL);
-      syncFile(aside);
+      fsyncPath(aside);
       // The valid records, whole lines only: an unfinished end goes with the damage.
       writeFileAtomically(file, kept);
       if (unfinished?.file === file) unfinished = null;
@@ -375,7 +365,7 @@ export class DataKeeper {
    * Calls `done` once every change recorded so far is on the disk, or `failed` when one of
    * them cannot be written: then none recorded after it is written either.
    */
-  whenDurable(done: () => void, failed: (err: Error) => void = () => {}): void {
+  whenDurable(done: () => void, failed: (err: Error) => void): void {
     const last = this.queue.at(-1) ?? this.writing;
     if (last) {
       last.done.push(done);

@@ -33,15 +33,18 @@ export function writeFully(fs: Pick<SaveFs, 'writeSync'>, fd: number, bytes: Uin
   }
 }
 
-/** Flushes the directory itself, so that a rename or a new file in it survives a power cut. */
-export function fsyncDir(dir: string, fs: Pick<SaveFs, 'openSync' | 'fsyncSync' | 'closeSync'> = nodeFs): void {
-  const fd = fs.openSync(dir, 'r');
+/** Flushes the file or directory at `path` to the disk. */
+export function fsyncPath(path: string, fs: Pick<SaveFs, 'openSync' | 'fsyncSync' | 'closeSync'> = nodeFs): void {
+  const fd = fs.openSync(path, 'r');
   try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
 }
+
+/** Flushes the directory itself, so that a rename or a new file in it survives a power cut. */
+export const fsyncDir = fsyncPath;
 
 /** The temporary file beside `file` that this process writes a new version to. */
 export function tempOf(file: string, pid = process.pid): string {

@@ -37,11 +37,6 @@ export function costOf(m: Measure): number {
   return m.chars + BYTES_PER_VALUE * m.nodes + BYTES_PER_NODE * m.objects;
 }
 
-/** The length of `value` as JSON text, in characters (remembered for large nodes). */
-export function sizeOf(value: Tree): number {
-  return measure(value).chars;
-}
-
 /** What an entry `key: value` costs its node: the key, a colon and a separator, and the value; nothing when absent. */
 function entryCost(key: string | undefined, value: Tree): number {
   if (value === null) return 0;

@@ -42,8 +42,8 @@ export const WRITE_TOO_BIG_MESSAGE =
 
 /** A write past the limits of a single write (MAX_WRITE_NODES): answered as `write_too_big`. */
 export class WriteTooBig extends Error {
-  constructor(message = WRITE_TOO_BIG_MESSAGE) {
-    super(message);
+  constructor() {
+    super(WRITE_TOO_BIG_MESSAGE);
     this.name = 'WriteTooBig';
   }
 }
@@ -187,7 +187,8 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 
 /** True when `key` may name a child in stored data (the database's key rules; at most 768 bytes). */
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !INVALID_KEY_CHARS.test(key) && Buffer.byteLength(key) <= 768;
+  // 256 UTF-16 units are never more than 768 bytes: the bytes are counted only for a longer key.
+  return key.length > 0 && !INVALID_KEY_CHARS.test(key) && (key.length <= 256 || Buffer.byteLength(key) <= 768);
 }
 
 /** The key under which a node keeps its priority, and the last key of a path that writes only the priority. */
@@ -486,11 +487,6 @@ function indexKeys(length: number): string[] {
   return keys;
 }
 
-/** A key that may name a child (isValidKey), with the byte count taken only where it can matter. */
-function validKey(key: string): boolean {
-  return key.length > 0 && !INVALID_KEY_CHARS.test(key) && (key.length <= 256 || Buffer.byteLength(key) <= 768);
-}
-
 /** True when `out`, just made with `count` keys, holds exactly what `old` holds, child for child. */
 function sameNode(out: Branch, old: Tree, count: number): boolean {
   if (!isBranch(old)) return false;
@@ -516,11 +512,6 @@ export class Preparer {
     readonly now: number,
     readonly maxNodes = Infinity,
   ) {}
-
-  /** The values made so far, against the limit. */
-  get nodes(): number {
-    return this.m.nodes;
-  }
 
   private where(): string {
     if (this.keys.length === 0) return this.base;
@@ -620,7 +611,7 @@ export class Preparer {
     let count = 0;
     for (const key of keys) {
       if (key === PRIORITY_KEY) continue;
-      if (!validKey(key)) throw new DataError(`invalid key "${key}" at ${this.where()}`);
+      if (!isValidKey(key)) throw new DataError(`invalid key "${key}" at ${this.where()}`);
       this.keys.push(key);
       const child = this.node(raw[key], childOf(old, key), depth + 1);
       this.keys.pop();
@@ -651,7 +642,7 @@ export class Preparer {
     let count = 0;
     for (const key of keys) {
       if (key === PRIORITY_KEY) continue;
-      if (!validKey(key)) throw new DataError(`invalid key "${key}" at ${this.where()}`);
+      if (!isValidKey(key)) throw new DataError(`invalid key "${key}" at ${this.where()}`);
       this.keys.push(key);
       const value = raw[key];
       const child = isLargeRaw(value)
