@@ -4,10 +4,9 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../constants/settings';
-import { noBrowserMessage } from '../rules/sharing';
-import { openLink } from '../services/links';
+import { useOpenPrivacyPolicy } from '../features/privacy/privacyPolicy';
 import { theme } from '../ui/kitTheme';
-import { useMessageBars, useMessageKeptOverRestart } from '../ui/messages';
+import { useMessageKeptOverRestart } from '../ui/messages';
 import { colors, fonts } from '../ui/theme';
 import { useNavigator } from '../ui/navigation';
 
@@ -22,11 +21,8 @@ const picture = require('../assets/userType.png');
  */
 export function UserTypePage(): ReactElement {
   const nav = useNavigator();
-  const messages = useMessageBars();
   useMessageKeptOverRestart();
-  const openPrivacyPolicy = async () => {
-    if (!(await openLink(settings.privacyPolicyUrl))) messages.show(noBrowserMessage(settings.privacyPolicyUrl));
-  };
+  const openPrivacyPolicy = useOpenPrivacyPolicy();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>

@@ -168,8 +168,8 @@ export type StartDecision = 'open' | 'notYet' | 'closed' | 'none';
 
 export const NOT_AVAILABLE_MESSAGE = 'Only available at starting time';
 export const EXAM_CLOSED_MESSAGE = 'Exam is closed';
-/** A tap on an exam that the database no longer holds. */
-export const EXAM_DELETED_MESSAGE = 'This exam was deleted';
+/** A tap on an exam that the database no longer holds: the same words as a save to one. */
+export { EXAM_DELETED_MESSAGE } from './forms';
 
 /**
  * The start rule, for a tap at `now` (read the clock at the tap, not when the list
@@ -202,6 +202,11 @@ export function startMessage(decision: StartDecision): string | null {
 
 /** The count keys of the five dashboard classes. */
 export type CountKey = 'a' | 'g' | 'o' | 'r' | 'c';
+
+/** Whether two sets of counts are the same, key for key. */
+export function sameCounts(a: Readonly<Record<CountKey, number>>, b: Readonly<Record<CountKey, number>>): boolean {
+  return a.a === b.a && a.g === b.g && a.o === b.o && a.r === b.r && a.c === b.c;
+}
 
 /** The five dashboard lists, each newest first, and their sizes by count key. */
 export interface ExamClasses {
@@ -308,20 +313,14 @@ export function classifyExams(
   }
   const counts = { a: all.length, g: ongoing.length, o: opened.length, r: scheduled.length, c: closed.length };
   const old = before?.counts;
-  const sameCounts =
-    old !== undefined &&
-    old.a === counts.a &&
-    old.g === counts.g &&
-    old.o === counts.o &&
-    old.r === counts.r &&
-    old.c === counts.c;
+  const unchanged = old !== undefined && sameCounts(old, counts);
   return {
     all: keepList(before?.all, all),
     ongoing: keepList(before?.ongoing, ongoing),
     opened: keepList(before?.opened, opened),
     scheduled: keepList(before?.scheduled, scheduled),
     closed: keepList(before?.closed, closed),
-    counts: sameCounts ? old : counts,
+    counts: unchanged ? old : counts,
     windows,
   };
 }

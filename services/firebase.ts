@@ -96,8 +96,13 @@ export function databaseRestUrl(
   return `${origin}/${path}.json${search ? '?' + search : ''}`;
 }
 
-/** The signed-in user's ID token (refreshed first when it has run out), or null when nobody is signed in. */
+/**
+ * A Firebase ID token of the signed-in user (refreshed when it is about to expire), or
+ * null when nobody is signed in. It proves who reads or sends; never log it.
+ */
 export async function currentIdToken(): Promise<string | null> {
-  const user = firebaseAuth().currentUser;
+  const auth = firebaseAuth();
+  await auth.authStateReady();
+  const user = auth.currentUser;
   return user ? user.getIdToken() : null;
 }

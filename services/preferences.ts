@@ -121,15 +121,20 @@ export function removeAttempts(ids: readonly string[]): Promise<void> {
   return ids.length === 0 ? Promise.resolve() : AsyncStorage.multiRemove(ids.map((id) => ATTEMPT_PREFIX + id));
 }
 
+/** The stored keys of every attempt kept. */
+async function attemptKeys(): Promise<string[]> {
+  return (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(ATTEMPT_PREFIX));
+}
+
 /** Removes every attempt kept, whoever it belongs to and whatever the shape of its name. */
 export async function removeAllAttempts(): Promise<void> {
-  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(ATTEMPT_PREFIX));
+  const keys = await attemptKeys();
   if (keys.length > 0) await AsyncStorage.multiRemove(keys);
 }
 
 /** Every attempt kept, by id. */
 export async function readAllAttempts(): Promise<Map<string, unknown>> {
-  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(ATTEMPT_PREFIX));
+  const keys = await attemptKeys();
   const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
   const all = new Map<string, unknown>();
   for (const [key, raw] of pairs) {

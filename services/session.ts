@@ -26,6 +26,8 @@ import { secureNonce, sha256Hex } from './crypto';
 import { firebaseAuth } from './firebase';
 import { PREF_KEYS, type PreferenceStore, removeAllAttempts, signInStored } from './preferences';
 
+export { currentIdToken } from './firebase';
+
 /** The signed-in account, as far as the app looks at it. */
 export type AccountUser = Pick<User, 'uid' | 'displayName' | 'email'>;
 
@@ -67,17 +69,6 @@ export async function restoredUser(): Promise<AccountUser | null> {
   const auth = firebaseAuth();
   await auth.authStateReady();
   return auth.currentUser;
-}
-
-/**
- * A Firebase ID token of the signed-in user (refreshed when it is about to expire), or
- * null when nobody is signed in. It proves who sends a push message; never log it.
- */
-export async function currentIdToken(): Promise<string | null> {
-  const auth = firebaseAuth();
-  await auth.authStateReady();
-  const user = auth.currentUser;
-  return user ? user.getIdToken() : null;
 }
 
 /*

@@ -6,13 +6,8 @@ import { Divider } from 'react-native-paper';
 import { settings } from '../../constants/settings';
 import Data from '../../constants/Data';
 import { useRestartContext } from '../../RestartableRoot';
-import {
-  appShareText,
-  feedbackMailLink,
-  noBrowserMessage,
-  noMailAppMessage,
-  tutorIdShareText,
-} from '../../rules/sharing';
+import { appShareText, feedbackMailLink, noMailAppMessage, tutorIdShareText } from '../../rules/sharing';
+import { useOpenPrivacyPolicy } from '../../features/privacy/privacyPolicy';
 import { openLink } from '../../services/links';
 import { shareText } from '../../services/share';
 import { useMessageBars } from '../../ui/messages';
@@ -83,9 +78,7 @@ export function DashboardDrawer({ onAddExam, onDeleteAccount }: DashboardDrawerP
     const opened = await openLink(feedbackMailLink(settings.feedbackAddress, shownEmail()));
     if (!opened) messages.show(noMailAppMessage(settings.feedbackAddress));
   };
-  const openPrivacyPolicy = async () => {
-    if (!(await openLink(settings.privacyPolicyUrl))) messages.show(noBrowserMessage(settings.privacyPolicyUrl));
-  };
+  const openPrivacyPolicy = useOpenPrivacyPolicy();
 
   return (
     <ScrollView style={styles.drawer} accessibilityLabel="Menu" testID="drawer">

@@ -8,6 +8,7 @@ import {
   type CountKey,
   type ExamClasses,
   type ExamRecord,
+  sameCounts,
   sameExam,
 } from '../../rules/exam';
 import { readTutorExamsNow, watchTutorExams } from '../../services/catalogue';
@@ -57,10 +58,6 @@ const EMPTY: ExamState = { loaded: false, lists: NO_LISTS, counts: NO_COUNTS, re
 
 /** How long the first read of the exams may take before the listener starts beside it. */
 const LISTEN_AFTER_MS = 2000;
-
-function sameCounts(a: ExamState['counts'], b: ExamState['counts']): boolean {
-  return a.a === b.a && a.g === b.g && a.o === b.o && a.r === b.r && a.c === b.c;
-}
 
 /**
  * The store behind `useExamData`: from `start` until `stop` it follows the tutor's

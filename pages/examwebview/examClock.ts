@@ -115,7 +115,7 @@ export function readClocks(): ClockReading {
 }
 
 /**
- * Starts the countdown of `seconds` from `startedAt` (now, unless told): the deadlines
+ * Starts the countdown of `seconds` from `start` (now, unless told): the deadlines
  * are taken at once, and each step shows the deadline minus the clock. A step is set for the moment the display next
  * changes; a step that comes late (a busy thread, a throttled or sleeping app) simply
  * shows the later time, passing over grace ticks on the way as far as they are due. A
@@ -126,9 +126,8 @@ export function startExamClock(
   seconds: number,
   events: ExamClockEvents,
   resume: AttemptState | null = null,
-  startedAt: ClockReading = readClocks(),
+  start: ClockReading = readClocks(),
 ): ExamClock {
-  const start = startedAt;
   let deadlines = resume?.deadlines ?? countdownDeadlines(start, seconds);
   let warned: ReadonlySet<number> = resume?.warned ?? new Set();
   let graceStarted = resume?.graceStarted ?? false;

@@ -83,7 +83,7 @@ export function ExamWebView({ exam: record }: { exam: ExamRecord }): ReactElemen
   const [kept] = useState(() => {
     const read: { done: KeptAttempt | null; promise: Promise<KeptAttempt> } = {
       done: null,
-      promise: loadAttempt(record?.key, exam.seconds),
+      promise: loadAttempt(record.key, exam.seconds),
     };
     void read.promise.then((attempt) => {
       read.done = attempt;
