@@ -30,7 +30,7 @@ import type { Page } from 'playwright-core';
 
 import { dbRest, seedTutor } from '../e2e/fixtures.ts';
 import { GOALS } from './goals.ts';
-import { type BenchRow, judged, median, percentile, runIfMain, spread, withAppRig } from './lib.ts';
+import { type BenchRow, judged, median, percentile, roundRatios, runIfMain, spread, withAppRig } from './lib.ts';
 
 const SIZES = { small: 50, large: 5000 } as const;
 const LOADS = 5;
@@ -346,7 +346,10 @@ export async function run(): Promise<BenchRow[]> {
     const large = results.large.loads;
     const floors = large.map((l) => l.parsed + l.frame);
     const ratios = large.map((l, i) => l.answerToShown / floors[i]!);
-    const ratio = median(ratios);
+    const ratio = roundRatios(
+      large.map((l) => l.answerToShown),
+      floors,
+    );
     const small = median(results.small.loads.map((l) => l.answerToShown));
     const frame = median(results.small.loads.map((l) => l.frame));
     const changeSmall = median(results.small.changes);
@@ -373,6 +376,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: 'JSON.parse of the reply + one frame',
         baselineValue: median(floors),
+        ratio,
         ...judged(GOALS.dashboard.largeList, ratio),
         note:
           `${spread(

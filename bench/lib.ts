@@ -18,12 +18,12 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { runtimeSettingsFor, serveWebExport, type WebServer } from '../e2e/webserver.ts';
 import type { DatabaseServer } from '../standin/database/server.ts';
-import { spawnDatabase } from '../standin/database/testkit.ts';
+import { residentBytes, spawnDatabase } from '../standin/database/testkit.ts';
 import { type Standin, type StandinOptions, startStandin } from '../standin/index.ts';
 import { type Goal, goalText, meets } from './goals.ts';
 
 // Shared with the browser tests.
-export { launchChromium, runtimeSettingsFor };
+export { launchChromium, residentBytes, runtimeSettingsFor };
 
 /** One measured figure, beside the baseline measured in the same run. */
 export interface BenchRow {
@@ -322,16 +322,6 @@ export async function startDatabaseProcess(options: {
       remove();
     },
   };
-}
-
-/** The resident memory of process `pid` (Linux), in bytes; 0 where it cannot be read. */
-export function residentBytes(pid: number): number {
-  try {
-    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return rss ? Number(rss[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /** The stand-in, the web export served against it, and Chromium: what a browser benchmark needs. */

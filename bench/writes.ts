@@ -15,20 +15,18 @@
 // The database runs as its own process (standin/database/main.ts on a data file in a fresh
 // directory of the temporary directory, on the disk), the clients in this one.
 
-import { spawn } from 'node:child_process';
 import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 
-import { sdkClient, userToken, type Client } from '../standin/database/testkit.ts';
+import { sdkClient, spawnUntilReady, userToken, type Client } from '../standin/database/testkit.ts';
 import { GOALS } from './goals.ts';
 import {
   type BenchRow,
   type DatabaseProcess,
   judged,
   median,
-  repoRoot,
   roundRatios,
   runIfMain,
   startDatabaseProcess,
@@ -86,28 +84,13 @@ async function round(clients: Client[], uids: string[]): Promise<number> {
 
 /** bench/flush-echo.ts in its own process, flushing into `dir`, and one client connected to it. */
 async function startFlushEcho(dir: string): Promise<{ socket: WebSocket; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/flush-echo.ts', dir], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
+  const { child, ready, exit } = await spawnUntilReady(['bench/flush-echo.ts', dir], /ready at (ws:\/\/\S+)/);
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exit;
+  };
   try {
-    const url = await new Promise<string>((done, fail) => {
-      child.once('exit', (code) => fail(new Error(`the echo server exited with ${code}:\n${output}`)));
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const ready = /ready at (ws:\/\/\S+)/.exec(output);
-        if (ready) done(ready[1]!);
-      });
-    });
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(ready[1]!);
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     return {
       socket,

@@ -4,42 +4,26 @@
 // own, so that its memory is its data's alone.
 
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 
+import { residentBytes, spawnUntilReady } from './testkit.ts';
+
 const LIMIT = 64 * 1024 * 1024;
-const ROOT = join(__dirname, '..', '..');
 const children: ChildProcess[] = [];
 after(() => {
   for (const child of children) child.kill('SIGKILL');
 });
-
-function resident(pid: number): number {
-  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
-}
 
 /** The database, with the app's rules and this limit, in a process of its own; resolves with its address. */
 async function startDatabase(): Promise<{ child: ChildProcess; url: string }> {
   const start = `require('./standin/database/server.ts')
     .startDatabaseServer({ port: 0, rulesPath: 'database.rules.json', maxDatabaseBytes: ${LIMIT} })
     .then((server) => console.log('ready at ' + server.url));`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=commonjs', '-e', start], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const { child, ready } = await spawnUntilReady(['--input-type=commonjs', '-e', start], /ready at (\S+)/);
   children.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /ready at (\S+)/.exec(out);
-      if (ready) resolve(ready[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the database exited with ${code}`)));
-  });
-  return { child, url };
+  return { child, url: ready[1]! };
 }
 
 async function patch(url: string, path: string, body: unknown): Promise<{ status: number; text: string }> {
@@ -86,7 +70,7 @@ describe(
           // Everything a write goes through runs once before the measure starts.
           for (let n = 0; n < 20; n++) assert.equal((await patch(url, `warm/w${n}`, shape.write(n)[1])).status, 200);
           assert.equal((await patch(url, '', { warm: null })).status, 200);
-          const idle = resident(child.pid!);
+          const idle = residentBytes(child.pid!);
           let written = 0;
           let refusal = '';
           // The data costs at least its text, so a limit that holds is reached before its text is.
@@ -99,7 +83,7 @@ describe(
             }
             written += JSON.stringify(body).length;
           }
-          const grown = resident(child.pid!) - idle;
+          const grown = residentBytes(child.pid!) - idle;
           const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
           assert.ok(grown <= 3 * LIMIT, `grew by ${mib(grown)} for ${mib(written)} of JSON, limit ${mib(LIMIT)}`);
           assert.match(refusal, /size limit/, `no refusal after ${mib(written)} of JSON`);

@@ -3,7 +3,7 @@
 // protocol client for what the SDKs cannot show (frame order, bad frames).
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Component } from '@firebase/component';
@@ -305,14 +305,45 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
   ]);
 }
 
-/** The database as a process of its own, as `npm start` runs it. */
-export interface DatabaseProcessChild {
+/** A Node script of this repository started in a process of its own, once it said it was ready. */
+export interface ReadyChild {
   child: ChildProcess;
-  server: DatabaseServer;
+  /** The ready line's match. */
+  ready: RegExpExecArray;
   /** Resolves when the process has exited. */
   exit: Promise<void>;
   /** What it wrote to its standard error so far. */
   stderr(): string;
+}
+
+/**
+ * Runs `node --import tsx <args>` from the repository's root and resolves once its standard
+ * output matches `ready`; rejects, with what it wrote to its standard error, when it exits before.
+ */
+export async function spawnUntilReady(args: readonly string[], ready: RegExp): Promise<ReadyChild> {
+  // __filename, not __dirname: tsx gives a CommonJS module loaded from an ES module a wrong __dirname.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: join(dirname(__filename), '..', '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const match = await new Promise<RegExpExecArray>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = ready.exec(out);
+      if (found) resolve(found);
+    });
+    void exit.then(() => reject(new Error(`${args[0]} exited before it was ready:\n${stderr}`)));
+  });
+  return { child, ready: match, exit, stderr: () => stderr };
+}
+
+/** The database as a process of its own, as `npm start` runs it. */
+export interface DatabaseProcessChild extends Omit<ReadyChild, 'ready'> {
+  server: DatabaseServer;
 }
 
 /**
@@ -327,26 +358,21 @@ export async function spawnDatabase(options: {
   fsync?: boolean;
 }): Promise<DatabaseProcessChild> {
   const data = join(options.dir, 'database.json');
-  const args = ['--import', 'tsx', 'standin/database/main.ts', '--port', '0', '--rules', options.rulesFile];
+  const args = ['standin/database/main.ts', '--port', '0', '--rules', options.rulesFile];
   args.push('--import', data, '--export', data);
   if (options.fsync === false) args.push('--no-fsync');
-  // __filename, not __dirname: tsx gives a CommonJS module loaded from an ES module a wrong __dirname.
-  const child = spawn(process.execPath, args, {
-    cwd: join(dirname(__filename), '..', '..'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (ready) resolve(Number(ready[1]));
-    });
-    void exit.then(() => reject(new Error(`the database exited before it was ready:\n${stderr}`)));
-  });
+  const { ready, ...running } = await spawnUntilReady(args, /ready at http:\/\/127\.0\.0\.1:(\d+)/);
+  const port = Number(ready[1]);
   const server = { host: '127.0.0.1', port, url: `http://127.0.0.1:${port}` } as DatabaseServer;
-  return { child, server, exit, stderr: () => stderr };
+  return { ...running, server };
+}
+
+/** The resident memory of process `pid` (Linux), in bytes; 0 where it cannot be read. */
+export function residentBytes(pid: number): number {
+  try {
+    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return rss ? Number(rss[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
